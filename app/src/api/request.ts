@@ -1,0 +1,72 @@
+import type { Http, HttpHook, Ui } from '../platform/types'
+import { queryRecord, signatureOf, signRecord, type Fields } from './sign'
+
+export const REQUEST_TIMEOUT_MS = 60_000
+export const NO_REPLY_NOTICE = '网络异常，请稍后重试'
+/** The speech service's token request passes untouched. */
+export const SPEECH_TOKEN_PATH = '/oauth/2.0/token'
+
+export interface SignerOptions {
+  apiBaseUrl: () => string
+  readToken: () => Promise<string | undefined> | string | undefined
+  now?: () => number
+}
+
+function isSpeechToken(url: string): boolean {
+  try {
+    return new URL(url).pathname === SPEECH_TOKEN_PATH
+  } catch {
+    return false
+  }
+}
+
+/** The hook every request passes: drops the caller's headers, signs, adds the bearer token. */
+export function requestSigner({ apiBaseUrl, readToken, now = Date.now }: SignerOptions): HttpHook {
+  return async (request) => {
+    request.header = {}
+    if (request.method === 'POST') {
+      if (!isSpeechToken(request.url)) request.data = signRecord(request.data ?? {}, now())
+    } else {
+      const signature = signatureOf(queryRecord(request.url), now())
+      request.header.sys_timestamp = String(signature.sys_timestamp)
+      request.header.sys_keys = signature.sys_keys
+      request.header.sign = signature.sign
+    }
+    const base = apiBaseUrl()
+    if (base && request.url.startsWith(base)) {
+      const token = await readToken()
+      if (typeof token === 'string' && token !== '') request.header.Authorization = `Bearer ${token}`
+    }
+  }
+}
+
+export interface CallOptions {
+  /** Background calls (push binding, version check, polling) tell the user nothing when no reply comes. */
+  silent?: boolean
+}
+
+export interface RequestLayerOptions {
+  http: Http
+  ui: Ui
+  apiBaseUrl: () => string
+  /** Requests wait for the settings; pages do not. */
+  ready?: Promise<unknown>
+  log?: (text: string, error: unknown) => void
+}
+
+export type RequestLayer = (path: string, method: 'GET' | 'POST', fields: Fields, options?: CallOptions) => Promise<unknown>
+
+/** One HTTP exchange per call; resolves to the parsed body, or to undefined when no reply came. */
+export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn }: RequestLayerOptions): RequestLayer {
+  return async (path, method, fields, options = {}) => {
+    await ready
+    try {
+      const reply = await http.request({ url: apiBaseUrl() + path, method, data: fields, timeout: REQUEST_TIMEOUT_MS })
+      return reply.data
+    } catch (error) {
+      log(`request ${path} got no reply`, error)
+      if (!options.silent) ui.toast(NO_REPLY_NOTICE)
+      return undefined
+    }
+  }
+}

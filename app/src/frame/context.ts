@@ -1,0 +1,46 @@
+import type { ServerApi } from '../api'
+import type { Navigator, OpenOptions, PageEntry, PageHandle } from '../platform/navigator'
+import type { Device, Media, Push, Speech, Ui } from '../platform/types'
+import type { Settings } from '../settings'
+import type { Book } from '../store/book'
+import type { StoredKeys } from './keys'
+
+/** The navigation a page may ask for. */
+export interface PageNav {
+  open(url: string, options?: OpenOptions): Promise<PageEntry | undefined>
+  replace(url: string): Promise<PageEntry | undefined>
+  restart(url: string): Promise<PageEntry | undefined>
+  switchTab(url: string): Promise<PageEntry | undefined>
+  back(n?: number): void
+}
+
+/** The app's services, the same for every page. */
+export interface AppServices {
+  api: ServerApi
+  stored: StoredKeys
+  ui: Ui
+  nav: PageNav
+  settings: Settings
+  device: Device
+  push: Push
+  speech: Speech
+  media: Media
+  book: Book
+  /** Binds this device's push client id to a user; shared by launch and login. */
+  bindPush(userId: unknown): void
+}
+
+/** What a page model receives: the app's services and its own handle (query, channel, timers). */
+export interface PageContext extends AppServices {
+  page: PageHandle
+}
+
+export function pageNav(navigator: Navigator): PageNav {
+  return {
+    open: (url, options) => navigator.open(url, options),
+    replace: (url) => navigator.replace(url),
+    restart: (url) => navigator.restart(url),
+    switchTab: (url) => navigator.switchTab(url),
+    back: (n) => navigator.back(n),
+  }
+}

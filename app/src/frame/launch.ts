@@ -1,0 +1,42 @@
+import type { ApiEnvelope, ServerApi } from '../api'
+import type { Device, Push, Speech } from '../platform/types'
+import type { StoredKeys } from './keys'
+
+export interface LaunchServices {
+  api: ServerApi
+  stored: StoredKeys
+  push: Push
+  speech: Speech
+  device: Device
+  /** Gets the version reply; the update dialog decides what it opens. */
+  onVersionReply(reply: ApiEnvelope | undefined): void
+}
+
+/** Asks the push service for the client id and, once it comes, ties it to the user on the server. */
+export function pushBinder(push: Push, api: ServerApi) {
+  return (userId: unknown) => {
+    push.clientId().then(
+      (pushClientId) => void api.saveBindUser({ userId, pushClientId }, { silent: true }),
+      () => undefined, // no client id: nothing is bound and nothing is shown
+    )
+  }
+}
+
+/** Read out loud every pushed notice while "voice" is on, deciding per message. */
+export function announce(stored: StoredKeys, speech: Speech) {
+  return (message: { data?: { content?: unknown } | null }) => {
+    if (stored.voice.get() !== true) return
+    const content = message?.data?.content
+    speech.speak(content == null ? '' : String(content))
+  }
+}
+
+/** The app object's start: nothing here is awaited, and the first page does not wait for it. */
+export function launch({ api, stored, push, speech, device, onVersionReply }: LaunchServices): void {
+  push.onMessage(announce(stored, speech))
+  const user = stored.userInfo.get()
+  pushBinder(push, api)(user?.id)
+  void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>
+    onVersionReply(reply as ApiEnvelope | undefined),
+  )
+}

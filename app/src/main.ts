@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './theme.css'
+import App from './App.vue'
+import { createNorvale } from './frame/app'
+import { SERVICES } from './frame/usePage'
+import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
+import { webPlatform } from './platform/web'
+import { loadSettings } from './settings'
+
+const base = new URL('./', location.href).href
+const { settings, ready } = loadSettings(
+  () => fetch(new URL('settings.json', base), { cache: 'no-store' }).then((r) => (r.ok ? r.json() : undefined)),
+  base,
+)
+const platform = webPlatform(__APP_VERSION__)
+const norvale = createNorvale(platform, settings, { ready })
+
+const app = createApp(App, { norvale })
+app.provide(SERVICES, norvale.services)
+app.mount('#app')
+
+void norvale.start(addressFromHash(location.hash)).then(() => mirrorInAddressBar(norvale.navigator))

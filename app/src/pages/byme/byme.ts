@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import { isResOk } from '../../api'
+import type { PageContext } from '../../frame/context'
+
+export const menu = [
+  { text: '本期订单', url: '/pages/currentOrder/currentOrder', icon: '/static/imgs/byme/order.png' },
+  { text: '支付记录', url: '/pages/paymentRecord/paymentRecord', icon: '/static/imgs/byme/record.png' },
+  { text: '银行卡管理', url: '/pages/cardManagement/cardManagement', icon: '/static/imgs/byme/card.png' },
+  { text: 'APP账号设置', url: '/pages/byme/accountSettings', icon: '/static/imgs/byme/settings.png' },
+  { text: '订烟账号绑定', url: '/pages/byme/binding', icon: '/static/imgs/byme/binding.png' },
+  { text: '联系客服', url: '/pages/byme/contactUs', icon: '/static/imgs/byme/contact.png' },
+  { text: '关于我们', url: '/pages/byme/aboutUs', icon: '/static/imgs/byme/about.png' },
+  { text: '好友推荐', url: '/pages/byme/recommend', icon: '/static/imgs/byme/recommend.png' },
+] as const
+
+export const MERCHANT_CENTRE = { text: '商户中心', icon: '/static/imgs/byme/merchant.png' } as const
+
+export function bymePage({ api, stored, nav }: PageContext) {
+  const state = reactive({ userName: '', userCode: '', isAsking: false })
+
+  // a tab page: the header shows the user as stored when the page was loaded
+  function onLoad() {
+    const user = stored.userInfo.get()
+    state.userName = String(user?.userName ?? '')
+    state.userCode = String(user?.userCode ?? '')
+  }
+
+  /** Asks the server every time whether the user is a merchant yet. */
+  async function openMerchantCentre() {
+    if (state.isAsking) return
+    state.isAsking = true
+    const reply = await api.getSearchByCreateUser({ createUser: stored.userInfo.get()?.id }, { silent: true })
+    state.isAsking = false
+    if (!reply) return
+    void nav.open(isResOk(reply) ? '/pages/polymerization/aggregatePayment' : '/pages/polymerization/polymerization')
+  }
+
+  return { state, menu, merchantCentre: MERCHANT_CENTRE, openRow: (url: string) => nav.open(url), openMerchantCentre, onLoad }
+}
+
+export default bymePage

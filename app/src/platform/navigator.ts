@@ -1,0 +1,329 @@
+import { effectScope, markRaw, ref, shallowReactive, type EffectScope, type Ref } from 'vue'
+import { EventChannel } from './eventChannel'
+
+/**
+ * A page stack engine with a tab bar: five kinds of navigation, tab pages kept alive, lifecycle
+ * hooks, a hook before every change and an event channel per opened page. It knows no page of its
+ * own; the app hands it a registry.
+ */
+
+export type Query = Record<string, string>
+export type NavigationKind = 'open' | 'replace' | 'restart' | 'switchTab'
+
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** True keeps the page: the back action is handled. */
+  onBackPress?(): boolean | void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export type PageModel = PageHooks & object
+export type PageFactory<C = any> = (context: C) => PageModel
+
+export interface PageDef {
+  path: string
+  title: string
+  titleBar: boolean
+  pullDown: boolean
+  tab: boolean
+  model: () => Promise<PageFactory>
+  view?: () => Promise<unknown>
+}
+
+/** What a page gets from the navigator itself: its query, its channel, its title, its timers. */
+export interface PageHandle {
+  readonly path: string
+  readonly query: Query
+  readonly channel: EventChannel
+  readonly isUnloaded: boolean
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  /** One-shot timer that stops when the page is unloaded. */
+  after(ms: number, run: () => void): () => void
+  /** Repeating timer that stops when the page is unloaded. */
+  every(ms: number, run: () => void): () => void
+}
+
+export interface PageEntry {
+  readonly key: number
+  readonly def: PageDef
+  readonly path: string
+  readonly query: Query
+  readonly url: string
+  readonly model: PageModel
+  readonly handle: PageHandle
+  readonly title: Ref<string>
+  readonly refreshing: Ref<boolean>
+}
+
+export interface Target {
+  kind: NavigationKind
+  path: string
+  query: Query
+  url: string
+}
+
+/** null lets the change proceed; a url turns it into opening that url instead; false drops it. */
+export type BeforeEach = (target: Target) => Promise<string | null | false> | string | null | false
+
+export interface OpenOptions {
+  events?: Record<string, (...args: any[]) => void>
+}
+
+export const HOME_ALIAS = '/'
+
+export function decodeQueryValue(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query: Query = {}
+  if (at >= 0) {
+    for (const piece of url.slice(at + 1).split('&')) {
+      if (piece === '') continue
+      const eq = piece.indexOf('=')
+      const name = decodeQueryValue(eq < 0 ? piece : piece.slice(0, eq))
+      query[name] = eq < 0 ? '' : decodeQueryValue(piece.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
+/** Builds "path?a=1&b=2" with every value escaped, so that it arrives unchanged. */
+export function withQuery(path: string, query: Record<string, unknown>): string {
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v == null ? '' : String(v))}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+export interface NavigatorOptions {
+  pages: PageDef[]
+  /** Path the alias "/" stands for. */
+  home: string
+  contextFor(handle: PageHandle): unknown
+  onExit?(): void
+  onError?(error: unknown): void
+}
+
+export class Navigator {
+  readonly stack: PageEntry[] = shallowReactive([])
+  readonly tabs: Map<string, PageEntry> = shallowReactive(new Map())
+  private readonly defs = new Map<string, PageDef>()
+  private readonly hooks: BeforeEach[] = []
+  private readonly listeners = new Set<() => void>()
+  private readonly scopes = new Map<number, { scope: EffectScope; timers: Set<() => void>; unloaded: boolean }>()
+  private nextKey = 1
+
+  constructor(private readonly options: NavigatorOptions) {
+    for (const def of options.pages) this.defs.set(def.path, def)
+  }
+
+  get pages(): PageDef[] {
+    return this.options.pages
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The stack as paths, bottom first. */
+  paths(): string[] {
+    return this.stack.map((e) => e.path)
+  }
+
+  def(path: string): PageDef | undefined {
+    return this.defs.get(path === HOME_ALIAS ? this.options.home : path)
+  }
+
+  beforeEach(hook: BeforeEach): void {
+    this.hooks.push(hook)
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  open(url: string, options: OpenOptions = {}): Promise<PageEntry | undefined> {
+    return this.navigate('open', url, options)
+  }
+
+  replace(url: string): Promise<PageEntry | undefined> {
+    return this.navigate('replace', url)
+  }
+
+  restart(url: string): Promise<PageEntry | undefined> {
+    return this.navigate('restart', url)
+  }
+
+  switchTab(url: string): Promise<PageEntry | undefined> {
+    return this.navigate('switchTab', url)
+  }
+
+  /** Goes back n pages; from the first page the app quits. */
+  back(n = 1): void {
+    if (this.stack.length <= 1) {
+      this.options.onExit?.()
+      return
+    }
+    const count = Math.min(Math.max(1, n), this.stack.length - 1)
+    for (let i = 0; i < count; i++) this.dispose(this.stack.pop()!)
+    this.call(this.top!, 'onShow')
+    this.changed()
+  }
+
+  /** The back action of the user (title bar, phone key, browser): the page may keep itself. */
+  userBack(): void {
+    const top = this.top
+    if (top && this.call(top, 'onBackPress') === true) return
+    this.back(1)
+  }
+
+  pullDownRefresh(entry: PageEntry): void {
+    entry.refreshing.value = true
+    this.call(entry, 'onPullDownRefresh')
+  }
+
+  reachBottom(entry: PageEntry): void {
+    this.call(entry, 'onReachBottom')
+  }
+
+  private async navigate(kind: NavigationKind, url: string, options: OpenOptions = {}): Promise<PageEntry | undefined> {
+    try {
+      const { path, query } = parseUrl(url)
+      const def = this.def(path)
+      if (!def) throw new Error(`no page at ${path}`)
+      for (const hook of this.hooks) {
+        const verdict = await hook({ kind, path: def.path, query, url })
+        if (verdict === false) return undefined
+        if (typeof verdict === 'string') return await this.perform('open', verdict, {})
+      }
+      return await this.perform(kind, url, options)
+    } catch (error) {
+      this.options.onError?.(error)
+      return undefined
+    }
+  }
+
+  private async perform(kind: NavigationKind, url: string, options: OpenOptions): Promise<PageEntry> {
+    const { path, query } = parseUrl(url)
+    const def = this.def(path)
+    if (!def) throw new Error(`no page at ${path}`)
+    const factory = await def.model()
+    if (def.tab && kind !== 'restart') return this.showTab(def, factory, url)
+
+    const previous = this.top
+    if (kind === 'restart') {
+      while (this.stack.length) this.dispose(this.stack.pop()!)
+      for (const tab of [...this.tabs.values()]) this.dispose(tab)
+    } else if (kind === 'replace' && previous) {
+      this.stack.pop()
+      this.dispose(previous)
+    } else if (previous) {
+      this.call(previous, 'onHide')
+    }
+    const entry = this.create(def, query, url, factory, options)
+    if (def.tab) this.tabs.set(def.path, entry)
+    this.stack.push(entry)
+    this.call(entry, 'onLoad', query)
+    this.call(entry, 'onShow')
+    this.changed()
+    return entry
+  }
+
+  private showTab(def: PageDef, factory: PageFactory, url: string): PageEntry {
+    const previous = this.top
+    while (this.stack.length && !this.top!.def.tab) this.dispose(this.stack.pop()!)
+    const bottom = this.stack.pop()
+    let entry = this.tabs.get(def.path)
+    if (bottom && bottom !== entry && bottom === previous) this.call(bottom, 'onHide')
+    const isNew = !entry
+    if (!entry) {
+      entry = this.create(def, {}, url, factory, {})
+      this.tabs.set(def.path, entry)
+    }
+    this.stack.push(entry)
+    if (isNew) this.call(entry, 'onLoad', {})
+    if (isNew || entry !== previous) this.call(entry, 'onShow')
+    this.changed()
+    return entry
+  }
+
+  private create(def: PageDef, query: Query, url: string, factory: PageFactory, options: OpenOptions): PageEntry {
+    const key = this.nextKey++
+    const scope = effectScope(true)
+    const timers = new Set<() => void>()
+    const state = { scope, timers, unloaded: false }
+    this.scopes.set(key, state)
+    const channel = new EventChannel()
+    for (const [name, listener] of Object.entries(options.events ?? {})) channel.on(name, listener)
+    const title = ref(def.title)
+    const refreshing = ref(false)
+    const own = (stop: () => void) => {
+      timers.add(stop)
+      return () => {
+        stop()
+        timers.delete(stop)
+      }
+    }
+    const handle: PageHandle = {
+      path: def.path,
+      query,
+      channel,
+      get isUnloaded() {
+        return state.unloaded
+      },
+      setTitle: (text) => (title.value = text),
+      stopPullDownRefresh: () => (refreshing.value = false),
+      after(ms, run) {
+        const stop = own(() => clearTimeout(id))
+        const id = setTimeout(() => {
+          stop()
+          run()
+        }, ms)
+        return stop
+      },
+      every(ms, run) {
+        const id = setInterval(run, ms)
+        return own(() => clearInterval(id))
+      },
+    }
+    const model = scope.run(() => factory(this.options.contextFor(handle)))!
+    return { key, def, path: def.path, query, url, model: markRaw(model), handle, title, refreshing }
+  }
+
+  private dispose(entry: PageEntry): void {
+    const state = this.scopes.get(entry.key)
+    if (!state || state.unloaded) return
+    this.call(entry, 'onUnload')
+    state.unloaded = true
+    for (const stop of [...state.timers]) stop()
+    state.scope.stop()
+    this.scopes.delete(entry.key)
+    if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path)
+  }
+
+  private call<K extends keyof PageHooks>(entry: PageEntry, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>) {
+    const fn = entry.model[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (!fn) return undefined
+    try {
+      return fn.apply(entry.model, args)
+    } catch (error) {
+      this.options.onError?.(error)
+      return undefined
+    }
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+}

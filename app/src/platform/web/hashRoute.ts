@@ -1,0 +1,27 @@
+import type { Navigator } from '../navigator'
+
+/** "#/pages/login/login?redirect=/pages/byme/byme" → the page address it names. */
+export function addressFromHash(hash: string): string | undefined {
+  const text = hash.replace(/^#/, '')
+  return text.startsWith('/pages/') ? text : undefined
+}
+
+/**
+ * The address bar mirrors the top page, and the browser's back button is the back action. One
+ * spare history entry is kept above the current one so that every back press reaches us.
+ */
+export function mirrorInAddressBar(navigator: Navigator, win: Window = window): void {
+  const hashOf = () => (navigator.top ? `#${navigator.top.url}` : '#/')
+  win.history.replaceState({ norvale: 'base' }, '', hashOf())
+  win.history.pushState({ norvale: 'top' }, '', hashOf())
+  navigator.onChange(() => win.history.replaceState({ norvale: 'top' }, '', hashOf()))
+  win.addEventListener('popstate', () => {
+    if (navigator.stack.length <= 1) {
+      // back from the first page leaves the app
+      win.history.back()
+      return
+    }
+    win.history.pushState({ norvale: 'top' }, '', hashOf())
+    navigator.userBack()
+  })
+}

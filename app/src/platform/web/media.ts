@@ -1,0 +1,29 @@
+import type { Media } from '../types'
+
+export function webMedia(): Media {
+  return {
+    pickImages({ count }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        input.onchange = () => resolve([...(input.files ?? [])].slice(0, count))
+        input.click()
+      })
+    },
+    async saveToAlbum(png, name) {
+      const file = new File([png], name, { type: 'image/png' })
+      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+      if (nav.canShare?.({ files: [file] })) {
+        await nav.share({ files: [file] })
+        return
+      }
+      const link = document.createElement('a')
+      link.href = URL.createObjectURL(file)
+      link.download = name
+      link.click()
+      setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+    },
+  }
+}

@@ -1,0 +1,78 @@
+import type { PageDef, PageFactory } from '../platform/navigator'
+
+/**
+ * Every page of Norvale in registration order (the first is the entry page). A page that is not
+ * built yet loads the empty page; building it means pointing its row at its own model and view.
+ */
+const empty = () => import('../pages/empty').then((m) => m.default as PageFactory)
+const emptyView = () => import('../pages/empty.vue')
+
+type Row = [path: string, title: string, titleBar: boolean, pullDown: boolean, tab: boolean,
+  model: PageDef['model'], view: PageDef['view']]
+
+const rows: Row[] = [
+  ['/pages/index/index', '', false, false, true, () => import('../pages/index/index').then((m) => m.default), () => import('../pages/index/index.vue')],
+  ['/pages/byme/byme', '', false, false, true, () => import('../pages/byme/byme').then((m) => m.default), () => import('../pages/byme/byme.vue')],
+  ['/pages/currentOrder/currentOrder', '本期订单', true, false, false, empty, emptyView],
+  ['/pages/login/login', '', false, false, false, () => import('../pages/login/login').then((m) => m.default), () => import('../pages/login/login.vue')],
+  ['/pages/information/information', '我的消息', true, true, true, empty, emptyView],
+  ['/pages/paymentRecord/paymentRecord', '支付记录', true, false, false, empty, emptyView],
+  ['/pages/merchantInformation/merchantInformation', '商户信息', true, false, false, empty, emptyView],
+  ['/pages/cardManagement/cardManagement', '银行卡管理', true, false, false, empty, emptyView],
+  ['/pages/cardManagement/addBankCard', '添加银行卡', true, false, false, empty, emptyView],
+  ['/pages/login/register', '', false, false, false, empty, emptyView],
+  ['/pages/cardManagement/paymentAgreement', '快捷支付服务协议', true, false, false, empty, emptyView],
+  ['/pages/byme/accountSettings', '账户设置', true, false, false, empty, emptyView],
+  ['/pages/byme/setPhone', '修改手机号', true, false, false, empty, emptyView],
+  ['/pages/byme/setPassword', '修改密码', true, false, false, empty, emptyView],
+  ['/pages/byme/cancellation', '注销账号', true, false, false, empty, emptyView],
+  ['/pages/login/forgetPassword', '设置新密码', true, false, false, empty, emptyView],
+  ['/pages/byme/contactUs', '联系客服', true, false, false, empty, emptyView],
+  ['/pages/byme/aboutUs', '关于我们', true, false, false, empty, emptyView],
+  ['/pages/paymentRecord/paymentRecordDetails', '支付记录详情', true, false, false, empty, emptyView],
+  ['/pages/paymentRecord/screen', '筛选', true, false, false, empty, emptyView],
+  ['/pages/currentOrder/toPay', '支付', true, false, false, empty, emptyView],
+  ['/pages/login/agreement', '用户协议', true, false, false, empty, emptyView],
+  ['/pages/byme/binding', '订烟账号绑定', true, false, false, empty, emptyView],
+  ['/pages/currentOrder/verificationCode', '', true, false, false, empty, emptyView],
+  ['/pages/currentOrder/result', '支付结果', true, false, false, empty, emptyView],
+  ['/pages/byme/recommend', '好友推荐', true, false, false, empty, emptyView],
+  ['/pages/byme/introduction', '公司简介', true, false, false, empty, emptyView],
+  ['/pages/polymerization/polymerization', '注册聚合支付商户', true, false, false, empty, emptyView],
+  ['/pages/polymerization/registrationType', '选择注册类型', true, false, false, empty, emptyView],
+  ['/pages/polymerization/aggregatePayment', '聚合支付', true, false, false, empty, emptyView],
+  ['/pages/polymerization/enterprise', '填写信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/individual', '填写信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/microenterprise', '填写信息', true, false, false, empty, emptyView],
+  ['/pages/login/privacy', '隐私政策', true, false, false, empty, emptyView],
+  ['/pages/polymerization/toExamine', '资料审核', true, false, false, empty, emptyView],
+  ['/pages/polymerization/collectionRecord', '收款记录', true, false, false, empty, emptyView],
+  ['/pages/polymerization/recordScreen', '筛选', true, false, false, empty, emptyView],
+  ['/pages/polymerization/collectionRecordDetail', '收款记录详情', true, false, false, empty, emptyView],
+  ['/pages/polymerization/Information', '资料信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/identityInf', '身份信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/merchantInf', '商户信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/accountInf', '账户信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/pictureInf', '图片信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/webview', '', true, false, false, empty, emptyView],
+  ['/pages/polymerization/setEnterprise', '修改信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/setIndividual', '修改信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/setMicroenterprise', '修改信息', true, false, false, empty, emptyView],
+  ['/pages/byme/bindingAgreement', '订烟系统账户信息绑定协议', true, false, false, empty, emptyView],
+  ['/pages/active/active', '金融服务', true, false, false, empty, emptyView],
+  ['/pages/active/activePage', '活动', true, false, false, empty, emptyView],
+]
+
+export const pages: PageDef[] = rows.map(([path, title, titleBar, pullDown, tab, model, view]) => ({
+  path, title, titleBar, pullDown, tab, model, view,
+}))
+
+export const HOME = '/pages/index/index'
+export const LOGIN = '/pages/login/login'
+
+/** The tab bar, in its order. */
+export const tabBar = [
+  { text: '首页', path: HOME, icon: 'static/tabBarIco/index.png', selectedIcon: 'static/tabBarIco/index_sel.png' },
+  { text: '消息', path: '/pages/information/information', icon: 'static/tabBarIco/news.png', selectedIcon: 'static/tabBarIco/news_sel.png' },
+  { text: '我的', path: '/pages/byme/byme', icon: 'static/tabBarIco/me.png', selectedIcon: 'static/tabBarIco/me_sel.png' },
+] as const

@@ -1,0 +1,132 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { operations } from '../../app/src/api/catalogue'
+import { sandboxClock } from './clock'
+import type { SandboxConfig } from './config'
+import { registerConsole } from './console'
+import type { RouteModule, Sandbox, SandboxApps } from './context'
+import { openDb } from './db'
+import { CODE, refusalBody, type Shape } from './http/reply'
+import { tokens } from './http/tokens'
+import { modules as allModules, registerOperations } from './routes'
+import { notices, silentHub, type PushHub } from './sim/notices'
+import { smsNetwork } from './sim/sms'
+
+export const BODY_LIMIT = 1024 * 1024
+
+const shapeByPath = new Map<string, Shape>(Object.values(operations).map((op) => [`/${op.path}`, op.reply]))
+const shapeOf = (url: string): Shape => shapeByPath.get(url.split('?')[0]) ?? 'envelope'
+
+/** Logs never carry a query string (the password reset sends its password there), a header or a body. */
+const logger = (enabled: boolean) =>
+  enabled && {
+    level: 'info',
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+
+function server(config: SandboxConfig): FastifyInstance {
+  const app = Fastify({ logger: logger(config.log), bodyLimit: BODY_LIMIT })
+  // bad input of any kind comes back as a refusal the app can show, never as a stack trace
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const message = status === 413 ? '请求内容过大'
+      : status === 415 ? '请求格式错误：不支持的内容类型'
+      : status < 500 ? '请求格式错误：请求体不是有效的JSON'
+      : '服务器内部错误，请稍后重试'
+    if (status >= 500) request.log.error({ err: { message: error.message } }, 'request failed')
+    const code = status === 413 ? CODE.tooLarge : status < 500 ? CODE.badRequest : CODE.refused
+    void reply.status(status).send(refusalBody(shapeOf(request.url), message, code))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    void reply.status(404).send(refusalBody('envelope', `接口不存在：${request.url.split('?')[0]}`, CODE.notFound))
+  })
+  return app
+}
+
+/** The deployment settings the sandbox hands to the app it serves, pointing at itself. */
+export function settingsFor(sandbox: Sandbox, hostname: string) {
+  const { config, ports } = sandbox
+  const host = hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname
+  return {
+    apiBaseUrl: `http://${host}:${ports.api}/`,
+    downloadUrl: `http://${host}:${ports.download}/`,
+    collectUrl: `http://${host}:${ports.collect}/juhe/#/`,
+    pushUrl: `ws://${host}:${ports.api}/push`,
+    hotline: config.hotline,
+    wechat: config.wechat,
+    initialPassword: config.initialPassword,
+    companyName: config.companyName,
+  }
+}
+
+export interface SandboxServer {
+  sandbox: Sandbox
+  apps: SandboxApps
+  modules: RouteModule[]
+  listen(): Promise<Sandbox['ports']>
+  close(): Promise<void>
+}
+
+export async function buildSandbox(config: SandboxConfig, modules: RouteModule[] = allModules): Promise<SandboxServer> {
+  const db = openDb(config.database)
+  const clock = sandboxClock(config.clockSpeed)
+  let hub: PushHub = silentHub
+  const sandbox: Sandbox = {
+    db,
+    config,
+    clock,
+    tokens: tokens(db),
+    sms: smsNetwork(db, clock),
+    notices: notices(db, clock, () => hub),
+    get hub() {
+      return hub
+    },
+    set hub(next) {
+      hub = next
+    },
+    ports: { api: config.apiPort, download: config.downloadPort, collect: config.collectPort },
+  }
+  for (const module of modules) module.seed?.(sandbox)
+
+  const apps: SandboxApps = { api: server(config), download: server(config), collect: server(config) }
+  await apps.api.register(cors, {
+    origin: (origin, done) => done(null, !origin || /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)),
+    allowedHeaders: ['Content-Type', 'Authorization', 'sys_timestamp', 'sys_keys', 'sign'],
+  })
+  registerOperations(apps.api, sandbox, modules)
+  registerConsole(apps.api, sandbox, modules)
+  apps.api.get('/settings.json', async (request, reply) => {
+    void reply.header('Cache-Control', 'no-store')
+    return settingsFor(sandbox, request.hostname.replace(/:\d+$/, ''))
+  })
+  for (const module of modules) await module.routes?.(apps, sandbox)
+  const appDir = resolve(config.appDir)
+  if (existsSync(appDir)) await apps.api.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+
+  return {
+    sandbox,
+    apps,
+    modules,
+    async listen() {
+      const port = async (app: FastifyInstance, wanted: number) => {
+        await app.listen({ port: wanted, host: config.host })
+        const address = app.server.address()
+        return typeof address === 'object' && address ? address.port : wanted
+      }
+      sandbox.ports.api = await port(apps.api, config.apiPort)
+      sandbox.ports.download = await port(apps.download, config.downloadPort)
+      sandbox.ports.collect = await port(apps.collect, config.collectPort)
+      return sandbox.ports
+    },
+    async close() {
+      await Promise.all([apps.api.close(), apps.download.close(), apps.collect.close()])
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * `npm run sandbox -- <command> ...`: talks to a running sandbox (NORVALE_URL, default
+ * http://localhost:8000) through its developer console.
+ */
+const base = (process.env.NORVALE_URL ?? 'http://localhost:8000').replace(/\/$/, '')
+
+type Command = (args: string[]) => Promise<void>
+
+export const commands: Record<string, Command> = {
+  async outbox() {
+    const reply = (await (await fetch(`${base}/console/api/outbox`)).json()) as { outbox: { mobile: string; text: string }[] }
+    for (const m of reply.outbox) console.log(`${m.mobile}  ${m.text}`)
+  },
+}
+
+const [name, ...args] = process.argv.slice(2)
+const command = name ? commands[name] : undefined
+if (!command) {
+  console.log(`usage: npm run sandbox -- <${Object.keys(commands).join('|')}> ...`)
+  process.exitCode = 1
+} else {
+  await command(args).catch((error: Error) => {
+    console.error(`sandbox at ${base}: ${error.message}`)
+    process.exitCode = 1
+  })
+}

@@ -1,0 +1,57 @@
+/**
+ * The sandbox's own settings, from the environment, with the values the README lists. The
+ * deployment settings it hands to the app (settings.json) are built from these and its ports.
+ */
+export interface SandboxConfig {
+  host: string
+  apiPort: number
+  downloadPort: number
+  collectPort: number
+  /** SQLite file, or ":memory:". */
+  database: string
+  /** The built app served at "/". */
+  appDir: string
+  hotline: string
+  wechat: string
+  initialPassword: string
+  companyName: string
+  /** Version check: newest version, and the oldest still allowed without a forced update. */
+  latestVersion: string
+  minVersion: string
+  /** Simulated time runs this many times faster than real time (payment network, ordering system). */
+  clockSpeed: number
+  /** Allowed drift of a request's sys_timestamp from the server clock. */
+  signatureWindowMs: number
+  log: boolean
+}
+
+const env = (name: string, fallback: string) => process.env[name] ?? fallback
+const num = (name: string, fallback: number) => {
+  const value = Number(process.env[name])
+  return Number.isFinite(value) && process.env[name] !== '' && process.env[name] !== undefined ? value : fallback
+}
+
+export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
+  return {
+    host: env('NORVALE_HOST', '0.0.0.0'),
+    apiPort: num('NORVALE_API_PORT', 8000),
+    downloadPort: num('NORVALE_DOWNLOAD_PORT', 8001),
+    collectPort: num('NORVALE_COLLECT_PORT', 8002),
+    database: env('NORVALE_DB', 'var/sandbox.db'),
+    appDir: env('NORVALE_APP_DIR', 'dist'),
+    hotline: env('NORVALE_HOTLINE', '400-830-6688'),
+    wechat: env('NORVALE_WECHAT', 'norvale_kefu'),
+    initialPassword: env('NORVALE_INITIAL_PASSWORD', 'Nv123456'),
+    companyName: env('NORVALE_COMPANY_NAME', 'Norvale 科技有限公司'),
+    latestVersion: env('NORVALE_LATEST_VERSION', '1.3.1'),
+    minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
+    clockSpeed: num('NORVALE_CLOCK_SPEED', 1),
+    signatureWindowMs: num('NORVALE_SIGNATURE_WINDOW_MS', 15 * 60_000),
+    log: env('NORVALE_LOG', '1') !== '0',
+    ...overrides,
+  }
+}
+
+export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
+  return configFromEnv({ database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, ...overrides })
+}

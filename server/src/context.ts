@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Clock } from './clock'
+import type { SandboxConfig } from './config'
+import type { Db } from './db'
+import type { Tokens, UserRow } from './http/tokens'
+import type { Notices, PushHub } from './sim/notices'
+import type { SmsNetwork } from './sim/sms'
+
+/** The three servers: the API (with the app, the console and the push hub), downloads, collection pages. */
+export interface SandboxApps {
+  api: FastifyInstance
+  download: FastifyInstance
+  collect: FastifyInstance
+}
+
+/** Everything a route module may use. */
+export interface Sandbox {
+  db: Db
+  config: SandboxConfig
+  clock: Clock
+  tokens: Tokens
+  sms: SmsNetwork
+  notices: Notices
+  /** Replaced by the push hub once it runs. */
+  hub: PushHub
+  /** The ports actually listened on (0 in the config means any free port). */
+  ports: { api: number; download: number; collect: number }
+}
+
+export interface OperationInput {
+  /** The POST body or the decoded GET query. */
+  fields: Record<string, unknown>
+  /** The caller, for every operation that needs a token. */
+  user: UserRow
+  request: FastifyRequest
+  sandbox: Sandbox
+}
+
+export type Handler = (input: OperationInput) => unknown | Promise<unknown>
+
+/** One area of the catalogue: its operation handlers, its seed data, its extra routes and console part. */
+export interface RouteModule {
+  name: string
+  handlers: Partial<Record<import('../../app/src/api/catalogue').OperationName, Handler>>
+  seed?(sandbox: Sandbox): void
+  /** Routes outside the catalogue: developer console actions, the push hub, the pages of the other ports. */
+  routes?(apps: SandboxApps, sandbox: Sandbox): void | Promise<void>
+  /** A section of the developer console page (HTML). */
+  consoleSection?(sandbox: Sandbox): string
+}

@@ -1,0 +1,31 @@
+/** Reply bodies in the two shapes the app reads; refusals travel as a thrown `Refusal`. */
+export const OK = 20000
+
+export const CODE = {
+  badRequest: 40000,
+  badSignature: 40001,
+  unauthorized: 40100,
+  notFound: 40400,
+  tooLarge: 41300,
+  refused: 50000,
+  notImplemented: 50100,
+} as const
+
+export class Refusal extends Error {
+  constructor(message: string, readonly code: number = CODE.refused, readonly status = 200) {
+    super(message)
+  }
+}
+
+export const refuse = (message: string, code: number = CODE.refused): never => {
+  throw new Refusal(message, code)
+}
+
+export const ok = (data: unknown = null, message = '操作成功') => ({ code: OK, message, data })
+export const resOk = (bring: unknown = {}, message = '操作成功') => ({ res: true, message, bring })
+
+export type Shape = 'envelope' | 'result'
+
+export function refusalBody(shape: Shape, message: string, code: number) {
+  return shape === 'result' ? { res: false, message, bring: null } : { code, message, data: null }
+}

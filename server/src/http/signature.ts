@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify'
+import { queryRecord, verifySignature } from '../../../app/src/api/sign'
+import { CODE, Refusal } from './reply'
+
+const header = (request: FastifyRequest, name: string) => {
+  const value = request.headers[name]
+  return Array.isArray(value) ? value[0] : value
+}
+
+/**
+ * Recomputes the digest from the field names the request says it signed: body fields for a POST,
+ * fields of the URL as sent for a GET (whose signer fields travel as headers).
+ */
+export function checkSignature(request: FastifyRequest, method: 'GET' | 'POST', body: Record<string, unknown>, windowMs: number) {
+  const signed = method === 'POST'
+    ? { keys: body.sys_keys, sign: body.sign, timestamp: body.sys_timestamp, fields: body }
+    : { keys: header(request, 'sys_keys'), sign: header(request, 'sign'), timestamp: header(request, 'sys_timestamp'),
+        fields: queryRecord(request.url) }
+  if (typeof signed.keys !== 'string' || typeof signed.sign !== 'string' || signed.timestamp === undefined) {
+    throw new Refusal('请求缺少签名', CODE.badSignature, 401)
+  }
+  const timestamp = Number(signed.timestamp)
+  if (!Number.isFinite(timestamp) || Math.abs(Date.now() - timestamp) > windowMs) {
+    throw new Refusal('请求时间已失效，请校准手机时间后重试', CODE.badSignature, 401)
+  }
+  const expected = verifySignature(signed.keys, { ...signed.fields, sys_timestamp: signed.timestamp })
+  if (expected === '' || expected !== signed.sign) throw new Refusal('签名校验失败', CODE.badSignature, 401)
+}

@@ -1,0 +1,76 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { Clock } from '../clock'
+import type { Db } from '../db'
+import { Refusal } from '../http/reply'
+
+/**
+ * The simulated SMS network: codes are delivered to the outbox (the phone's inbox, shown on the
+ * developer console) and kept here only as hashes. A code is valid once, for ten minutes, and is
+ * voided after three wrong tries; a number gets at most one code a minute for each purpose.
+ */
+export const CODE_TTL_MS = 10 * 60_000
+export const RESEND_MS = 60_000
+export const MAX_TRIES = 3
+
+const hash = (code: string) => createHash('sha256').update(code).digest('hex')
+
+export interface SmsCodeRow {
+  id: number
+  mobile: string
+  purpose: string
+  ref: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+export function smsNetwork(db: Db, clock: Clock) {
+  function deliver(mobile: string, text: string) {
+    db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, text, clock.now())
+  }
+
+  /** Sends a fresh six-digit code; refuses within a minute of the last one for the same number and purpose. */
+  function sendCode(mobile: string, purpose: string, text: (code: string) => string, ref = ''): void {
+    const now = clock.now()
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+      .pluck().get(mobile, purpose) as number | undefined
+    if (last !== undefined && now - last < RESEND_MS) {
+      throw new Refusal(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.transaction(() => {
+      // a new code replaces any earlier one for the same purpose
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND ref = ? AND used = 0').run(mobile, purpose, ref)
+      db.prepare('INSERT INTO sms_codes (mobile, purpose, ref, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(mobile, purpose, ref, hash(code), now, now + CODE_TTL_MS)
+      deliver(mobile, text(code))
+    })()
+  }
+
+  /** Uses up the code when it matches; every refusal says why in words a retailer understands. */
+  function useCode(mobile: string, purpose: string, code: string, ref = ''): void {
+    const now = clock.now()
+    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, purpose, ref) as SmsCodeRow | undefined
+    if (!row) throw new Refusal('请先获取验证码')
+    if (row.used) throw new Refusal('验证码已失效，请重新获取')
+    if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
+    if (row.code_hash !== hash(String(code))) {
+      const tries = row.tries + 1
+      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
+      throw new Refusal(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  }
+
+  function outbox(limit = 50) {
+    return db.prepare('SELECT id, mobile, text, created_at AS createdAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as
+      { id: number; mobile: string; text: string; createdAt: number }[]
+  }
+
+  return { sendCode, useCode, deliver, outbox }
+}
+
+export type SmsNetwork = ReturnType<typeof smsNetwork>

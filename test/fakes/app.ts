@@ -1,0 +1,71 @@
+import { flushPromises } from '@vue/test-utils'
+import { createNorvale } from '../../app/src/frame/app'
+import type { PageEntry } from '../../app/src/platform/navigator'
+import { mergeSettings, type Settings } from '../../app/src/settings'
+import { BASE, fakePlatform } from './platform'
+
+export const TEST_SETTINGS: Settings = mergeSettings(
+  {
+    apiBaseUrl: BASE,
+    downloadUrl: 'https://api.test:8001/',
+    collectUrl: 'https://api.test:8002/juhe/#/',
+    pushUrl: 'wss://api.test:8000/push',
+    hotline: '400-800-1234',
+    wechat: 'norvale-service',
+    initialPassword: 'Nv@123456',
+    companyName: 'Norvale 科技有限公司',
+  },
+  undefined,
+  BASE,
+)
+
+export const DEMO_USER = { id: 7, userCode: 'retailer01', userName: '张三烟酒店', token: 'tok-7' }
+
+export interface TestAppInit {
+  storage?: Record<string, unknown>
+  protected?: Record<string, unknown>
+  clientId?: string
+  /** Stores "userInfo" and "token" of the demo user. */
+  loggedIn?: boolean
+  settings?: Partial<Settings>
+}
+
+/**
+ * Norvale on fake services, driven through the real navigator and guard. Pages are opened and
+ * their models read from the stack, as a view would.
+ */
+export function testApp(init: TestAppInit = {}) {
+  const storage = { ...(init.loggedIn ? { userInfo: DEMO_USER, token: DEMO_USER.token } : {}), ...init.storage }
+  const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId })
+  const settings = { ...TEST_SETTINGS, ...init.settings }
+  const app = createNorvale(platform, settings, { now: () => Date.now() })
+  const { navigator } = app
+  return {
+    ...platform,
+    app,
+    nav: navigator,
+    settings,
+    /** The model of the page on top, typed by the caller. */
+    top<T = any>(): T {
+      return navigator.top!.model as T
+    },
+    entry(): PageEntry {
+      return navigator.top!
+    },
+    paths: () => navigator.paths(),
+    async open(url: string) {
+      await navigator.open(url)
+      await flushPromises()
+      return navigator.top!.model as any
+    },
+    async start(url?: string) {
+      await app.start(url)
+      await flushPromises()
+    },
+    /** The body of the last request of an operation (signer fields included). */
+    sent(operation: Parameters<typeof platform.http.last>[0]) {
+      return platform.http.last(operation)?.data as Record<string, unknown> | undefined
+    },
+    flush: flushPromises,
+  }
+}

@@ -1,0 +1,191 @@
+import { operations, type OperationName } from '../../app/src/api/catalogue'
+import type {
+  Device, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, Speech, Storage, ToastIcon, Ui,
+} from '../../app/src/platform/types'
+
+export const BASE = 'https://api.test:8000/'
+
+export function fakeStorage(initial: Record<string, unknown> = {}) {
+  const map = new Map<string, unknown>(Object.entries(initial))
+  const writes: string[] = []
+  const storage: Storage & { map: Map<string, unknown>; writes: string[] } = {
+    map,
+    writes,
+    get: (key) => {
+      const v = map.get(key)
+      return v === '' || v === null ? undefined : structuredClone(v)
+    },
+    set: (key, value) => {
+      writes.push(`set ${key}`)
+      map.set(key, structuredClone(value))
+    },
+    remove: (key) => {
+      writes.push(`remove ${key}`)
+      map.delete(key)
+    },
+  }
+  return storage
+}
+
+export function fakeProtectedStorage(initial: Record<string, unknown> = {}) {
+  const map = new Map<string, unknown>(Object.entries(initial))
+  const storage: ProtectedStorage & { map: Map<string, unknown> } = {
+    map,
+    get: async (key) => structuredClone(map.get(key)),
+    set: async (key, value) => void map.set(key, structuredClone(value)),
+    remove: async (key) => void map.delete(key),
+  }
+  return storage
+}
+
+/** A reply the fake server gives: a body, `NEVER` (no reply for good) or `FAIL` (no reply at once). */
+export const NEVER = Symbol('never')
+export const FAIL = Symbol('fail')
+export type FakeReply = unknown | typeof NEVER | typeof FAIL
+export type Responder = (request: SentRequest) => FakeReply | Promise<FakeReply>
+
+export interface SentRequest extends HttpRequest {
+  /** Operation name, found from the path. */
+  operation?: OperationName
+  path: string
+}
+
+const byPath = new Map(Object.entries(operations).map(([name, op]) => [op.path, name as OperationName]))
+
+export function fakeHttp(base = BASE) {
+  const hooks: HttpHook[] = []
+  const sent: SentRequest[] = []
+  const responders = new Map<string, Responder | FakeReply[]>()
+  const http: Http & {
+    sent: SentRequest[]
+    reply(operation: OperationName, ...replies: FakeReply[]): void
+    respond(operation: OperationName, responder: Responder): void
+    requests(operation: OperationName): SentRequest[]
+    last(operation: OperationName): SentRequest | undefined
+  } = {
+    sent,
+    addHook: (hook) => void hooks.push(hook),
+    /** Queues replies for an operation; the last one repeats. */
+    reply(operation, ...replies) {
+      responders.set(operation, replies)
+    },
+    respond(operation, responder) {
+      responders.set(operation, responder)
+    },
+    requests: (operation) => sent.filter((r) => r.operation === operation),
+    last: (operation) => sent.filter((r) => r.operation === operation).at(-1),
+    async request(request) {
+      const options: HttpRequest = { ...request, header: { ...request.header } }
+      for (const hook of hooks) await hook(options)
+      const path = options.url.startsWith(base) ? options.url.slice(base.length).split('?')[0] : options.url
+      const record: SentRequest = { ...options, path, operation: byPath.get(path) }
+      sent.push(record)
+      const responder = record.operation ? responders.get(record.operation) : undefined
+      let reply: FakeReply
+      if (Array.isArray(responder)) reply = responder.length > 1 ? responder.shift() : responder[0]
+      else if (typeof responder === 'function') reply = await responder(record)
+      else reply = FAIL
+      if (reply === NEVER) return new Promise(() => undefined)
+      if (reply === FAIL) throw new Error(`no reply for ${path}`)
+      return { statusCode: 200, data: structuredClone(reply) }
+    },
+    async upload() {
+      throw new Error('no upload in this fake')
+    },
+  }
+  return http
+}
+
+export function fakeUi() {
+  const toasts: { text: string; icon: ToastIcon; duration: number }[] = []
+  const confirms: string[] = []
+  const answers: boolean[] = []
+  let loading = false
+  const ui: Ui & {
+    toasts: typeof toasts
+    confirms: string[]
+    /** The answer of the next confirm dialogs, in order; true when none is queued. */
+    answer(...values: boolean[]): void
+    texts(): string[]
+    readonly isLoading: boolean
+  } = {
+    toasts,
+    confirms,
+    answer: (...values) => void answers.push(...values),
+    texts: () => toasts.map((t) => t.text),
+    get isLoading() {
+      return loading
+    },
+    toast: (text, { icon = 'none', duration = 2000 } = {}) => void toasts.push({ text, icon, duration }),
+    loading: () => void (loading = true),
+    hideLoading: () => void (loading = false),
+    confirm: async (content) => {
+      confirms.push(content)
+      return answers.length ? answers.shift()! : true
+    },
+    modal: async () => undefined,
+  }
+  return ui
+}
+
+export function fakePush(clientId?: string) {
+  const handlers: ((m: PushMessage) => void)[] = []
+  const push: Push & { deliver(message: PushMessage): void } = {
+    onMessage: (handler) => void handlers.push(handler),
+    clientId: () => (clientId ? Promise.resolve(clientId) : Promise.reject(new Error('no client id'))),
+    deliver: (message) => handlers.forEach((h) => h(message)),
+  }
+  return push
+}
+
+export function fakeSpeech() {
+  const spoken: string[] = []
+  const speech: Speech & { spoken: string[] } = { spoken, speak: (text) => void spoken.push(text) }
+  return speech
+}
+
+export function fakeDevice(version = '1.3.1') {
+  const calls: string[] = []
+  const device: Device & { calls: string[]; shareResult: 'shared' | 'copied' | 'failed' } = {
+    version,
+    statusBarHeight: 20,
+    calls,
+    shareResult: 'shared',
+    setBadge: (n) => void calls.push(`badge ${n}`),
+    dial: (n) => void calls.push(`dial ${n}`),
+    async share(r) {
+      calls.push(`share ${r.summary} ${r.href}`)
+      return device.shareResult
+    },
+    openBrowser: (url) => void calls.push(`browser ${url}`),
+    exit: () => void calls.push('exit'),
+    screen: () => ({ width: 375, height: 667 }),
+  }
+  return device
+}
+
+export function fakeMedia() {
+  const saved: string[] = []
+  const picks: File[][] = []
+  const media: Media & { saved: string[]; picks: File[][] } = {
+    saved,
+    picks,
+    pickImages: async () => picks.shift() ?? [],
+    saveToAlbum: async (_png, name) => void saved.push(name),
+  }
+  return media
+}
+
+export function fakePlatform(init: { storage?: Record<string, unknown>; protected?: Record<string, unknown>; clientId?: string } = {}) {
+  const platform = {
+    storage: fakeStorage(init.storage),
+    protectedStorage: fakeProtectedStorage(init.protected),
+    http: fakeHttp(),
+    ui: fakeUi(),
+    push: fakePush(init.clientId),
+    speech: fakeSpeech(),
+    media: fakeMedia(),
+    device: fakeDevice(),
+  } satisfies Platform
+  return platform
+}

@@ -1,0 +1,44 @@
+import { operations, type OperationName } from '../../app/src/api/catalogue'
+import { signatureOf, signRecord } from '../../app/src/api/sign'
+import { buildSandbox } from '../../server/src/app'
+import { testConfig, type SandboxConfig } from '../../server/src/config'
+
+/**
+ * A sandbox on a fresh in-memory database, called the way the app calls it: fields signed in
+ * their order, GET fields in the query, the bearer token when given.
+ */
+export async function testSandbox(overrides: Partial<SandboxConfig> = {}) {
+  const server = await buildSandbox(testConfig({ appDir: 'no-app-in-tests', ...overrides }))
+  const { api } = server.apps
+
+  async function call(name: OperationName, fields: Record<string, unknown> = {}, token?: string) {
+    const op = operations[name]
+    const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    if (op.method === 'POST') {
+      const body = signRecord({ ...fields }, Date.now())
+      const res = await api.inject({ method: 'POST', url: `/${op.path}`, payload: body, headers: auth })
+      return { status: res.statusCode, body: res.json() }
+    }
+    const s = signatureOf({}, Date.now())
+    const query = new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+    const res = await api.inject({
+      method: 'GET', url: `/${op.path}${query.size ? `?${query}` : ''}`,
+      headers: { ...auth, sys_timestamp: String(s.sys_timestamp), sys_keys: s.sys_keys, sign: s.sign },
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  async function login(username: string, password: string) {
+    const { md5Hex } = await import('../../app/src/api/sign')
+    const { body } = await call('login', { username, password: md5Hex(password), loginType: '2' })
+    return body.data?.token as string
+  }
+
+  return { ...server, call, login, db: server.sandbox.db, sandbox: server.sandbox }
+}
+
+/** The latest code the simulated network delivered to a number. */
+export function lastCode(db: import('better-sqlite3').Database, mobile: string): string | undefined {
+  const text = db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined
+  return text?.match(/\d{6}/)?.[0]
+}
