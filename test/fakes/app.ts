@@ -38,7 +38,7 @@ export function testApp(init: TestAppInit = {}) {
   const storage = { ...(init.loggedIn ? { userInfo: DEMO_USER, token: DEMO_USER.token } : {}), ...init.storage }
   const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId })
   const settings = { ...TEST_SETTINGS, ...init.settings }
-  const app = createNorvale(platform, settings, { now: () => Date.now() })
+  const app = createNorvale(platform, settings, { now: () => Date.now(), log: () => undefined })
   const { navigator } = app
   return {
     ...platform,
@@ -55,17 +55,23 @@ export function testApp(init: TestAppInit = {}) {
     paths: () => navigator.paths(),
     async open(url: string) {
       await navigator.open(url)
-      await flushPromises()
+      await this.flush()
       return navigator.top!.model as any
     },
     async start(url?: string) {
       await app.start(url)
-      await flushPromises()
+      await this.flush()
     },
     /** The body of the last request of an operation (signer fields included). */
     sent(operation: Parameters<typeof platform.http.last>[0]) {
       return platform.http.last(operation)?.data as Record<string, unknown> | undefined
     },
-    flush: flushPromises,
+    /** Lets replies, storage and page changes under way finish. */
+    async flush() {
+      for (let i = 0; i < 3; i++) {
+        await flushPromises()
+        await navigator.settled()
+      }
+    },
   }
 }

@@ -58,9 +58,14 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 function slot<T>(storage: Storage, key: string, accept: (v: unknown) => boolean): Slot<T> {
   return {
+    // an unreadable value counts as absent, like a missing one
     get: () => {
-      const value = storage.get(key)
-      return accept(value) ? (value as T) : undefined
+      try {
+        const value = storage.get(key)
+        return accept(value) ? (value as T) : undefined
+      } catch {
+        return undefined
+      }
     },
     set: (value) => storage.set(key, value),
     remove: () => storage.remove(key),

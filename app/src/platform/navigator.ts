@@ -122,6 +122,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>()
   private readonly scopes = new Map<number, { scope: EffectScope; timers: Set<() => void>; unloaded: boolean }>()
   private nextKey = 1
+  private readonly pending = new Set<Promise<unknown>>()
 
   constructor(private readonly options: NavigatorOptions) {
     for (const def of options.pages) this.defs.set(def.path, def)
@@ -197,7 +198,19 @@ export class Navigator {
     this.call(entry, 'onReachBottom')
   }
 
-  private async navigate(kind: NavigationKind, url: string, options: OpenOptions = {}): Promise<PageEntry | undefined> {
+  /** Resolves once every page change under way has finished (tests wait on it). */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending])
+  }
+
+  private navigate(kind: NavigationKind, url: string, options: OpenOptions = {}): Promise<PageEntry | undefined> {
+    const change = this.change(kind, url, options)
+    this.pending.add(change)
+    void change.finally(() => this.pending.delete(change))
+    return change
+  }
+
+  private async change(kind: NavigationKind, url: string, options: OpenOptions): Promise<PageEntry | undefined> {
     try {
       const { path, query } = parseUrl(url)
       const def = this.def(path)

@@ -1,3 +1,5 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Ui } from '../types'
 

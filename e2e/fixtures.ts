@@ -1,0 +1,72 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { buildSandbox, type SandboxServer } from '../server/src/app'
+import { testConfig, type SandboxConfig } from '../server/src/config'
+
+/** A sandbox serving the built app on free ports, with a fresh in-memory database. */
+export async function startSandbox(overrides: Partial<SandboxConfig> = {}) {
+  const server = await buildSandbox(testConfig({ appDir: 'dist', ...overrides }))
+  const ports = await server.listen()
+  const url = `http://127.0.0.1:${ports.api}/`
+  return {
+    ...server,
+    url,
+    /** The newest six-digit code the simulated network sent to a number. */
+    lastCode(mobile: string): string | undefined {
+      const text = server.sandbox.db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .pluck().get(mobile) as string | undefined
+      return text?.match(/\d{6}/)?.[0]
+    },
+  }
+}
+
+export type TestSandbox = Awaited<ReturnType<typeof startSandbox>>
+
+export const test = base.extend<{ sandbox: TestSandbox; app: App }>({
+  // eslint-disable-next-line no-empty-pattern
+  sandbox: async ({}, use) => {
+    const sandbox = await startSandbox()
+    await use(sandbox)
+    await sandbox.close()
+  },
+  app: async ({ page, sandbox }, use) => {
+    await use(new App(page, sandbox))
+  },
+})
+
+/** The app in the browser, driven as a person would. */
+export class App {
+  constructor(readonly page: Page, readonly sandbox: TestSandbox) {}
+
+  async open(hashPath = '') {
+    await this.page.goto(this.sandbox.url + (hashPath ? `#${hashPath}` : ''))
+  }
+
+  /** The page on top of the stack. */
+  top() {
+    return this.page.locator('section.page:visible')
+  }
+
+  async expectPage(path: string) {
+    await expect(this.page.locator(`section.page[data-path="${path}"]`)).toBeVisible()
+  }
+
+  tab(text: string) {
+    return this.page.locator('.tabbar .tab', { hasText: text })
+  }
+
+  async login(userName: string, password: string) {
+    await this.expectPage('/pages/login/login')
+    const top = this.top()
+    await top.getByPlaceholder('请输入用户名/手机号').fill(userName)
+    await top.getByPlaceholder('请输入密码').fill(password)
+    await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
+    await top.getByRole('button', { name: '登录' }).click()
+  }
+
+  async back() {
+    await this.top().locator('.titlebar .back').click()
+  }
+}
+
+export { expect }
+export type { SandboxServer }

@@ -1,0 +1,33 @@
+import { expect, test } from './fixtures'
+
+test('a visitor taps 本期订单, logs in, lands on the current order, and back returns home', async ({ app, page }) => {
+  await app.open()
+  await app.expectPage('/pages/index/index')
+  await page.getByRole('button', { name: /本期订单/ }).click()
+  await app.expectPage('/pages/login/login')
+  await expect(page).toHaveURL(/#\/pages\/login\/login\?redirect=\/pages\/currentOrder\/currentOrder$/)
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/currentOrder/currentOrder')
+  await expect(app.top().locator('.titlebar h1')).toHaveText('本期订单')
+  await page.goBack()
+  await app.expectPage('/pages/index/index')
+})
+
+test('a visitor switches to 我的, logs in and sees the My tab with name and code', async ({ app, page }) => {
+  await app.open()
+  await app.tab('我的').click()
+  await app.expectPage('/pages/login/login')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/byme/byme')
+  await expect(app.top().locator('.name')).toHaveText('张记烟酒店')
+  await expect(app.top().locator('.code')).toHaveText('demo')
+  await expect(app.tab('我的')).toHaveClass(/selected/)
+  await expect(page.locator('.tabbar .tab.selected')).toHaveCSS('color', 'rgb(3, 155, 54)')
+})
+
+test('an address of a guarded page opens the login page over the home page', async ({ app }) => {
+  await app.open('/pages/byme/binding')
+  await app.expectPage('/pages/login/login')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/byme/binding')
+})

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { DEMO_USER, testApp } from '../fakes/app'
+import { NEVER } from '../fakes/platform'
+
+afterEach(() => vi.useRealTimers())
+
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/login/login'
+
+describe('route guard through the navigator', () => {
+  it('opens the login page on top with redirect = the path alone, and back returns', async () => {
+    const t = testApp()
+    await t.start()
+    await t.open('/pages/polymerization/enterprise?type=1')
+    expect(t.paths()).toEqual([HOME, LOGIN])
+    expect(t.entry().query).toEqual({ redirect: '/pages/polymerization/enterprise' })
+    t.nav.back()
+    expect(t.paths()).toEqual([HOME])
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+  ])('counts %s as logged out, even on a tab switch', async (_, storage) => {
+    const t = testApp({ storage })
+    await t.start()
+    await t.nav.switchTab('/pages/byme/byme')
+    await t.flush()
+    expect(t.paths()).toEqual([HOME, LOGIN])
+    expect(t.entry().query.redirect).toBe('/pages/byme/byme')
+  })
+
+  it('compares the whitelist with the path alone', async () => {
+    const t = testApp()
+    await t.start()
+    await t.open('/pages/login/agreement?x=/pages/byme/byme')
+    expect(t.paths()).toEqual([HOME, '/pages/login/agreement'])
+    await t.open('/pages/currentOrder/currentOrder?from=/pages/login/agreement')
+    expect(t.paths().at(-1)).toBe(LOGIN)
+  })
+
+  it('treats an unreadable token as none', async () => {
+    const t = testApp()
+    t.storage.get = () => {
+      throw new Error('storage broken')
+    }
+    await t.start()
+    await t.open('/pages/byme/binding')
+    expect(t.paths().at(-1)).toBe(LOGIN)
+  })
+
+  it('lets a logged-in user through and opens "/" as the home page', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    await t.open('/pages/byme/binding')
+    expect(t.paths()).toEqual([HOME, '/pages/byme/binding'])
+    await t.nav.restart('/')
+    expect(t.paths()).toEqual([HOME])
+  })
+
+  it('keeps tab pages alive and quits from the first page', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    const home = t.entry()
+    await t.nav.switchTab('/pages/byme/byme')
+    await t.nav.switchTab(HOME)
+    expect(t.entry()).toBe(home)
+    t.nav.back()
+    expect(t.device.calls).toContain('exit')
+  })
+
+  it('hands values over the event channel even when emitted before the page listens', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    const got: unknown[] = []
+    const entry = await t.nav.open('/pages/paymentRecord/paymentRecordDetails', { events: { ack: (v: unknown) => got.push(v) } })
+    entry!.handle.channel.emit('acceptData', { id: 9 })
+    entry!.handle.channel.on('acceptData', (v) => got.push(v))
+    entry!.handle.channel.emit('ack', 'ok')
+    expect(got).toEqual([{ id: 9 }, 'ok'])
+  })
+
+  it('stops a page timer when the page is unloaded', async () => {
+    vi.useFakeTimers()
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    await t.open('/pages/byme/binding')
+    const fired: number[] = []
+    t.entry().handle.every(1000, () => fired.push(1))
+    await vi.advanceTimersByTimeAsync(2000)
+    t.nav.back()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fired).toHaveLength(2)
+  })
+})
+
+describe('launch sequence', () => {
+  it('binds the push client id of the stored user and sends the version, not waiting for either', async () => {
+    const t = testApp({ loggedIn: true, clientId: 'cid-1' })
+    t.http.reply('getSerchVersionByVersionNo', NEVER)
+    t.http.reply('saveBindUser', { code: 20000 })
+    await t.start()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.sent('saveBindUser')).toMatchObject({ userId: DEMO_USER.id, pushClientId: 'cid-1' })
+    expect(t.http.last('getSerchVersionByVersionNo')!.data).toEqual({ versionNo: '1.3.1' })
+  })
+
+  it('sends no binding without a client id and shows nothing', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    expect(t.http.requests('saveBindUser')).toHaveLength(0)
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('speaks pushed notices only while "voice" is true, reading it per message', async () => {
+    const t = testApp()
+    await t.start()
+    t.push.deliver({ data: { content: 'before login' } })
+    t.storage.set('voice', true)
+    t.push.deliver({ data: { content: '您的订单已支付成功' } })
+    t.push.deliver({ data: {} })
+    t.storage.set('voice', false)
+    t.push.deliver({ data: { content: 'silenced' } })
+    expect(t.speech.spoken).toEqual(['您的订单已支付成功', ''])
+  })
+})
