@@ -15,7 +15,13 @@ export function mirrorInAddressBar(navigator: Navigator, win: Window = window): 
   win.history.replaceState({ norvale: 'base' }, '', hashOf())
   win.history.pushState({ norvale: 'top' }, '', hashOf())
   navigator.onChange(() => win.history.replaceState({ norvale: 'top' }, '', hashOf()))
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (event) => {
+    const typed = event.state?.norvale ? undefined : addressFromHash(win.location.hash)
+    if (typed) {
+      // an address typed or linked to while the app runs opens that page, through the guard
+      void navigator.open(typed)
+      return
+    }
     if (navigator.stack.length <= 1) {
       // back from the first page leaves the app
       win.history.back()
