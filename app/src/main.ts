@@ -5,6 +5,7 @@ import { createNorvale } from './frame/app'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
+import { preloadUi } from './platform/web/ui'
 import { loadSettings } from './settings'
 
 const base = new URL('./', location.href).href
@@ -19,4 +20,7 @@ const app = createApp(App, { norvale })
 app.provide(SERVICES, norvale.services)
 app.mount('#app')
 
-void norvale.start(addressFromHash(location.hash)).then(() => mirrorInAddressBar(norvale.navigator))
+void norvale.start(addressFromHash(location.hash)).then(() => {
+  mirrorInAddressBar(norvale.navigator)
+  setTimeout(preloadUi, 0)
+})

@@ -1,27 +1,37 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Ui } from '../types'
 
 export const TOAST_MS = 2000
+
+/**
+ * Toasts and dialogs of the component library, loaded after the first page is up so that they do
+ * not weigh on the first paint; the first call waits for them if they are not there yet.
+ */
+const library = () =>
+  Promise.all([import('vant'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(([vant]) => vant)
+let loaded: ReturnType<typeof library> | undefined
+const vant = () => (loaded ??= library())
+
+export function preloadUi(): void {
+  void vant()
+}
 
 export function webUi(): Ui {
   return {
     toast(text, { icon = 'none', duration = TOAST_MS } = {}) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
-      showToast({ message: text, type, duration, forbidClick: false })
+      void vant().then((v) => v.showToast({ message: text, type, duration, forbidClick: false }))
     },
     loading(text = '加载中') {
-      showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      void vant().then((v) => v.showLoadingToast({ message: text, duration: 0, forbidClick: true }))
     },
     hideLoading() {
-      closeToast()
+      void vant().then((v) => v.closeToast())
     },
     confirm(content) {
-      return showConfirmDialog({ title: '', message: content }).then(() => true, () => false)
+      return vant().then((v) => v.showConfirmDialog({ title: '', message: content }).then(() => true, () => false))
     },
     modal(title, content) {
-      return showDialog({ title, message: content }).then(() => undefined, () => undefined)
+      return vant().then((v) => v.showDialog({ title, message: content }).then(() => undefined, () => undefined))
     },
   }
 }
