@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
@@ -22,6 +23,20 @@ export default defineConfig({
   plugins: [
     // pictures are shipped files under public/static, named by path, never bundled
     vue({ template: { transformAssetUrls: false } }),
+    // installable, and the shell and pictures come from the cache on a bad connection; settings.json and
+    // every server call always go to the network
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,json,webmanifest}'],
+        globIgnores: ['settings.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(console|push|settings\.json)/],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
   ],
   build: {
