@@ -119,6 +119,7 @@ describe('home', () => {
     expect(t.ui.confirms).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(t.ui.confirms).toEqual([INITIAL_PASSWORD_PROMPT])
+    await t.flush()
     expect(t.paths()).toEqual([HOME, '/pages/byme/setPassword'])
     t.nav.back()
     await t.nav.switchTab('/pages/byme/byme')

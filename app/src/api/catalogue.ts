@@ -54,6 +54,8 @@ export const operations = {
   getApayQueryPayResult: op('POST', 'apay/payment/queryPayResult'),
   getVerificationCode: op('GET', 'sys/api/user/getVerificationCode', 'result', true),
   savePassword: op('GET', 'sys/api/user/savePassword', 'result', true),
+  sendPwdCode: op('GET', 'sys/api/user/sendPwdCode', 'result'),
+  updatePhone: op('POST', 'sys/user/updatePhone'),
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations

@@ -60,13 +60,21 @@ export type RequestLayer = (path: string, method: 'GET' | 'POST', fields: Fields
 export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn }: RequestLayerOptions): RequestLayer {
   return async (path, method, fields, options = {}) => {
     await ready
+    let timer: ReturnType<typeof setTimeout> | undefined
     try {
-      const reply = await http.request({ url: apiBaseUrl() + path, method, data: fields, timeout: REQUEST_TIMEOUT_MS })
+      // the client's own time-out is the rule; this one keeps a client that never answers from
+      // leaving a page waiting for good
+      const giveUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no reply within ${REQUEST_TIMEOUT_MS} ms`)), REQUEST_TIMEOUT_MS)
+      })
+      const reply = await Promise.race([http.request({ url: apiBaseUrl() + path, method, data: fields, timeout: REQUEST_TIMEOUT_MS }), giveUp])
       return reply.data
     } catch (error) {
       log(`request ${path} got no reply`, error)
       if (!options.silent) ui.toast(NO_REPLY_NOTICE)
       return undefined
+    } finally {
+      clearTimeout(timer)
     }
   }
 }

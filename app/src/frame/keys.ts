@@ -101,16 +101,26 @@ export function storedKeys(storage: Storage, protectedStorage: ProtectedStorage)
   }
 }
 
-/** What each way out of an account removes, in the order it removes them; "token" always last. */
+/**
+ * What each way out of an account removes, in the order it removes them. "token" is always last:
+ * once it is gone the guard counts the user as logged out, and the caller waits only for it.
+ */
 export const LOGOUT_REMOVES: readonly KeyName[] = ['userInfo', 'xsmMsg', 'logoInfo', 'temporaryData', 'token']
 export const CANCELLATION_REMOVES: readonly KeyName[] = ['userInfo', 'xsmMsg', 'logoInfo', 'token']
 
-/** Removes the keys in order; resolves false when one of them could not be removed. */
-export async function clearKeys(stored: StoredKeys, keys: readonly KeyName[]): Promise<boolean> {
+function removal(stored: StoredKeys, key: KeyName): Promise<boolean> {
   try {
-    for (const key of keys) await stored[key].remove()
-    return true
+    return Promise.resolve(stored[key].remove()).then(() => true, () => false)
   } catch {
-    return false
+    return Promise.resolve(false)
   }
+}
+
+/**
+ * Issues every removal in order, each at once without waiting for the one before (the protected
+ * key answers later than the plain ones). Resolves with whether the last key, "token", was removed.
+ */
+export async function clearKeys(stored: StoredKeys, keys: readonly KeyName[]): Promise<boolean> {
+  const removals = keys.map((key) => removal(stored, key))
+  return removals.length === 0 || (await removals[removals.length - 1])
 }
