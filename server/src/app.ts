@@ -31,7 +31,8 @@ const logger = (enabled: boolean) =>
   }
 
 function server(config: SandboxConfig): FastifyInstance {
-  const app = Fastify({ logger: logger(config.log), bodyLimit: BODY_LIMIT })
+  // closing must not wait for browsers' idle keep-alive connections
+  const app = Fastify({ logger: logger(config.log), bodyLimit: BODY_LIMIT, forceCloseConnections: true })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
