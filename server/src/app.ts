@@ -21,9 +21,10 @@ const shapeByPath = new Map<string, Shape>(Object.values(operations).map((op) =>
 const shapeOf = (url: string): Shape => shapeByPath.get(url.split('?')[0]) ?? 'envelope'
 
 /** Logs never carry a query string (the password reset sends its password there), a header or a body. */
-const logger = (enabled: boolean) =>
+const logger = (enabled: boolean, stream?: SandboxConfig['logStream']) =>
   enabled && {
     level: 'info',
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -32,7 +33,7 @@ const logger = (enabled: boolean) =>
 
 function server(config: SandboxConfig): FastifyInstance {
   // closing must not wait for browsers' idle keep-alive connections
-  const app = Fastify({ logger: logger(config.log), bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  const app = Fastify({ logger: logger(config.log, config.logStream), bodyLimit: BODY_LIMIT, forceCloseConnections: true })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

@@ -23,6 +23,8 @@ export interface SandboxConfig {
   /** Allowed drift of a request's sys_timestamp from the server clock. */
   signatureWindowMs: number
   log: boolean
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 const env = (name: string, fallback: string) => process.env[name] ?? fallback

@@ -34,6 +34,11 @@ export function tokens(db: Db) {
     revokeAll(userId: number) {
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
     },
+    /** Ends every other login of the user; the one that made the request goes on. */
+    revokeOthers(userId: number, header: string | undefined) {
+      const match = /^Bearer (.+)$/.exec(header ?? '')
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, match ? digest(match[1]) : '')
+    },
   }
 }
 

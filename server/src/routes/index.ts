@@ -5,7 +5,8 @@ import { checkSignature } from '../http/signature'
 import { CODE, Refusal, refusalBody } from '../http/reply'
 import { merModule } from './mer'
 import { msgModule } from './msg'
-import { accountModule, userModule } from './user'
+import { accountModule } from './account'
+import { userModule } from './user'
 import { versionModule } from './version'
 
 /** Every area of the catalogue; an operation no module answers is refused as not implemented. */

@@ -1,18 +1,18 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { Refusal } from '../http/reply'
 
 /**
  * The simulated SMS network: codes are delivered to the outbox (the phone's inbox, shown on the
- * developer console) and kept here only as hashes. A code is valid once, for ten minutes, and is
+ * developer console) and kept here only as keyed hashes: six digits hashed plainly could be read
+ * back from the table by trying all million of them. A code is valid once, for ten minutes, and is
  * voided after three wrong tries; a number gets at most one code a minute for each purpose.
  */
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 3
 
-const hash = (code: string) => createHash('sha256').update(code).digest('hex')
 
 export interface SmsCodeRow {
   id: number
@@ -27,6 +27,15 @@ export interface SmsCodeRow {
 }
 
 export function smsNetwork(db: Db, clock: Clock) {
+  // lives as long as the process: a restart voids the codes still open, which expire soon anyway
+  const key = randomBytes(32)
+  const hash = (code: string) => createHmac('sha256', key).update(code).digest('hex')
+  const matches = (code: string, stored: string) => {
+    const a = Buffer.from(hash(code), 'hex')
+    const b = Buffer.from(stored, 'hex')
+    return a.length === b.length && timingSafeEqual(a, b)
+  }
+
   function deliver(mobile: string, text: string) {
     db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, text, clock.now())
   }
@@ -57,7 +66,8 @@ export function smsNetwork(db: Db, clock: Clock) {
     if (!row) throw new Refusal('请先获取验证码')
     if (row.used) throw new Refusal('验证码已失效，请重新获取')
     if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
-    if (row.code_hash !== hash(String(code))) {
+    // blanks typed around the digits are not part of the code
+    if (!matches(String(code).trim(), row.code_hash)) {
       const tries = row.tries + 1
       db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
       throw new Refusal(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
