@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import { isSuccess, messageOf } from '../../api'
+import type { PageContext } from '../../frame/context'
+import type { Query } from '../../platform/navigator'
+import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from './record'
+
+export const LIST_REFUSAL_MS = 1000
+export const BINDING = '/pages/byme/binding'
+
+/** Is the user bound to an ordering account? On success the credentials are kept as "xsmMsg". */
+async function bindingCheck({ api, stored }: Pick<PageContext, 'api' | 'stored'>): Promise<boolean> {
+  const reply = await api.getUserMerchant({ userCode: stored.userInfo.get()?.userCode })
+  if (!isSuccess(reply)) return false
+  const data = (reply.data ?? {}) as { merchantId?: unknown; merPasswd?: unknown }
+  await stored.xsmMsg.set({ username: String(data.merchantId ?? ''), password: String(data.merPasswd ?? '') })
+  return true
+}
+
+export function paymentRecordPage(context: PageContext) {
+  const { api, stored, ui, nav, page } = context
+  const state = reactive({
+    startTime: '',
+    endTime: '',
+    /** The range at the top, "20240101-20240131"; empty until one was chosen. */
+    screenDate: '',
+    list: [] as PaymentRecord[],
+    isPromptShown: false,
+  })
+  let params: Query = {}
+
+  async function load() {
+    const createUser = (await stored.xsmMsg.get())?.username ?? ''
+    const reply = await api.getSearchChildPayList({ createUser, endTime: state.endTime, startTime: state.startTime })
+    if (page.isUnloaded || !reply) return
+    if (!isSuccess(reply)) return ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })
+    const list = (reply.data as { dataList?: unknown } | undefined)?.dataList
+    state.list = Array.isArray(list) ? list : []
+  }
+
+  async function onShow() {
+    if (params.dateTime) {
+      const [end = '', start = ''] = params.dateTime.split(',')
+      state.endTime = end
+      state.startTime = start
+      state.screenDate = `${start}-${end}`
+    }
+    const isBound = await bindingCheck(context)
+    if (page.isUnloaded) return
+    state.isPromptShown = !isBound
+    if (isBound) await load()
+  }
+
+  async function openDetails(record: PaymentRecord) {
+    const entry = await nav.open(DETAILS)
+    entry?.handle.channel.emit(DETAILS_EVENT, { pageData: record })
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      params = query
+    },
+    onShow,
+    openDetails,
+    openScreen: () => nav.replace(SCREEN),
+    // a tap anywhere on the prompt closes it; the button also opens the binding page
+    closePrompt() {
+      state.isPromptShown = false
+    },
+    bind() {
+      state.isPromptShown = false
+      void nav.open(BINDING)
+    },
+  }
+}
+
+export default paymentRecordPage
