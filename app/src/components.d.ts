@@ -12,7 +12,9 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     Chevron: typeof import('./components/Chevron.vue')['default']
+    CodeButton: typeof import('./components/CodeButton.vue')['default']
     DateField: typeof import('./components/DateField.vue')['default']
+    LoginHeading: typeof import('./components/LoginHeading.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']
