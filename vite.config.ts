@@ -39,6 +39,8 @@ export default defineConfig({
     }),
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
   ],
+  // `npm run dev` beside a running sandbox: its settings.json points the app at the sandbox itself
+  server: { proxy: { '/settings.json': process.env.NORVALE_URL ?? 'http://localhost:8000' } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
