@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { precompress } from './scripts/precompress'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -37,6 +38,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    precompress(),
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
   ],
   // `npm run dev` beside a running sandbox: its settings.json points the app at the sandbox itself

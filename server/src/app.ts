@@ -109,7 +109,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   })
   for (const module of modules) await module.routes?.(apps, sandbox)
   const appDir = resolve(config.appDir)
-  if (existsSync(appDir)) await apps.api.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  if (existsSync(appDir)) await apps.api.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true })
 
   return {
     sandbox,

@@ -55,6 +55,8 @@ export interface PageEntry {
   readonly query: Query
   readonly url: string
   readonly model: PageModel
+  /** The page's view, loaded before the page is put on the stack so that it shows at once. */
+  readonly view: unknown
   readonly handle: PageHandle
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
@@ -103,6 +105,12 @@ export function parseUrl(url: string): { path: string; query: Query } {
 export function withQuery(path: string, query: Record<string, unknown>): string {
   const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v == null ? '' : String(v))}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+async function loadView(def: PageDef): Promise<unknown> {
+  if (!def.view) return undefined
+  const loaded = (await def.view()) as { default?: unknown } | undefined
+  return loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded
 }
 
 export interface NavigatorOptions {
@@ -231,8 +239,8 @@ export class Navigator {
     const { path, query } = parseUrl(url)
     const def = this.def(path)
     if (!def) throw new Error(`no page at ${path}`)
-    const factory = await def.model()
-    if (def.tab && kind !== 'restart') return this.showTab(def, factory, url)
+    const [factory, view] = await Promise.all([def.model(), loadView(def)])
+    if (def.tab && kind !== 'restart') return this.showTab(def, factory, view, url)
 
     const previous = this.top
     if (kind === 'restart') {
@@ -244,7 +252,7 @@ export class Navigator {
     } else if (previous) {
       this.call(previous, 'onHide')
     }
-    const entry = this.create(def, query, url, factory, options)
+    const entry = this.create(def, query, url, factory, view, options)
     if (def.tab) this.tabs.set(def.path, entry)
     this.stack.push(entry)
     this.call(entry, 'onLoad', query)
@@ -253,7 +261,7 @@ export class Navigator {
     return entry
   }
 
-  private showTab(def: PageDef, factory: PageFactory, url: string): PageEntry {
+  private showTab(def: PageDef, factory: PageFactory, view: unknown, url: string): PageEntry {
     const previous = this.top
     while (this.stack.length && !this.top!.def.tab) this.dispose(this.stack.pop()!)
     const bottom = this.stack.pop()
@@ -261,7 +269,7 @@ export class Navigator {
     if (bottom && bottom !== entry && bottom === previous) this.call(bottom, 'onHide')
     const isNew = !entry
     if (!entry) {
-      entry = this.create(def, {}, url, factory, {})
+      entry = this.create(def, {}, url, factory, view, {})
       this.tabs.set(def.path, entry)
     }
     this.stack.push(entry)
@@ -271,7 +279,7 @@ export class Navigator {
     return entry
   }
 
-  private create(def: PageDef, query: Query, url: string, factory: PageFactory, options: OpenOptions): PageEntry {
+  private create(def: PageDef, query: Query, url: string, factory: PageFactory, view: unknown, options: OpenOptions): PageEntry {
     const key = this.nextKey++
     const scope = effectScope(true)
     const timers = new Set<() => void>()
@@ -311,7 +319,7 @@ export class Navigator {
       },
     }
     const model = scope.run(() => factory(this.options.contextFor(handle)))!
-    return { key, def, path: def.path, query, url, model: markRaw(model), handle, title, refreshing }
+    return { key, def, path: def.path, query, url, model: markRaw(model), view: view && markRaw(view as object), handle, title, refreshing }
   }
 
   private dispose(entry: PageEntry): void {

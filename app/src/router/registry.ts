@@ -1,8 +1,11 @@
+import indexPage from '../pages/index/index'
+import IndexView from '../pages/index/index.vue'
 import type { PageDef, PageFactory } from '../platform/navigator'
 
 /**
  * Every page of Norvale in registration order (the first is the entry page). A page that is not
  * built yet loads the empty page; building it means pointing its row at its own model and view.
+ * The entry page comes with the first script, so the first screen waits for no further download.
  */
 const empty = () => import('../pages/empty').then((m) => m.default as PageFactory)
 const emptyView = () => import('../pages/empty.vue')
@@ -11,7 +14,7 @@ type Row = [path: string, title: string, titleBar: boolean, pullDown: boolean, t
   model: PageDef['model'], view: PageDef['view']]
 
 const rows: Row[] = [
-  ['/pages/index/index', '', false, false, true, () => import('../pages/index/index').then((m) => m.default), () => import('../pages/index/index.vue')],
+  ['/pages/index/index', '', false, false, true, async () => indexPage, async () => ({ default: IndexView })],
   ['/pages/byme/byme', '', false, false, true, () => import('../pages/byme/byme').then((m) => m.default), () => import('../pages/byme/byme.vue')],
   ['/pages/currentOrder/currentOrder', '本期订单', true, false, false, empty, emptyView],
   ['/pages/login/login', '', false, false, false, () => import('../pages/login/login').then((m) => m.default), () => import('../pages/login/login.vue')],

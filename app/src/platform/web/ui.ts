@@ -7,7 +7,8 @@ export const TOAST_MS = 2000
  * not weigh on the first paint; the first call waits for them if they are not there yet.
  */
 const library = () =>
-  Promise.all([import('vant'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(([vant]) => vant)
+  Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style')])
+    .then(([toast, dialog]) => ({ ...toast, ...dialog }))
 let loaded: ReturnType<typeof library> | undefined
 const vant = () => (loaded ??= library())
 
