@@ -64,3 +64,11 @@ export function loadSettings(fetchJson: () => Promise<unknown>, base: string, de
     .then((loaded) => Object.assign(settings, mergeSettings(defaults, loaded, base)))
   return { settings, ready }
 }
+
+/** Where the newest app package is downloaded: the download service with its fixed path. */
+export const LATEST_PACKAGE_PATH = 'busi/version/downLatestFile'
+
+export function latestPackageUrl(settings: Pick<Settings, 'downloadUrl'>): string {
+  const base = settings.downloadUrl
+  return `${base}${base === '' || base.endsWith('/') ? '' : '/'}${LATEST_PACKAGE_PATH}`
+}

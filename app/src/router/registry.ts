@@ -9,6 +9,8 @@ import type { PageDef, PageFactory } from '../platform/navigator'
  */
 const empty = () => import('../pages/empty').then((m) => m.default as PageFactory)
 const emptyView = () => import('../pages/empty.vue')
+/** The four agreement pages share one view; each has its own text. */
+const legalView = () => import('../legal/LegalPage.vue')
 
 type Row = [path: string, title: string, titleBar: boolean, pullDown: boolean, tab: boolean,
   model: PageDef['model'], view: PageDef['view']]
@@ -20,34 +22,34 @@ const rows: Row[] = [
   ['/pages/login/login', '', false, false, false, () => import('../pages/login/login').then((m) => m.default), () => import('../pages/login/login.vue')],
   ['/pages/information/information', '我的消息', true, true, true, empty, emptyView],
   ['/pages/paymentRecord/paymentRecord', '支付记录', true, false, false, () => import('../pages/paymentRecord/paymentRecord').then((m) => m.default), () => import('../pages/paymentRecord/paymentRecord.vue')],
-  ['/pages/merchantInformation/merchantInformation', '商户信息', true, false, false, empty, emptyView],
+  ['/pages/merchantInformation/merchantInformation', '商户信息', true, false, false, () => import('../pages/merchantInformation/merchantInformation').then((m) => m.default), () => import('../pages/merchantInformation/merchantInformation.vue')],
   ['/pages/cardManagement/cardManagement', '银行卡管理', true, false, false, empty, emptyView],
   ['/pages/cardManagement/addBankCard', '添加银行卡', true, false, false, empty, emptyView],
   ['/pages/login/register', '', false, false, false, () => import('../pages/login/register').then((m) => m.default), () => import('../pages/login/register.vue')],
-  ['/pages/cardManagement/paymentAgreement', '快捷支付服务协议', true, false, false, empty, emptyView],
+  ['/pages/cardManagement/paymentAgreement', '快捷支付服务协议', true, false, false, () => import('../pages/cardManagement/paymentAgreement').then((m) => m.default), legalView],
   ['/pages/byme/accountSettings', '账户设置', true, false, false, () => import('../pages/byme/accountSettings').then((m) => m.default), () => import('../pages/byme/accountSettings.vue')],
   ['/pages/byme/setPhone', '修改手机号', true, false, false, () => import('../pages/byme/setPhone').then((m) => m.default), () => import('../pages/byme/setPhone.vue')],
   ['/pages/byme/setPassword', '修改密码', true, false, false, () => import('../pages/byme/setPassword').then((m) => m.default), () => import('../pages/byme/setPassword.vue')],
   ['/pages/byme/cancellation', '注销账号', true, false, false, () => import('../pages/byme/cancellation').then((m) => m.default), () => import('../pages/byme/cancellation.vue')],
   ['/pages/login/forgetPassword', '设置新密码', true, false, false, () => import('../pages/login/forgetPassword').then((m) => m.default), () => import('../pages/login/forgetPassword.vue')],
-  ['/pages/byme/contactUs', '联系客服', true, false, false, empty, emptyView],
-  ['/pages/byme/aboutUs', '关于我们', true, false, false, empty, emptyView],
+  ['/pages/byme/contactUs', '联系客服', true, false, false, () => import('../pages/byme/contactUs').then((m) => m.default), () => import('../pages/byme/contactUs.vue')],
+  ['/pages/byme/aboutUs', '关于我们', true, false, false, () => import('../pages/byme/aboutUs').then((m) => m.default), () => import('../pages/byme/aboutUs.vue')],
   ['/pages/paymentRecord/paymentRecordDetails', '支付记录详情', true, false, false, () => import('../pages/paymentRecord/paymentRecordDetails').then((m) => m.default), () => import('../pages/paymentRecord/paymentRecordDetails.vue')],
   ['/pages/paymentRecord/screen', '筛选', true, false, false, () => import('../pages/paymentRecord/screen').then((m) => m.default), () => import('../pages/paymentRecord/screen.vue')],
   ['/pages/currentOrder/toPay', '支付', true, false, false, () => import('../pages/currentOrder/toPay').then((m) => m.default), () => import('../pages/currentOrder/toPay.vue')],
-  ['/pages/login/agreement', '用户协议', true, false, false, empty, emptyView],
+  ['/pages/login/agreement', '用户协议', true, false, false, () => import('../pages/login/agreement').then((m) => m.default), legalView],
   ['/pages/byme/binding', '订烟账号绑定', true, false, false, empty, emptyView],
   ['/pages/currentOrder/verificationCode', '', true, false, false, () => import('../pages/currentOrder/verificationCode').then((m) => m.default), () => import('../pages/currentOrder/verificationCode.vue')],
   ['/pages/currentOrder/result', '支付结果', true, false, false, () => import('../pages/currentOrder/result').then((m) => m.default), () => import('../pages/currentOrder/result.vue')],
-  ['/pages/byme/recommend', '好友推荐', true, false, false, empty, emptyView],
-  ['/pages/byme/introduction', '公司简介', true, false, false, empty, emptyView],
+  ['/pages/byme/recommend', '好友推荐', true, false, false, () => import('../pages/byme/recommend').then((m) => m.default), () => import('../pages/byme/recommend.vue')],
+  ['/pages/byme/introduction', '公司简介', true, false, false, () => import('../pages/byme/introduction').then((m) => m.default), () => import('../pages/byme/introduction.vue')],
   ['/pages/polymerization/polymerization', '注册聚合支付商户', true, false, false, empty, emptyView],
   ['/pages/polymerization/registrationType', '选择注册类型', true, false, false, empty, emptyView],
   ['/pages/polymerization/aggregatePayment', '聚合支付', true, false, false, empty, emptyView],
   ['/pages/polymerization/enterprise', '填写信息', true, false, false, empty, emptyView],
   ['/pages/polymerization/individual', '填写信息', true, false, false, empty, emptyView],
   ['/pages/polymerization/microenterprise', '填写信息', true, false, false, empty, emptyView],
-  ['/pages/login/privacy', '隐私政策', true, false, false, empty, emptyView],
+  ['/pages/login/privacy', '隐私政策', true, false, false, () => import('../pages/login/privacy').then((m) => m.default), legalView],
   ['/pages/polymerization/toExamine', '资料审核', true, false, false, empty, emptyView],
   ['/pages/polymerization/collectionRecord', '收款记录', true, false, false, empty, emptyView],
   ['/pages/polymerization/recordScreen', '筛选', true, false, false, empty, emptyView],
@@ -61,9 +63,9 @@ const rows: Row[] = [
   ['/pages/polymerization/setEnterprise', '修改信息', true, false, false, empty, emptyView],
   ['/pages/polymerization/setIndividual', '修改信息', true, false, false, empty, emptyView],
   ['/pages/polymerization/setMicroenterprise', '修改信息', true, false, false, empty, emptyView],
-  ['/pages/byme/bindingAgreement', '订烟系统账户信息绑定协议', true, false, false, empty, emptyView],
-  ['/pages/active/active', '金融服务', true, false, false, empty, emptyView],
-  ['/pages/active/activePage', '活动', true, false, false, empty, emptyView],
+  ['/pages/byme/bindingAgreement', '订烟系统账户信息绑定协议', true, false, false, () => import('../pages/byme/bindingAgreement').then((m) => m.default), legalView],
+  ['/pages/active/active', '金融服务', true, false, false, () => import('../pages/active/active').then((m) => m.default), () => import('../pages/active/active.vue')],
+  ['/pages/active/activePage', '活动', true, false, false, () => import('../pages/active/activePage').then((m) => m.default), () => import('../pages/active/activePage.vue')],
 ]
 
 export const pages: PageDef[] = rows.map(([path, title, titleBar, pullDown, tab, model, view]) => ({

@@ -15,16 +15,16 @@ export function webDevice(version: string): Device {
       location.href = `tel:${number}`
     },
     async share({ title, summary, href }) {
-      try {
-        if (navigator.share) {
+      if (navigator.share) {
+        try {
           await navigator.share({ title, text: summary, url: href })
           return 'shared'
+        } catch (error) {
+          // the user closed the sheet; any other refusal of the sheet falls back to copying
+          if ((error as Error)?.name === 'AbortError') return 'failed'
         }
-        await navigator.clipboard.writeText(`${summary} ${href}`)
-        return 'copied'
-      } catch {
-        return 'failed'
       }
+      return (await copyText(`${summary} ${href}`)) ? 'copied' : 'failed'
     },
     openBrowser(url) {
       window.open(url, '_blank', 'noopener')
@@ -36,5 +36,27 @@ export function webDevice(version: string): Device {
       // the app stands in a phone-wide column on wide screens
       return { width: Math.min(window.innerWidth, 480), height: window.innerHeight }
     },
+  }
+}
+
+/** The clipboard API needs a secure page; an address typed over plain http still gets the old copy command. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    try {
+      return document.execCommand('copy')
+    } catch {
+      return false
+    } finally {
+      area.remove()
+    }
   }
 }

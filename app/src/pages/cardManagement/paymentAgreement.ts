@@ -1,0 +1,4 @@
+import { legalPage } from '../../legal/blocks'
+import paymentAgreement from '../../legal/paymentAgreement'
+
+export default legalPage(paymentAgreement)

@@ -1,0 +1,4 @@
+import { legalPage } from '../../legal/blocks'
+import userAgreement from '../../legal/userAgreement'
+
+export default legalPage(userAgreement)

@@ -1,0 +1,4 @@
+import { legalPage } from '../../legal/blocks'
+import privacyPolicy from '../../legal/privacyPolicy'
+
+export default legalPage(privacyPolicy)
