@@ -3,14 +3,18 @@ import { operations, type Operation, type OperationName } from '../../../app/src
 import type { Handler, RouteModule, Sandbox } from '../context'
 import { checkSignature } from '../http/signature'
 import { CODE, Refusal, refusalBody } from '../http/reply'
+import { bindingModule } from './binding'
+import { cardModule } from './card'
 import { merModule } from './mer'
 import { msgModule } from './msg'
 import { accountModule } from './account'
 import { userModule } from './user'
 import { versionModule } from './version'
+import { orderingModule } from './xsm'
 
 /** Every area of the catalogue; an operation no module answers is refused as not implemented. */
-export const modules: RouteModule[] = [userModule, accountModule, versionModule, msgModule, merModule]
+// the ordering world is seeded after the users it binds, the cards after the accounts they belong to
+export const modules: RouteModule[] = [userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule]
 
 export const NOT_IMPLEMENTED = '未实现'
 

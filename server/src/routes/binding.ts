@@ -1,0 +1,119 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { RouteModule, Sandbox } from '../context'
+import { need } from '../http/fields'
+import { ok, refuse } from '../http/reply'
+import type { UserRow } from '../http/tokens'
+import { orderingSystem, type OrderingAccountRow } from '../sim/ordering'
+
+/**
+ * The Norvale user's binding to an ordering account. The ordering password is checked with the
+ * ordering system when the binding is made and then forgotten: the app is handed, as `merPasswd`,
+ * a credential computed from the binding and a key of the server, which the ordering-system login
+ * relay accepts until the retailer changes the password in the ordering system.
+ */
+export interface BindingRow {
+  id: number
+  user_id: number
+  account_id: number
+  verified_at: number
+  created_at: number
+}
+
+export const NOT_BOUND = '未绑定订烟账号'
+export const BIND_FIRST = '请先绑定订烟账号'
+const CREDENTIAL_KEY = 'binding-credential'
+
+export const ordering = (sandbox: Sandbox) => orderingSystem(sandbox.db, sandbox.clock)
+
+function serverKey(sandbox: Sandbox, name: string): Buffer {
+  const { db } = sandbox
+  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('hex'))
+  return Buffer.from(db.prepare('SELECT value FROM server_keys WHERE name = ?').pluck().get(name) as string, 'hex')
+}
+
+export function credentialOf(sandbox: Sandbox, binding: BindingRow): string {
+  return createHmac('sha256', serverKey(sandbox, CREDENTIAL_KEY))
+    .update(`${binding.id}:${binding.account_id}:${binding.verified_at}`).digest('base64url')
+}
+
+export function isCredentialOf(sandbox: Sandbox, binding: BindingRow, password: string): boolean {
+  const expected = Buffer.from(credentialOf(sandbox, binding))
+  const given = Buffer.from(password)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
+export const bindingOf = (sandbox: Sandbox, userId: number) =>
+  sandbox.db.prepare('SELECT * FROM user_merchants WHERE user_id = ?').get(userId) as BindingRow | undefined
+
+/** The caller's binding and its ordering account; refuses a caller without one. */
+export function boundAccount(sandbox: Sandbox, user: UserRow): { binding: BindingRow; account: OrderingAccountRow } {
+  const binding = bindingOf(sandbox, user.id)
+  if (!binding) refuse(BIND_FIRST)
+  return { binding: binding!, account: ordering(sandbox).accountById(binding!.account_id)! }
+}
+
+/** The account behind a customer code the caller names, which must be the caller's own. */
+export function ownCustomer(sandbox: Sandbox, user: UserRow, cusCode: string): OrderingAccountRow {
+  const { account } = boundAccount(sandbox, user)
+  if (cusCode !== account.username) refuse('客户编码与本人绑定的订烟账号不符')
+  return account
+}
+
+export function bind(sandbox: Sandbox, userId: number, accountId: number): BindingRow {
+  const now = sandbox.clock.now()
+  const id = Number(sandbox.db.prepare('INSERT INTO user_merchants (user_id, account_id, verified_at, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, accountId, now, now).lastInsertRowid)
+  return sandbox.db.prepare('SELECT * FROM user_merchants WHERE id = ?').get(id) as BindingRow
+}
+
+/** `UserMerchant` as the app reads it. */
+function userMerchant(sandbox: Sandbox, binding: BindingRow) {
+  const account = ordering(sandbox).accountById(binding.account_id)!
+  return {
+    id: binding.id,
+    merchantId: account.username,
+    merPasswd: credentialOf(sandbox, binding),
+    merName: account.mer_name,
+    merAddress: account.mer_address,
+    people: account.people,
+    telphone: account.telphone,
+  }
+}
+
+const refuseOtherUser = (user: UserRow, userCode: string) => {
+  if (userCode !== user.user_code) refuse('只能查看和绑定本人账号的订烟账号')
+}
+
+export const bindingModule: RouteModule = {
+  name: 'binding',
+  handlers: {
+    getUserMerchant({ fields, user, sandbox }) {
+      const { userCode } = need(fields, { userCode: 'text' })
+      refuseOtherUser(user, userCode)
+      const binding = bindingOf(sandbox, user.id)
+      if (!binding) refuse(NOT_BOUND)
+      return ok(userMerchant(sandbox, binding!), '查询成功')
+    },
+
+    saveUserMerchant({ fields, user, sandbox }) {
+      const { userCode, merchantId, merPasswd } = need(fields, { userCode: 'text', merchantId: 'text', merPasswd: 'text' })
+      refuseOtherUser(user, userCode)
+      if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
+      const system = ordering(sandbox)
+      const account = system.account(merchantId.trim())
+      if (!account) refuse('订烟账号不存在或密码错误')
+      system.login(account!, merPasswd)
+      // asked only after the password, so that the answer tells a stranger nothing
+      const taken = sandbox.db.prepare('SELECT 1 FROM user_merchants WHERE account_id = ?').get(account!.id)
+      if (taken) refuse('该订烟账号已绑定其他APP账号')
+      return ok(userMerchant(sandbox, bind(sandbox, user.id, account!.id)), '绑定成功')
+    },
+
+    deleteUserMerchant({ fields, user, sandbox }) {
+      const { id } = need(fields, { id: 'id' })
+      const removed = sandbox.db.prepare('DELETE FROM user_merchants WHERE id = ? AND user_id = ?').run(id, user.id)
+      if (!removed.changes) refuse('绑定信息不存在')
+      return ok(null, '解绑成功')
+    },
+  },
+}

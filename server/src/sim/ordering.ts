@@ -1,0 +1,207 @@
+import type { Clock } from '../clock'
+import type { Db } from '../db'
+import { checkPassword, hashPassword } from '../http/passwords'
+import { Refusal } from '../http/reply'
+
+/**
+ * The tobacco company's ordering system as the Norvale server sees it: accounts that log in with a
+ * password (five wrong ones lock the account for a while), a current ordering period per account,
+ * and the order of that period with its lines. Money is integer fen inside, yuan outside.
+ */
+export const MAX_ORDERING_FAILURES = 5
+export const ORDERING_LOCK_MS = 30 * 60_000
+
+export const PMT_STATUS = { unpaid: 0, paid: 1, paying: 2 } as const
+export type PmtStatus = (typeof PMT_STATUS)[keyof typeof PMT_STATUS]
+
+export interface OrderingAccountRow {
+  id: number
+  username: string
+  org_code: string
+  password_hash: string
+  password_changed_at: number
+  failed_logins: number
+  locked_until: number | null
+  mer_name: string
+  mer_address: string
+  people: string
+  telphone: string
+  current_order_date: string
+  created_at: number
+}
+
+export interface OrderRow {
+  id: number
+  account_id: number
+  co_num: string
+  order_date: string
+  crt_date: string
+  crt_time: string
+  pmt_status: PmtStatus
+  ord_amt_fen: number
+  ord_qty: number
+}
+
+/** 121150 fen → 1211.5 yuan, the number the ordering system answers with. */
+export const yuan = (fen: number): number => fen / 100
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+/** "YYYYMMDD" and "HHMMSS" in the server's local time. */
+export const ymd = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` }
+export const hms = (ms: number) => { const d = new Date(ms); return `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}` }
+
+export interface NewAccount {
+  username: string
+  password: string
+  orgCode: string
+  merName: string
+  merAddress: string
+  people: string
+  telphone: string
+}
+
+export function orderingSystem(db: Db, clock: Clock) {
+  const byName = (username: string) =>
+    db.prepare('SELECT * FROM ordering_accounts WHERE username = ?').get(username) as OrderingAccountRow | undefined
+  const byId = (id: number) =>
+    db.prepare('SELECT * FROM ordering_accounts WHERE id = ?').get(id) as OrderingAccountRow | undefined
+
+  function lockedMessage(account: OrderingAccountRow, now: number): string {
+    const minutes = Math.max(1, Math.ceil(((account.locked_until ?? now) - now) / 60_000))
+    return `订烟账号密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
+  }
+
+  function refuseIfLocked(account: OrderingAccountRow) {
+    const now = clock.now()
+    if (account.locked_until && account.locked_until > now) throw new Refusal(lockedMessage(account, now))
+  }
+
+  /** Counts a failed login; the fifth in a row locks the account. Always throws. */
+  function fail(account: OrderingAccountRow): never {
+    const now = clock.now()
+    const failed = account.failed_logins + 1
+    if (failed >= MAX_ORDERING_FAILURES) {
+      db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + ORDERING_LOCK_MS, account.id)
+      throw new Refusal(lockedMessage({ ...account, locked_until: now + ORDERING_LOCK_MS }, now))
+    }
+    db.prepare('UPDATE ordering_accounts SET failed_logins = ? WHERE id = ?').run(failed, account.id)
+    throw new Refusal(`订烟账号密码错误，还可尝试${MAX_ORDERING_FAILURES - failed}次`)
+  }
+
+  function succeed(account: OrderingAccountRow) {
+    if (account.failed_logins || account.locked_until) {
+      db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(account.id)
+    }
+  }
+
+  return {
+    account: byName,
+    accountById: byId,
+
+    createAccount(a: NewAccount): OrderingAccountRow {
+      const now = clock.now()
+      const id = Number(db.prepare(`INSERT INTO ordering_accounts (username, org_code, password_hash, password_changed_at,
+        mer_name, mer_address, people, telphone, current_order_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(a.username, a.orgCode, hashPassword(a.password), now, a.merName, a.merAddress, a.people, a.telphone, ymd(now), now)
+        .lastInsertRowid)
+      return byId(id)!
+    },
+
+    /** The ordering system's own login with the password the retailer types. */
+    login(account: OrderingAccountRow, password: string): void {
+      refuseIfLocked(account)
+      if (!checkPassword(password, account.password_hash)) fail(account)
+      succeed(account)
+    },
+
+    /**
+     * A login on a credential the system vouched for at `verifiedAt`: it holds until the password
+     * is changed, after which it fails (and counts) like a wrong password.
+     */
+    loginVouched(account: OrderingAccountRow, verifiedAt: number): void {
+      refuseIfLocked(account)
+      if (account.password_changed_at > verifiedAt) fail(account)
+      succeed(account)
+    },
+
+    changePassword(accountId: number, password: string, at = clock.now()): void {
+      db.prepare('UPDATE ordering_accounts SET password_hash = ?, password_changed_at = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
+        .run(hashPassword(password), at, accountId)
+    },
+
+    /** The order of the account's current period, if the retailer has placed one. */
+    currentOrder(account: OrderingAccountRow): OrderRow | undefined {
+      return db.prepare('SELECT * FROM cgt_orders WHERE account_id = ? AND order_date = ?')
+        .get(account.id, account.current_order_date) as OrderRow | undefined
+    },
+
+    orderByDate(accountId: number, orderDate: string): OrderRow | undefined {
+      return db.prepare('SELECT * FROM cgt_orders WHERE account_id = ? AND order_date = ?').get(accountId, orderDate) as OrderRow | undefined
+    },
+
+    /** The order with this number, only if it belongs to this customer code. */
+    findOrder(custCode: string, coNum: string): OrderRow | undefined {
+      return db.prepare(`SELECT cgt_orders.* FROM cgt_orders JOIN ordering_accounts a ON a.id = cgt_orders.account_id
+        WHERE a.username = ? AND cgt_orders.co_num = ?`).get(custCode, coNum) as OrderRow | undefined
+    },
+
+    /**
+     * Places the order of the current period from (product code, cartons) pairs; the ordering
+     * system prices each line from its catalogue and sums the order itself.
+     */
+    placeOrder(account: OrderingAccountRow, items: readonly (readonly [cgtCode: string, qty: number])[], status: PmtStatus = PMT_STATUS.unpaid): OrderRow {
+      const now = clock.now()
+      const product = db.prepare('SELECT id, price_fen FROM cgt_products WHERE cgt_code = ?')
+      return db.transaction(() => {
+        const lines = items.map(([code, qty]) => {
+          const p = product.get(code) as { id: number; price_fen: number } | undefined
+          if (!p) throw new Error(`no product ${code}`)
+          return { productId: p.id, qty, price: p.price_fen, amount: p.price_fen * qty }
+        })
+        const amount = lines.reduce((s, l) => s + l.amount, 0)
+        const qty = lines.reduce((s, l) => s + l.qty, 0)
+        const seq = (db.prepare('SELECT COUNT(*) FROM cgt_orders').pluck().get() as number) + 1
+        const coNum = `${account.current_order_date}${account.org_code.slice(-4)}${pad(seq, 6)}`
+        const id = Number(db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(account.id, coNum, account.current_order_date, ymd(now), hms(now), status, amount, qty).lastInsertRowid)
+        const insert = db.prepare('INSERT INTO cgt_order_lines (order_id, product_id, qty, price_fen, amount_fen) VALUES (?, ?, ?, ?, ?)')
+        for (const l of lines) insert.run(id, l.productId, l.qty, l.price, l.amount)
+        return db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(id) as OrderRow
+      })()
+    },
+
+    removeOrder(orderId: number): void {
+      db.prepare('DELETE FROM cgt_orders WHERE id = ?').run(orderId)
+    },
+
+    /** The payment road reports here: 2 while the network has the payment, 1 once it is paid. */
+    setPaymentStatus(orderId: number, status: PmtStatus): void {
+      db.prepare('UPDATE cgt_orders SET pmt_status = ? WHERE id = ?').run(status, orderId)
+    },
+
+    /** The order header in the ordering system's field names. */
+    header(order: OrderRow, account: OrderingAccountRow) {
+      return {
+        orgCode: account.org_code,
+        custCode: account.username,
+        custName: account.mer_name,
+        coNum: order.co_num,
+        orderDate: order.order_date,
+        crtDate: order.crt_date,
+        crtTime: order.crt_time,
+        pmtStatus: order.pmt_status,
+        ordAmtSum: yuan(order.ord_amt_fen),
+        ordQtySum: order.ord_qty,
+      }
+    },
+
+    lines(order: OrderRow) {
+      const rows = db.prepare(`SELECT p.cgt_code, p.cgt_name, l.qty, l.price_fen, l.amount_fen FROM cgt_order_lines l
+        JOIN cgt_products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.id`).all(order.id) as
+        { cgt_code: string; cgt_name: string; qty: number; price_fen: number; amount_fen: number }[]
+      return rows.map((r) => ({ cgtCode: r.cgt_code, cgtName: r.cgt_name, ordQty: r.qty, price: yuan(r.price_fen), ordAmt: yuan(r.amount_fen) }))
+    },
+  }
+}
+
+export type OrderingSystem = ReturnType<typeof orderingSystem>

@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { BANKS, DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
+import { luhnValid } from '../../server/src/sim/bank'
+import { testSandbox } from './harness'
+
+let server: Awaited<ReturnType<typeof testSandbox>>
+afterEach(async () => server?.close())
+
+const DEMO_ACCOUNT = '370102100168'
+const ZHANG = DEMO_IDENTITIES[0]
+const CREDIT = ZHANG.cards.find((c) => c.cvn2)!
+const SPARE_DEBIT = ZHANG.cards.find((c) => !c.cvn2 && !c.enrolledBy)!
+
+async function demo() {
+  const token = await server.login('demo', 'Demo1234')
+  return (op: Parameters<typeof server.call>[0], fields: Record<string, unknown> = {}) => server.call(op, fields, token).then((r) => r.body)
+}
+
+/** The form in the order the add-card page sends it. */
+const form = (over: Record<string, string> = {}) => ({
+  name: ZHANG.name, certType: '1', certCode: ZHANG.certCode, bankCardNum: CREDIT.number, telphone: CREDIT.mobile,
+  svn2: CREDIT.cvn2!, expiryDate: CREDIT.expiry!, bankType: 'cmb', cardType: '2', cusCode: DEMO_ACCOUNT, ...over,
+})
+
+describe('bank side data', () => {
+  it('has bin ranges that never overlap, a logo for every bank, and test cards a bank would issue', () => {
+    const ranges = BANKS.flatMap((b) => b.bins.map(([start, end]) => [Number(start), Number(end)]))
+      .sort((a, b) => a[0] - b[0])
+    for (let i = 1; i < ranges.length; i++) expect(ranges[i][0]).toBeGreaterThan(ranges[i - 1][1])
+    for (const b of BANKS) expect(existsSync(`app/public/static/imgs/bank/${b.code}.png`), b.code).toBe(true)
+    for (const c of DEMO_IDENTITIES.flatMap((p) => p.cards)) expect(luhnValid(c.number), c.number).toBe(true)
+  })
+})
+
+describe('cards', () => {
+  it.each([
+    [CREDIT.number, { code: 'cmb', name: '招商银行', cardType: 2 }],
+    [SPARE_DEBIT.number.replace(/(\d{4})/g, '$1 '), { code: 'ccb', name: '中国建设银行', cardType: 1 }],
+  ])('identifies %s by its bin', async (number, data) => {
+    server = await testSandbox()
+    expect((await (await demo())('getCardInfo', { bankCardNum: number })).data).toEqual(data)
+  })
+
+  it.each([['9999990000000000'], ['4392253373509466'], ['12ab']])('does not identify %s', async (number) => {
+    server = await testSandbox()
+    expect((await (await demo())('getCardInfo', { bankCardNum: number })).code).not.toBe(20000)
+  })
+
+  it('starts the demo retailer with a default debit card and lists only masked numbers', async () => {
+    server = await testSandbox()
+    const list = (await (await demo())('getFindListByUserCode', { cusCode: DEMO_ACCOUNT })).data.dataList
+    expect(list.length).toBeGreaterThanOrEqual(2)
+    expect(list[0]).toMatchObject({ icon: 'icbc', bankTypeName: '中国工商银行', cardType: 1, isDefault: 1, name: '张建国', telphone: '13800138000' })
+    expect(list[0].bankCardNum).toBe('621226*********0492')
+    expect(list.filter((c: { isDefault: number }) => c.isDefault === 1)).toHaveLength(1)
+  })
+
+  it.each([
+    [{ name: '张建军' }, '持卡人姓名与银行预留信息不一致'],
+    [{ certCode: '370102198503152118' }, '证件号与银行预留信息不一致'],
+    [{ telphone: '13800138001' }, '预留手机号与银行预留信息不一致'],
+    [{ svn2: '358' }, 'CVN2错误，请核对后重新输入'],
+    [{ svn2: '' }, 'CVN2应为卡背面签名栏的3位数字'],
+    [{ expiryDate: '3011' }, '有效期与银行预留信息不一致'],
+    [{ expiryDate: '12/30' }, '有效期格式不正确，请按年月输入，如08/16输入1608'],
+    [{ bankCardNum: '4392251111111115' }, '银行卡号不存在，请核对后重新输入'],
+    [{ cardType: '1' }, '银行卡信息与卡号不符，请重新输入卡号'],
+    [{ cusCode: '370102100231' }, '客户编码与本人绑定的订烟账号不符'],
+  ])('refuses an enrolment with %j: "%s"', async (over, message) => {
+    server = await testSandbox()
+    expect(await (await demo())('openCard', form(over))).toMatchObject({ message })
+  })
+
+  it('enrols a credit card once, keeps the default, and stores neither number nor CVN2', async () => {
+    server = await testSandbox()
+    const call = await demo()
+    expect(await call('openCard', form())).toMatchObject({ code: 20000 })
+    expect((await call('openCard', form())).message).toBe('该银行卡已添加，请勿重复添加')
+    const list = (await call('getFindListByUserCode', { cusCode: DEMO_ACCOUNT })).data.dataList
+    const added = list.find((c: { icon: string }) => c.icon === 'cmb')
+    expect(added).toMatchObject({ bankCardNum: '439225******9465', cardType: 2, isDefault: 0 })
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM bank_cards').all())
+    expect(dump).not.toContain(CREDIT.number)
+    expect(dump).not.toMatch(/357/)
+  })
+
+  it('sets the default and deletes a card only among the caller\'s own cards; a deleted default passes on', async () => {
+    server = await testSandbox()
+    const call = await demo()
+    const list = async () => (await call('getFindListByUserCode', { cusCode: DEMO_ACCOUNT })).data.dataList as { id: number; isDefault: number }[]
+    const [first, second] = await list()
+    expect(await call('setDefault', { id: second.id, cusCode: DEMO_ACCOUNT })).toMatchObject({ code: 20000 })
+    expect((await list()).find((c) => c.isDefault === 1)!.id).toBe(second.id)
+    expect(await call('deleteById', { id: second.id })).toMatchObject({ code: 20000 })
+    expect(await list()).toEqual([expect.objectContaining({ id: first.id, isDefault: 1 })])
+
+    const othersCard = server.db.prepare("SELECT c.id FROM bank_cards c JOIN ordering_accounts a ON a.id = c.account_id WHERE a.username <> ?")
+      .pluck().get(DEMO_ACCOUNT) as number
+    expect((await call('deleteById', { id: othersCard })).message).toBe('银行卡不存在')
+    expect((await call('setDefault', { id: othersCard, cusCode: DEMO_ACCOUNT })).message).toBe('银行卡不存在')
+    expect((await call('getFindListByUserCode', { cusCode: '370102100275' })).code).not.toBe(20000)
+  })
+})

@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_ORDERING_ACCOUNTS } from '../../server/src/db/seed/ordering'
+import { ORDERING_LOCK_MS } from '../../server/src/sim/ordering'
+import { testSandbox } from './harness'
+
+let server: Awaited<ReturnType<typeof testSandbox>>
+afterEach(async () => server?.close())
+
+const DEMO_ACCOUNT = '370102100168'
+
+/** A logged-in user and the binding the server hands out, as the app's binding check reads it. */
+async function asUser(userCode: string, password = 'Demo1234') {
+  const token = await server.login(userCode, password)
+  const call = (op: Parameters<typeof server.call>[0], fields: Record<string, unknown> = {}) => server.call(op, fields, token).then((r) => r.body)
+  const binding = async () => (await call('getUserMerchant', { userCode })).data
+  return { token, call, binding }
+}
+
+async function orderOf(u: Awaited<ReturnType<typeof asUser>>) {
+  const b = await u.binding()
+  const login = await u.call('xsmLogin', { userName: b.merchantId, password: b.merPasswd })
+  if (login.code !== 20000) return { login, header: undefined }
+  const header = await u.call('getOrderHeader', {
+    ORG_CODE: login.data.comId, CUST_CODE: login.data.userId, CO_NUM: '', ORDER_DATE: login.data.custInfo.dataset[0].orderDate, BDATE: '', EDATE: '',
+  })
+  return { login, header }
+}
+
+describe('ordering system relay', () => {
+  it('gives the demo retailer its binding, a login and an unpaid order whose lines add up', async () => {
+    server = await testSandbox()
+    const demo = await asUser('demo')
+    const b = await demo.binding()
+    expect(b).toMatchObject({ merchantId: DEMO_ACCOUNT, merName: '张记烟酒店', people: '张建国', telphone: '13800138000' })
+    // the ordering password never leaves the ordering system; the app gets a credential
+    expect(b.merPasswd).not.toBe('Xsm8866')
+    const { login, header } = await orderOf(demo)
+    expect(login.data).toMatchObject({ comId: '11370101', userId: DEMO_ACCOUNT })
+    expect(header!.code).toBe(20000)
+    const h = header!.data.datasetLine[0]
+    expect(h).toMatchObject({ custCode: DEMO_ACCOUNT, pmtStatus: 0, orderDate: login.data.custInfo.dataset[0].orderDate })
+    expect(h.crtDate).toMatch(/^\d{8}$/)
+    expect(h.crtTime).toMatch(/^\d{6}$/)
+    const lines = (await demo.call('getCgtCoDetail', { ORG_CODE: h.orgCode, CUST_CODE: h.custCode, CO_NUM: h.coNum })).data.datasetLine
+    expect(lines.length).toBeGreaterThanOrEqual(8)
+    expect(lines.length).toBeLessThanOrEqual(15)
+    const fen = (yuan: number) => Math.round(yuan * 100)
+    for (const l of lines) expect(fen(l.ordAmt)).toBe(fen(l.price) * l.ordQty)
+    expect(lines.reduce((s: number, l: { ordAmt: number }) => s + fen(l.ordAmt), 0)).toBe(fen(h.ordAmtSum))
+    expect(lines.reduce((s: number, l: { ordQty: number }) => s + l.ordQty, 0)).toBe(h.ordQtySum)
+  })
+
+  it('answers "001" for a retailer without an order in this period', async () => {
+    server = await testSandbox()
+    const { header } = await orderOf(await asUser('noorder'))
+    expect(header).toMatchObject({ data: '001' })
+    expect(header!.code).not.toBe(20000)
+  })
+
+  it('refuses the credential of a binding made before the password was changed, and binds anew with the new one', async () => {
+    server = await testSandbox()
+    const u = await asUser('changed')
+    const { login } = await orderOf(u)
+    expect(login.message).toContain('密码错误')
+    const b = await u.binding()
+    expect((await u.call('deleteUserMerchant', { id: b.id })).code).toBe(20000)
+    const account = DEMO_ORDERING_ACCOUNTS.find((a) => a.boundTo === 'changed')!
+    expect((await u.call('saveUserMerchant', { userCode: 'changed', merchantId: account.username, merPasswd: account.password })).message).toContain('密码错误')
+    const saved = await u.call('saveUserMerchant', { userCode: 'changed', merchantId: ` ${account.username} `, merPasswd: account.changedPassword })
+    expect(saved).toMatchObject({ code: 20000, data: { merchantId: account.username, merName: '赵家小卖部' } })
+    expect((await orderOf(u)).header?.code).toBe(20000)
+  })
+
+  it('locks the ordering account after five wrong passwords, also for the right credential, until the lock ends', async () => {
+    server = await testSandbox()
+    const demo = await asUser('demo')
+    const b = await demo.binding()
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++) messages.push((await demo.call('xsmLogin', { userName: DEMO_ACCOUNT, password: 'wrong' })).message)
+    expect(messages.slice(0, 4).every((m) => m.includes('密码错误'))).toBe(true)
+    expect(messages[4]).toContain('锁定')
+    expect((await demo.call('xsmLogin', { userName: DEMO_ACCOUNT, password: b.merPasswd })).message).toContain('锁定')
+    server.sandbox.clock.advance(ORDERING_LOCK_MS)
+    expect((await demo.call('xsmLogin', { userName: DEMO_ACCOUNT, password: b.merPasswd })).code).toBe(20000)
+  })
+
+  it('speaks only for the caller: other users, other accounts, other bindings are refused', async () => {
+    server = await testSandbox()
+    const demo = await asUser('demo')
+    const other = await asUser('noorder')
+    const mine = await demo.binding()
+    expect((await other.call('getUserMerchant', { userCode: 'demo' })).code).not.toBe(20000)
+    expect((await other.call('xsmLogin', { userName: DEMO_ACCOUNT, password: mine.merPasswd })).code).not.toBe(20000)
+    const { login } = await orderOf(demo)
+    const header = (await orderOf(demo)).header!.data.datasetLine[0]
+    for (const [op, fields] of [
+      ['getOrderHeader', { ORG_CODE: login.data.comId, CUST_CODE: DEMO_ACCOUNT, CO_NUM: '', ORDER_DATE: '', BDATE: '', EDATE: '' }],
+      ['getCgtCoDetail', { ORG_CODE: header.orgCode, CUST_CODE: DEMO_ACCOUNT, CO_NUM: header.coNum }],
+      ['deleteUserMerchant', { id: mine.id }],
+    ] as const) expect((await other.call(op, fields)).code, op).not.toBe(20000)
+    expect((await demo.binding()).id).toBe(mine.id)
+  })
+
+  it('binds an account once: a second user, or a second binding of the same user, is refused', async () => {
+    server = await testSandbox()
+    const fresh = await asUser('fresh', server.sandbox.config.initialPassword)
+    const free = DEMO_ORDERING_ACCOUNTS.find((a) => !a.boundTo)!
+    expect((await fresh.call('saveUserMerchant', { userCode: 'fresh', merchantId: DEMO_ACCOUNT, merPasswd: 'Xsm8866' })).message).toBe('该订烟账号已绑定其他APP账号')
+    expect((await fresh.call('saveUserMerchant', { userCode: 'fresh', merchantId: free.username, merPasswd: free.password })).code).toBe(20000)
+    expect((await fresh.call('saveUserMerchant', { userCode: 'fresh', merchantId: free.username, merPasswd: free.password })).code).not.toBe(20000)
+    expect((await orderOf(fresh)).header!.data.datasetLine[0].pmtStatus).toBe(1)
+  })
+})
