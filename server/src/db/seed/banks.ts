@@ -68,14 +68,14 @@ export const DEMO_IDENTITIES: readonly DemoIdentity[] = [
   {
     name: '王丽华',
     certCode: '370103199002213325',
-    cards: [{ number: '6217931181337350942', mobile: '13700137000' }],
+    cards: [{ number: '6217931181337350942', mobile: '13512340231' }],
   },
   {
     name: '赵海',
     certCode: '37010419880612351X',
     cards: [
-      { number: '6216638900104923765', mobile: '13600136000', enrolledBy: '370102100275', isDefault: true },
-      { number: '4367423696961955', mobile: '13600136000', expiry: '2805', cvn2: '918' },
+      { number: '6216638900104923765', mobile: '13512340275', enrolledBy: '370102100275', isDefault: true },
+      { number: '4367423696961955', mobile: '13512340275', expiry: '2805', cvn2: '918' },
     ],
   },
 ]

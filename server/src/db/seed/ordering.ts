@@ -53,11 +53,11 @@ export const DEMO_ORDERING_ACCOUNTS: readonly DemoOrderingAccount[] = [
   },
   {
     username: '370102100231', password: 'Xsm8866', merName: '王记便利店', merAddress: '济南市历下区山大路112号',
-    people: '王丽华', telphone: '13700137000', boundTo: 'noorder',
+    people: '王丽华', telphone: '13512340231', boundTo: 'noorder',
   },
   {
     username: '370102100275', password: 'Xsm8866', changedPassword: 'Xsm6688', merName: '赵家小卖部',
-    merAddress: '济南市历城区洪楼西路9号', people: '赵海', telphone: '13600136000', boundTo: 'changed',
+    merAddress: '济南市历城区洪楼西路9号', people: '赵海', telphone: '13512340275', boundTo: 'changed',
     order: [['53010201', 6], ['53010601', 10], ['53010701', 5], ['53011001', 4], ['53011201', 2], ['53010302', 3], ['53010501', 2], ['53011101', 1]],
   },
   {
@@ -69,6 +69,6 @@ export const DEMO_ORDERING_ACCOUNTS: readonly DemoOrderingAccount[] = [
 
 /** Norvale users of the ordering demo, next to `demo` and `fresh` of the account module. */
 export const ORDERING_DEMO_USERS = [
-  { userCode: 'noorder', userName: '王记便利店', mobile: '13700137000', password: 'Demo1234' },
-  { userCode: 'changed', userName: '赵家小卖部', mobile: '13600136000', password: 'Demo1234' },
+  { userCode: 'noorder', userName: '王记便利店', mobile: '13512340231', password: 'Demo1234' },
+  { userCode: 'changed', userName: '赵家小卖部', mobile: '13512340275', password: 'Demo1234' },
 ] as const
