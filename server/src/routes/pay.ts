@@ -1,0 +1,157 @@
+import { localDateTime } from '../clock'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
+import { need } from '../http/fields'
+import { ok, refuse } from '../http/reply'
+import type { UserRow } from '../http/tokens'
+import { FATES, fenOf, paymentNetwork, REFUSED, yuanText, type Fate, type PaymentRow } from '../sim/payments'
+import { bindingOf, ordering, ownCustomer } from './binding'
+import { bankCard, cardsOf, ownCard } from './card'
+
+/**
+ * Paying orders: the payment page's record and cards, the SMS code, the confirmation, the
+ * result polling and the record list. The network itself lives in sim/payments.
+ */
+const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '交易完成', 3: '交易关闭', 4: '付款中', 5: '付款取消', 6: '付款失败', 7: '已付款待确认' }
+const FATE_TEXT: Record<Fate, string> = { succeed: '正常支付成功', fail: '支付失败', cancel: '支付取消', pending: '一直处理中' }
+
+const net = (sandbox: Sandbox) => paymentNetwork(sandbox)
+const when = (ms: number | null) => (ms === null ? '' : localDateTime(ms))
+
+/** `PaymentRecord` as the record list and the details page read it. */
+const paymentRecord = (r: PaymentRow) => ({
+  id: r.id,
+  status: r.status,
+  amount: yuanText(r.amount_fen),
+  createTime: localDateTime(r.created_at),
+  finishTime: when(r.finished_at),
+  relationId: r.co_num,
+  accNo: r.acc_no ?? '',
+  busiNo: r.busi_no ?? '',
+})
+
+/** Start of the local day of an eight-digit date; NaN for anything that is not a calendar date. */
+function dayStart(text: string): number {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text)
+  if (!m) return NaN
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
+  const day = new Date(y, mo, d)
+  return day.getFullYear() === y && day.getMonth() === mo && day.getDate() === d ? day.getTime() : NaN
+}
+
+const nextDay = (start: number) => {
+  const d = new Date(start)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+}
+
+/** The user's own record: one they opened, or one of the ordering account bound to them. */
+function ownRecord(sandbox: Sandbox, user: UserRow, id: number): PaymentRow {
+  const network = net(sandbox)
+  network.settle()
+  const record = network.byId(id)
+  const accountId = bindingOf(sandbox, user.id)?.account_id
+  if (!record || (record.user_id !== user.id && record.account_id !== accountId)) refuse(REFUSED.noRecord)
+  return record!
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const network = net(sandbox)
+  const next = network.nextFate()
+  const rows = network.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.co_num)}</td><td>${yuanText(r.amount_fen)}</td>
+<td>${STATUS_TEXT[r.status] ?? r.status}${r.status === 2 ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
+<td>${escapeHtml(r.remark ?? '')}</td><td>${escapeHtml(localDateTime(r.created_at))}</td></tr>`).join('')
+  const options = FATES.map((f) => `<label><input type="radio" name="fate" value="${f}"${f === next.fate ? ' checked' : ''}> ${FATE_TEXT[f]}</label>`).join(' ')
+  return `<section id="payments"><h2>支付网络 (payment network)</h2>
+<p>下一笔支付：<b>${FATE_TEXT[next.fate]}</b>${next.remark ? `（${escapeHtml(next.remark)}）` : ''}</p>
+<form id="pay-next">${options}
+<input name="remark" placeholder="失败原因（remark）" value="${escapeHtml(next.remark ?? '')}"><button>设置</button>
+<button type="button" id="pay-release">让处理中的支付完成</button></form>
+<table><thead><tr><th>记录</th><th>订单编号</th><th>金额</th><th>状态</th><th>备注</th><th>创建时间</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="6">暂无支付记录</td></tr>'}</tbody></table>
+<script>
+const post = (url, body) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(() => location.reload())
+document.getElementById('pay-next').addEventListener('submit', (e) => {
+  e.preventDefault(); const f = new FormData(e.target); post('/console/payments/next', { fate: f.get('fate'), remark: f.get('remark') })
+})
+document.getElementById('pay-release').addEventListener('click', () => post('/console/payments/release', {}))
+</script></section>`
+}
+
+export const payModule: RouteModule = {
+  name: 'pay',
+  handlers: {
+    getPayInfoForApp({ fields, user, sandbox }) {
+      const f = need(fields, {
+        userCode: 'text?', cusCode: 'text', orderCode: 'text', orderDate: 'text?', amount: 'text', crtDate: 'text?', crtTime: 'text?',
+      })
+      const account = ownCustomer(sandbox, user, f.cusCode)
+      const order = ordering(sandbox).findOrder(account.username, f.orderCode)
+      if (!order) refuse(REFUSED.noOrder)
+      if (fenOf(f.amount) !== order!.ord_amt_fen) refuse(REFUSED.amount)
+      const record = net(sandbox).open(order!, user.id)
+      return ok({
+        cardList: cardsOf(sandbox.db, account.id).map(bankCard),
+        cusCode: account.username,
+        amount: yuanText(record.amount_fen),
+        payRecord: { id: record.id, createTime: localDateTime(record.created_at) },
+        // the app counts the window against this clock, not its own
+        curTimeStamp: Math.floor(sandbox.clock.now() / 1000),
+      }, '查询成功')
+    },
+
+    sendConsumeSms({ fields, user, sandbox }) {
+      const f = need(fields, { cardId: 'id', cusCode: 'text', amount: 'text', orderId: 'id', txnTime: 'text' })
+      const account = ownCustomer(sandbox, user, f.cusCode)
+      const network = net(sandbox)
+      const record = network.recordOf(account.id, f.orderId)
+      network.sendCode(record, ownCard(sandbox, user, f.cardId), fenOf(f.amount), f.txnTime)
+      return ok(null, '验证码已发送')
+    },
+
+    toPay({ fields, user, sandbox }) {
+      const f = need(fields, { payRecordId: 'id', amount: 'text', cardId: 'id', cusCode: 'text', verCode: 'text' })
+      const account = ownCustomer(sandbox, user, f.cusCode)
+      const network = net(sandbox)
+      const record = network.recordOf(account.id, f.payRecordId)
+      const accepted = network.confirm(record, ownCard(sandbox, user, f.cardId), f.verCode.trim(), fenOf(f.amount))
+      return ok({ payRecordId: accepted.id, status: accepted.status }, '支付已受理')
+    },
+
+    searchPayRecordSynById({ fields, user, sandbox }) {
+      const { id } = need(fields, { id: 'id' })
+      const r = ownRecord(sandbox, user, id)
+      return ok({ id: r.id, status: r.status, synStatus: r.syn_status, remark: r.remark ?? '' }, '查询成功')
+    },
+
+    getSearchChildPayList({ fields, user, sandbox }) {
+      const f = need(fields, { createUser: 'text', endTime: 'text?', startTime: 'text?' })
+      const account = ownCustomer(sandbox, user, f.createUser)
+      const from = f.startTime ? dayStart(f.startTime.trim()) : -Infinity
+      const end = f.endTime ? dayStart(f.endTime.trim()) : Infinity
+      if (Number.isNaN(from) || Number.isNaN(end)) refuse('日期格式不正确，应为8位数字的年月日')
+      // whole days, both ends included
+      const to = end === Infinity ? Infinity : nextDay(end)
+      return ok({ dataList: net(sandbox).list(account.id, from, to).map(paymentRecord) }, '查询成功')
+    },
+  },
+
+  consoleSection,
+
+  routes({ api }, sandbox) {
+    // the simulated world moves on whenever anyone looks at it, the ordering system included
+    api.addHook('onRequest', async () => net(sandbox).settle())
+    const timer = setInterval(() => net(sandbox).settle(), 1000)
+    timer.unref()
+    api.addHook('onClose', async () => clearInterval(timer))
+
+    api.post('/console/payments/next', async (request) => {
+      const body = (request.body ?? {}) as { fate?: unknown; remark?: unknown }
+      const fate = FATES.find((f) => f === body.fate)
+      if (!fate) return { ok: false, message: `fate must be one of ${FATES.join(', ')}` }
+      net(sandbox).setNextFate(fate, typeof body.remark === 'string' ? body.remark : undefined)
+      return { ok: true, next: net(sandbox).nextFate() }
+    })
+    api.post('/console/payments/release', async () => ({ ok: true, released: net(sandbox).releasePending() }))
+  },
+}
+

@@ -1,0 +1,257 @@
+import { createHash } from 'node:crypto'
+import { localDateTime } from '../clock'
+import type { Sandbox } from '../context'
+import { Refusal } from '../http/reply'
+import { maskedNumber } from './bank'
+import { orderingSystem, PMT_STATUS, ymd, hms, type OrderRow } from './ordering'
+
+/**
+ * The payment network behind quick payment. Paying an order opens a payment record with a
+ * five-minute window; an SMS code sent to the card's reserved phone confirms it; the network then
+ * answers on its own clock (paid, failed or cancelled) and a paid record is handed on to the
+ * ordering system, which tags the order paid. Every step reads time from the sandbox clock only.
+ */
+export const PAY_WINDOW_MS = 300_000
+/** How long the network takes to answer a confirmed payment, and the ordering system to take it over. */
+export const ANSWER_MS = 6_000
+export const SYNC_MS = 6_000
+export const SMS_PURPOSE = 'pay'
+
+export const PAY_STATUS = { awaiting: 1, paid: 2, closed: 3, paying: 4, cancelled: 5, failed: 6, confirming: 7 } as const
+export const SYN_STATUS = { notYet: 0, done: 1 } as const
+
+/** What the network answers a confirmed payment; the developer console picks it for the next one. */
+export const FATES = ['succeed', 'fail', 'cancel', 'pending'] as const
+export type Fate = (typeof FATES)[number]
+export const DEFAULT_FAIL_REMARK = '银行卡余额不足'
+
+export const REFUSED = {
+  noRecord: '支付记录不存在',
+  timedOut: '支付已超时，请返回订单页面重新支付',
+  ended: '该笔支付已结束，请返回订单页面重新支付',
+  replayed: '该笔支付已受理，请勿重复提交',
+  amount: '支付金额与订单金额不符',
+  txnTime: '交易时间与支付记录不符',
+  noOrder: '订单不存在',
+  paid: '该订单已支付，请勿重复支付',
+  underWay: '该订单正在支付中，请稍后查看支付结果',
+} as const
+
+export interface PaymentRow {
+  id: number
+  account_id: number
+  order_id: number | null
+  co_num: string
+  user_id: number | null
+  amount_fen: number
+  status: number
+  syn_status: number
+  remark: string | null
+  card_id: number | null
+  acc_no: string | null
+  busi_no: string | null
+  confirm_hash: string | null
+  fate: Fate | null
+  fate_remark: string | null
+  created_at: number
+  confirmed_at: number | null
+  answer_due_at: number | null
+  sync_due_at: number | null
+  finished_at: number | null
+}
+
+/** A card as the network sees it: where the code goes and what the record shows of the number. */
+export interface PayingCard {
+  id: number
+  telphone: string
+  bin: string
+  last_four: string
+  number_length: number
+}
+
+/** 121150 fen → "1211.50". */
+export const yuanText = (fen: number): string => (fen / 100).toFixed(2)
+
+/** Fen of an amount in yuan as the app sends it ("1211.5", "1211.50"); NaN for anything else. */
+export function fenOf(amount: unknown): number {
+  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return NaN
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+const confirmHash = (recordId: number, code: string) => createHash('sha256').update(`pay:${recordId}:${code}`).digest('hex')
+
+export function paymentNetwork(sandbox: Sandbox) {
+  const { db, clock } = sandbox
+  const ordering = orderingSystem(db, clock)
+  const byId = (id: number) => db.prepare('SELECT * FROM payment_records WHERE id = ?').get(id) as PaymentRow | undefined
+  const orderOf = (record: PaymentRow) =>
+    record.order_id === null ? undefined : db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(record.order_id) as OrderRow | undefined
+  const isWithinWindow = (record: PaymentRow, now: number) => record.created_at + PAY_WINDOW_MS > now
+
+  function tell(record: PaymentRow, content: string) {
+    if (record.user_id !== null) sandbox.notices.notify(record.user_id, '支付通知', content)
+  }
+
+  function setOrder(record: PaymentRow, status: (typeof PMT_STATUS)[keyof typeof PMT_STATUS]) {
+    if (record.order_id !== null) ordering.setPaymentStatus(record.order_id, status)
+  }
+
+  /** Moves every record whose next step is due; anyone who looks at the world first calls this. */
+  function settle(now = clock.now()): void {
+    db.prepare('UPDATE payment_records SET status = ?, finished_at = created_at + ? WHERE status = ? AND created_at + ? <= ?')
+      .run(PAY_STATUS.closed, PAY_WINDOW_MS, PAY_STATUS.awaiting, PAY_WINDOW_MS, now)
+
+    const answered = db.prepare('SELECT * FROM payment_records WHERE status = ? AND answer_due_at <= ? ORDER BY id')
+      .all(PAY_STATUS.confirming, now) as PaymentRow[]
+    for (const r of answered) {
+      const at = r.answer_due_at!
+      db.transaction(() => {
+        if (r.fate === 'fail') {
+          const remark = r.fate_remark || DEFAULT_FAIL_REMARK
+          db.prepare('UPDATE payment_records SET status = ?, remark = ?, finished_at = ? WHERE id = ?').run(PAY_STATUS.failed, remark, at, r.id)
+          setOrder(r, PMT_STATUS.unpaid)
+          tell(r, `您的订单${r.co_num}支付失败：${remark}。`)
+        } else if (r.fate === 'cancel') {
+          db.prepare('UPDATE payment_records SET status = ?, finished_at = ? WHERE id = ?').run(PAY_STATUS.cancelled, at, r.id)
+          setOrder(r, PMT_STATUS.unpaid)
+          tell(r, `您的订单${r.co_num}支付已取消。`)
+        } else {
+          db.prepare('UPDATE payment_records SET status = ?, syn_status = ?, finished_at = ?, sync_due_at = ? WHERE id = ?')
+            .run(PAY_STATUS.paid, SYN_STATUS.notYet, at, at + SYNC_MS, r.id)
+        }
+      })()
+    }
+
+    const synced = db.prepare('SELECT * FROM payment_records WHERE status = ? AND syn_status = ? AND sync_due_at <= ? ORDER BY id')
+      .all(PAY_STATUS.paid, SYN_STATUS.notYet, now) as PaymentRow[]
+    for (const r of synced) {
+      db.transaction(() => {
+        db.prepare('UPDATE payment_records SET syn_status = ? WHERE id = ?').run(SYN_STATUS.done, r.id)
+        setOrder(r, PMT_STATUS.paid)
+        tell(r, `您的订单${r.co_num}已支付成功，支付金额${yuanText(r.amount_fen)}元。`)
+      })()
+    }
+  }
+
+  /** The order must still be unpaid, with no payment of it under way. */
+  function refuseUnlessPayable(order: OrderRow | undefined): asserts order is OrderRow {
+    if (!order) throw new Refusal(REFUSED.noOrder)
+    if (order.pmt_status === PMT_STATUS.paid) throw new Refusal(REFUSED.paid)
+    if (order.pmt_status === PMT_STATUS.paying) throw new Refusal(REFUSED.underWay)
+  }
+
+  /**
+   * The payment record of an order: the open one while its window lasts, else a new one. The
+   * creation time is kept in whole seconds, the precision the app counts the window in.
+   */
+  function open(order: OrderRow, userId: number): PaymentRow {
+    settle()
+    refuseUnlessPayable(order)
+    const now = clock.now()
+    const current = db.prepare('SELECT * FROM payment_records WHERE order_id = ? AND status = ?').get(order.id, PAY_STATUS.awaiting) as PaymentRow | undefined
+    if (current && isWithinWindow(current, now)) return current
+    const created = Math.floor(now / 1000) * 1000
+    const id = Number(db.prepare(`INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(order.account_id, order.id, order.co_num, userId, order.ord_amt_fen, created).lastInsertRowid)
+    return byId(id)!
+  }
+
+  /** A record that belongs to this ordering account; any other is as good as missing. */
+  function recordOf(accountId: number, id: number): PaymentRow {
+    settle()
+    const record = byId(id)
+    if (!record || record.account_id !== accountId) throw new Refusal(REFUSED.noRecord)
+    return record
+  }
+
+  /** The checks both the code and the confirmation make on a record that is still open. */
+  function refuseUnlessOpen(record: PaymentRow, amountFen: number) {
+    const isLate = record.status === PAY_STATUS.closed || (record.status === PAY_STATUS.awaiting && !isWithinWindow(record, clock.now()))
+    if (isLate) throw new Refusal(REFUSED.timedOut)
+    if (record.status !== PAY_STATUS.awaiting) throw new Refusal(REFUSED.ended)
+    if (amountFen !== record.amount_fen) throw new Refusal(REFUSED.amount)
+    const order = orderOf(record)
+    refuseUnlessPayable(order)
+    if (order.ord_amt_fen !== record.amount_fen) throw new Refusal(REFUSED.amount)
+  }
+
+  /** Sends the quick-payment code for this record to the phone reserved for the card. */
+  function sendCode(record: PaymentRow, card: PayingCard, amountFen: number, txnTime: string): void {
+    if (record.status === PAY_STATUS.awaiting && txnTime.trim() !== localDateTime(record.created_at)) throw new Refusal(REFUSED.txnTime)
+    refuseUnlessOpen(record, amountFen)
+    sandbox.sms.sendCode(card.telphone, SMS_PURPOSE,
+      (code) => `【Norvale】您正在支付订单${record.co_num}，金额${yuanText(record.amount_fen)}元，验证码${code}。请勿将验证码告知他人。`,
+      String(record.id))
+  }
+
+  function takeNextFate(): { fate: Fate; remark: string | null } {
+    const next = db.prepare('SELECT fate, remark FROM payment_next_fate WHERE id = 1').get() as { fate: Fate; remark: string | null } | undefined
+    if (!next) return { fate: 'succeed', remark: null }
+    db.prepare('DELETE FROM payment_next_fate WHERE id = 1').run()
+    return next
+  }
+
+  /**
+   * Confirms a payment with the SMS code: the charge goes to the network once. A second
+   * confirmation of the same record with the same code and card answers as the first did and
+   * charges nothing; anything else on a record under way is refused.
+   */
+  function confirm(record: PaymentRow, card: PayingCard, code: string, amountFen: number): PaymentRow {
+    if (record.status === PAY_STATUS.confirming || record.status === PAY_STATUS.paid) {
+      if (record.card_id === card.id && record.confirm_hash === confirmHash(record.id, code)) return record
+      throw new Refusal(REFUSED.replayed)
+    }
+    refuseUnlessOpen(record, amountFen)
+    // a wrong, expired or used code stops here, and a wrong one counts against the code
+    sandbox.sms.useCode(card.telphone, SMS_PURPOSE, code, String(record.id))
+    const now = clock.now()
+    const { fate, remark } = takeNextFate()
+    db.transaction(() => {
+      db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,
+        fate_remark = ?, confirmed_at = ?, answer_due_at = ? WHERE id = ? AND status = ?`)
+        .run(PAY_STATUS.confirming, card.id, maskedNumber(card.bin, card.last_four, card.number_length),
+          `${ymd(now)}${hms(now)}${String(record.id).padStart(8, '0')}`, confirmHash(record.id, code), fate, remark, now,
+          fate === 'pending' ? null : now + ANSWER_MS, record.id, PAY_STATUS.awaiting)
+      setOrder(record, PMT_STATUS.paying)
+    })()
+    return byId(record.id)!
+  }
+
+  return {
+    settle,
+    open,
+    recordOf,
+    sendCode,
+    confirm,
+    byId,
+    /** The records of an ordering account created in [from, to), newest first. */
+    list(accountId: number, from = -Infinity, to = Infinity): PaymentRow[] {
+      settle()
+      return (db.prepare('SELECT * FROM payment_records WHERE account_id = ? ORDER BY created_at DESC, id DESC').all(accountId) as PaymentRow[])
+        .filter((r) => r.created_at >= from && r.created_at < to)
+    },
+    recent(limit = 20): PaymentRow[] {
+      settle()
+      return db.prepare('SELECT * FROM payment_records ORDER BY id DESC LIMIT ?').all(limit) as PaymentRow[]
+    },
+    nextFate(): { fate: Fate; remark: string | null } {
+      return (db.prepare('SELECT fate, remark FROM payment_next_fate WHERE id = 1').get() as { fate: Fate; remark: string | null } | undefined)
+        ?? { fate: 'succeed', remark: null }
+    },
+    setNextFate(fate: Fate, remark?: string): void {
+      if (fate === 'succeed') db.prepare('DELETE FROM payment_next_fate WHERE id = 1').run()
+      else db.prepare(`INSERT INTO payment_next_fate (id, fate, remark) VALUES (1, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET fate = excluded.fate, remark = excluded.remark`).run(fate, remark?.trim() || null)
+    },
+    /** Lets the payments held pending reach the network now, to succeed. */
+    releasePending(): number {
+      const now = clock.now()
+      return db.prepare("UPDATE payment_records SET fate = 'succeed', answer_due_at = ? WHERE status = ? AND fate = 'pending'")
+        .run(now, PAY_STATUS.confirming).changes
+    },
+  }
+}
+
+export type PaymentNetwork = ReturnType<typeof paymentNetwork>

@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { localDateTime } from '../../server/src/clock'
+import { ymd } from '../../server/src/sim/ordering'
+import { ANSWER_MS, PAY_WINDOW_MS, REFUSED, SYNC_MS } from '../../server/src/sim/payments'
+import { lastCode, testSandbox } from './harness'
+
+let server: Awaited<ReturnType<typeof testSandbox>>
+afterEach(async () => server?.close())
+
+const CUSTOMER = '370102100168'
+const PHONE = '13800138000'
+
+/** The demo retailer logged in, with its current order as the current-order page hands it on. */
+async function demo() {
+  server = await testSandbox()
+  const token = await server.login('demo', 'Demo1234')
+  const call = (op: Parameters<typeof server.call>[0], fields: Record<string, unknown> = {}, as = token) =>
+    server.call(op, fields, as).then((r) => r.body)
+  const order = server.db.prepare(`SELECT o.* FROM cgt_orders o JOIN ordering_accounts a ON a.id = o.account_id WHERE a.username = ?`)
+    .get(CUSTOMER) as { id: number; co_num: string; ord_amt_fen: number; order_date: string; crt_date: string; crt_time: string; pmt_status: number }
+  const amount = String(order.ord_amt_fen / 100)
+  const payInfo = (over: Record<string, unknown> = {}) => call('getPayInfoForApp', {
+    userCode: CUSTOMER, cusCode: CUSTOMER, orderCode: order.co_num, orderDate: order.order_date, amount,
+    crtDate: order.crt_date, crtTime: order.crt_time, ...over,
+  })
+  const info = (await payInfo()).data
+  const cardId = info.cardList[0].id
+  const recordId = info.payRecord.id
+  const sms = (over: Record<string, unknown> = {}) =>
+    call('sendConsumeSms', { cardId, cusCode: CUSTOMER, amount: info.amount, orderId: recordId, txnTime: info.payRecord.createTime, ...over })
+  const pay = (verCode: string, over: Record<string, unknown> = {}) =>
+    call('toPay', { payRecordId: recordId, amount: info.amount, cardId, cusCode: CUSTOMER, verCode, ...over })
+  const poll = (id = recordId, as = token) => call('searchPayRecordSynById', { id }, as)
+  const pmtStatus = () => server.db.prepare('SELECT pmt_status FROM cgt_orders WHERE id = ?').pluck().get(order.id)
+  const charges = () => server.db.prepare('SELECT COUNT(*) FROM payment_records WHERE order_id = ? AND busi_no IS NOT NULL').pluck().get(order.id)
+  const clock = server.sandbox.clock
+  return { token, call, order, amount, info, cardId, recordId, payInfo, sms, pay, poll, pmtStatus, charges, clock }
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('payment page information', () => {
+  it('opens one record per order with the cards, the amount, a local creation time and the server clock in seconds', async () => {
+    const d = await demo()
+    expect(d.info).toMatchObject({ cusCode: CUSTOMER, amount: (d.order.ord_amt_fen / 100).toFixed(2) })
+    expect(d.info.cardList[0]).toMatchObject({ icon: 'icbc', isDefault: 1, telphone: PHONE })
+    expect(d.info.payRecord.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(Math.abs(d.info.curTimeStamp - Date.now() / 1000)).toBeLessThan(5)
+    // the window the app counts starts at the creation time, in whole seconds of the server's clock
+    const created = server.db.prepare('SELECT created_at FROM payment_records WHERE id = ?').pluck().get(d.recordId) as number
+    expect(localDateTime(created)).toBe(d.info.payRecord.createTime)
+    expect((await d.payInfo()).data.payRecord).toEqual(d.info.payRecord)
+  })
+
+  it('opens a new record once the window has run out and closes the old one', async () => {
+    const d = await demo()
+    d.clock.advance(PAY_WINDOW_MS)
+    const next = (await d.payInfo()).data.payRecord
+    expect(next.id).not.toBe(d.recordId)
+    const list = (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime: '', startTime: '' })).data.dataList
+    expect(list.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[next.id, 1], [d.recordId, 3]])
+  })
+
+  it.each([
+    ['a customer code not bound to the caller', { cusCode: '370102100399', userCode: '370102100399' }, '客户编码与本人绑定的订烟账号不符'],
+    ['another amount', { amount: '1.00' }, REFUSED.amount],
+    ['an unknown order', { orderCode: 'X1' }, REFUSED.noOrder],
+  ])('refuses %s', async (_name, over, message) => {
+    const d = await demo()
+    expect(await d.payInfo(over)).toMatchObject({ code: 50000, message })
+  })
+})
+
+describe('paying with the SMS code', () => {
+  it('sends a code to the reserved phone, accepts it once and moves the record to paid and synchronised on the clock', async () => {
+    const d = await demo()
+    expect(await d.sms()).toMatchObject({ code: 20000 })
+    const code = lastCode(server.db, PHONE)!
+    expect(server.sandbox.sms.outbox(1)[0].text).toContain(d.order.co_num)
+
+    expect(await d.pay(code)).toMatchObject({ code: 20000, data: { payRecordId: d.recordId, status: 7 } })
+    expect(d.pmtStatus()).toBe(2)
+    expect((await d.poll()).data).toMatchObject({ status: 7, synStatus: 0 })
+    d.clock.advance(ANSWER_MS)
+    expect((await d.poll()).data).toMatchObject({ status: 2, synStatus: 0 })
+    expect(d.pmtStatus()).toBe(2)
+    d.clock.advance(SYNC_MS)
+    expect((await d.poll()).data).toMatchObject({ status: 2, synStatus: 1 })
+    expect(d.pmtStatus()).toBe(1)
+
+    const messages = server.db.prepare('SELECT title, content FROM messages').all()
+    expect(messages).toEqual([{ title: '支付通知', content: `您的订单${d.order.co_num}已支付成功，支付金额${d.info.amount}元。` }])
+    const [record] = (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime: '', startTime: '' })).data.dataList
+    expect(record).toMatchObject({ id: d.recordId, status: 2, amount: d.info.amount, relationId: d.order.co_num, createTime: d.info.payRecord.createTime })
+    expect(record.accNo).toBe('621226*********0492')
+    expect(record.busiNo).toMatch(/^\d{22}$/)
+    expect(record.finishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(await d.payInfo()).toMatchObject({ code: 50000, message: REFUSED.paid })
+  })
+
+  it('charges once for a replayed confirmation and refuses one with another code', async () => {
+    const d = await demo()
+    await d.sms()
+    const code = lastCode(server.db, PHONE)!
+    const first = await d.pay(code)
+    expect(await d.pay(code)).toEqual(first)
+    expect(await d.pay(wrong(code))).toMatchObject({ code: 50000, message: REFUSED.replayed })
+    expect(d.charges()).toBe(1)
+    d.clock.advance(ANSWER_MS + SYNC_MS)
+    expect(await d.pay(code)).toMatchObject({ code: 20000 })
+    expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(1)
+  })
+
+  it('never marks a record paid on a wrong code, and voids the code after three wrong tries', async () => {
+    const d = await demo()
+    await d.sms()
+    const code = lastCode(server.db, PHONE)!
+    expect(await d.pay(wrong(code))).toMatchObject({ code: 50000, message: '验证码错误' })
+    expect(await d.pay(wrong(code))).toMatchObject({ message: '验证码错误' })
+    expect(await d.pay(wrong(code))).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+    expect(await d.pay(code)).toMatchObject({ code: 50000, message: '验证码已失效，请重新获取' })
+    expect((await d.poll()).data.status).toBe(1)
+    expect(d.pmtStatus()).toBe(0)
+    expect(d.charges()).toBe(0)
+  })
+
+  it('refuses a code after the window ran out, and the code of one record for another', async () => {
+    const d = await demo()
+    await d.sms()
+    const code = lastCode(server.db, PHONE)!
+    d.clock.advance(PAY_WINDOW_MS)
+    expect(await d.pay(code)).toMatchObject({ code: 50000, message: REFUSED.timedOut })
+    const next = (await d.payInfo()).data.payRecord
+    expect(await d.pay(code, { payRecordId: next.id })).toMatchObject({ code: 50000, message: '请先获取验证码' })
+    expect(d.charges()).toBe(0)
+  })
+
+  it.each([
+    ['another amount', { amount: '1.00' }, REFUSED.amount],
+    ['another creation time', { txnTime: '2000-01-01 00:00:00' }, REFUSED.txnTime],
+    ['a card of another customer', { cardId: 999 }, '银行卡不存在'],
+    ['a record of another customer', { orderId: 999 }, REFUSED.noRecord],
+  ])('sends no code for %s', async (_name, over, message) => {
+    const d = await demo()
+    expect(await d.sms(over)).toMatchObject({ code: 50000, message })
+    expect(server.sandbox.sms.outbox()).toEqual([])
+  })
+
+  it('sends at most one code a minute', async () => {
+    const d = await demo()
+    await d.sms()
+    expect((await d.sms()).message).toMatch(/^验证码发送过于频繁/)
+    d.clock.advance(60_000)
+    expect(await d.sms()).toMatchObject({ code: 20000 })
+  })
+})
+
+describe('the developer console steers the next payment', () => {
+  async function payWith(fate: string, remark?: string) {
+    const d = await demo()
+    await server.apps.api.inject({ method: 'POST', url: '/console/payments/next', payload: { fate, remark } })
+    await d.sms()
+    await d.pay(lastCode(server.db, PHONE)!)
+    d.clock.advance(ANSWER_MS + SYNC_MS)
+    return d
+  }
+
+  it.each([
+    ['fail', '银行卡已冻结', { status: 6, remark: '银行卡已冻结' }, 0],
+    ['fail', undefined, { status: 6, remark: '银行卡余额不足' }, 0],
+    ['cancel', undefined, { status: 5 }, 0],
+    ['pending', undefined, { status: 7 }, 2],
+  ])('%s (%s)', async (fate, remark, state, pmtStatus) => {
+    const d = await payWith(fate, remark)
+    expect((await d.poll()).data).toMatchObject(state)
+    expect(d.pmtStatus()).toBe(pmtStatus)
+  })
+
+  it('applies to one payment only; a pending one can be let through', async () => {
+    const d = await payWith('pending')
+    expect(server.db.prepare('SELECT COUNT(*) FROM payment_next_fate').pluck().get()).toBe(0)
+    await server.apps.api.inject({ method: 'POST', url: '/console/payments/release', payload: {} })
+    d.clock.advance(SYNC_MS)
+    expect((await d.poll()).data).toMatchObject({ status: 2, synStatus: 1 })
+    const page = await server.apps.api.inject({ method: 'GET', url: '/console' })
+    expect(page.body).toContain('支付网络')
+    expect(page.body).toContain(d.order.co_num)
+  })
+})
+
+describe('records', () => {
+  it('answers the polling only for the caller’s own records', async () => {
+    const d = await demo()
+    const other = await server.login('noorder', 'Demo1234')
+    expect(await d.poll(d.recordId, other)).toMatchObject({ code: 50000, message: REFUSED.noRecord })
+    expect(await d.poll(12345)).toMatchObject({ code: 50000, message: REFUSED.noRecord })
+  })
+
+  it('lists by whole days, both ends included, and refuses dates that are not dates', async () => {
+    const d = await demo()
+    const day = (offset: number) => ymd(d.clock.now() + offset * 86_400_000)
+    const list = async (startTime: string, endTime: string) =>
+      (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime, startTime }))
+    expect((await list(day(0), day(0))).data.dataList).toHaveLength(1)
+    expect((await list(day(-30), '')).data.dataList).toHaveLength(1)
+    expect((await list(day(1), day(2))).data.dataList).toHaveLength(0)
+    expect((await list(day(-2), day(-1))).data.dataList).toHaveLength(0)
+    expect((await list(day(1), day(-1))).data.dataList).toHaveLength(0)
+    expect(await list('20240230', '')).toMatchObject({ code: 50000 })
+    expect(await d.call('getSearchChildPayList', { createUser: '370102100399', endTime: '', startTime: '' }))
+      .toMatchObject({ code: 50000, message: '客户编码与本人绑定的订烟账号不符' })
+  })
+})
