@@ -108,6 +108,9 @@ describe('paying with the SMS code', () => {
     expect(await d.pay(wrong(code))).toMatchObject({ code: 50000, message: REFUSED.replayed })
     expect(d.charges()).toBe(1)
     d.clock.advance(ANSWER_MS + SYNC_MS)
+    // any request moves the world on, so the ordering system sees the order paid
+    await d.call('getFindListByUserCode', { cusCode: CUSTOMER })
+    expect(d.pmtStatus()).toBe(1)
     expect(await d.pay(code)).toMatchObject({ code: 20000 })
     expect(server.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(1)
   })

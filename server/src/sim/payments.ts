@@ -182,7 +182,8 @@ export function paymentNetwork(sandbox: Sandbox) {
     if (record.status === PAY_STATUS.awaiting && txnTime.trim() !== localDateTime(record.created_at)) throw new Refusal(REFUSED.txnTime)
     refuseUnlessOpen(record, amountFen)
     sandbox.sms.sendCode(card.telphone, SMS_PURPOSE,
-      (code) => `【Norvale】您正在支付订单${record.co_num}，金额${yuanText(record.amount_fen)}元，验证码${code}。请勿将验证码告知他人。`,
+      // the code comes first: the order number is digits too
+      (code) => `【Norvale】验证码${code}，您正在支付订单${record.co_num}，金额${yuanText(record.amount_fen)}元。请勿将验证码告知他人。`,
       String(record.id))
   }
 
