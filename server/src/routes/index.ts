@@ -7,6 +7,7 @@ import { bindingModule } from './binding'
 import { cardModule } from './card'
 import { merModule } from './mer'
 import { msgModule } from './msg'
+import { payModule } from './pay'
 import { accountModule } from './account'
 import { userModule } from './user'
 import { versionModule } from './version'
@@ -14,7 +15,7 @@ import { orderingModule } from './xsm'
 
 /** Every area of the catalogue; an operation no module answers is refused as not implemented. */
 // the ordering world is seeded after the users it binds, the cards after the accounts they belong to
-export const modules: RouteModule[] = [userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule]
+export const modules: RouteModule[] = [userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule]
 
 export const NOT_IMPLEMENTED = '未实现'
 
