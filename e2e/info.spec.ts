@@ -41,8 +41,7 @@ test('home activity banner → 金融服务 → 兴业信用卡 shows its poster
   await expect(app.top().locator('.titlebar h1')).toHaveText('中行"惠如愿"')
   await expect(app.top().locator('.offer img')).toHaveAttribute('src', 'static/imgs/active/active03.jpg')
 
-  // typed into the address bar of a fresh tab, quotation marks and all
-  await page.goto('about:blank')
+  // typed into the address bar of the running app, quotation marks and all
   await app.open('/pages/active/activePage?title=工行"烟草贷"&index=12')
   await expect(app.top().locator('.titlebar h1')).toHaveText('工行"烟草贷"')
   await expect(app.top().locator('.offer img')).toHaveCount(0)
