@@ -11,6 +11,13 @@ export const commands: Record<string, Command> = {
     const reply = (await (await fetch(`${base}/console/api/outbox`)).json()) as { outbox: { mobile: string; text: string }[] }
     for (const m of reply.outbox) console.log(`${m.mobile}  ${m.text}`)
   },
+  /** `pay-next succeed|fail|cancel|pending [reason]`: what the payment network does with the next payment. */
+  async 'pay-next'([fate = '', ...reason]) {
+    const reply = await (await fetch(`${base}/console/payments/next`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fate, remark: reason.join(' ') }),
+    })).json() as { ok: boolean; message?: string; next?: { fate: string; remark: string | null } }
+    console.log(reply.ok ? `next payment: ${reply.next!.fate}${reply.next!.remark ? ` (${reply.next!.remark})` : ''}` : reply.message)
+  },
 }
 
 const [name, ...args] = process.argv.slice(2)
