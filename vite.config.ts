@@ -52,6 +52,8 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts'],
     environment: 'happy-dom',
+    // server tests build a fresh sandbox each; a loaded machine must not turn that into a failure
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

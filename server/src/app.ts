@@ -10,6 +10,7 @@ import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
 import { CODE, refusalBody, type Shape } from './http/reply'
+import { setPasswordCost } from './http/passwords'
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
 import { notices, silentHub, type PushHub } from './sim/notices'
@@ -76,6 +77,7 @@ export interface SandboxServer {
 }
 
 export async function buildSandbox(config: SandboxConfig, modules: RouteModule[] = allModules): Promise<SandboxServer> {
+  setPasswordCost(config.passwordCost)
   const db = openDb(config.database)
   const clock = sandboxClock(config.clockSpeed)
   let hub: PushHub = silentHub

@@ -22,6 +22,8 @@ export interface SandboxConfig {
   clockSpeed: number
   /** Allowed drift of a request's sys_timestamp from the server clock. */
   signatureWindowMs: number
+  /** scrypt cost of stored password hashes. */
+  passwordCost: number
   log: boolean
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
@@ -49,11 +51,14 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
     clockSpeed: num('NORVALE_CLOCK_SPEED', 1),
     signatureWindowMs: num('NORVALE_SIGNATURE_WINDOW_MS', 15 * 60_000),
+    passwordCost: num('NORVALE_PASSWORD_COST', 16384),
     log: env('NORVALE_LOG', '1') !== '0',
     ...overrides,
   }
 }
 
 export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
-  return configFromEnv({ database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, ...overrides })
+  return configFromEnv({
+    database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, passwordCost: 1024, ...overrides,
+  })
 }

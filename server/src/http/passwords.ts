@@ -1,18 +1,30 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 
-/** The app sends an MD5 digest; that digest is what we hash slowly, so a leaked table stays hard. */
+/**
+ * The app sends an MD5 digest; that digest is what we hash slowly, so a leaked table stays hard.
+ * Stored as "cost:salt:hash" so that a hash keeps verifying when the cost setting changes.
+ */
 const KEY_LENGTH = 32
+export const DEFAULT_COST = 16384
+let cost = DEFAULT_COST
+
+/** The scrypt cost for new hashes (a power of two); tests lower it to keep fresh sandboxes quick. */
+export function setPasswordCost(next: number): void {
+  cost = next
+}
+
+const derive = (digest: string, salt: Buffer, n: number) => scryptSync(digest, salt, KEY_LENGTH, { N: n })
 
 export function hashPassword(digest: string): string {
   const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${scryptSync(digest, salt, KEY_LENGTH).toString('hex')}`
+  return `${cost}:${salt.toString('hex')}:${derive(digest, salt, cost).toString('hex')}`
 }
 
 export function checkPassword(digest: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
-  if (!salt || !hash) return false
+  const [n, salt, hash] = stored.split(':')
+  if (!n || !salt || !hash || !/^\d+$/.test(n)) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(digest, Buffer.from(salt, 'hex'), KEY_LENGTH)
+  const actual = derive(digest, Buffer.from(salt, 'hex'), Number(n))
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
