@@ -20,7 +20,7 @@ const rows: Row[] = [
   ['/pages/byme/byme', '', false, false, true, () => import('../pages/byme/byme').then((m) => m.default), () => import('../pages/byme/byme.vue')],
   ['/pages/currentOrder/currentOrder', '本期订单', true, false, false, empty, emptyView],
   ['/pages/login/login', '', false, false, false, () => import('../pages/login/login').then((m) => m.default), () => import('../pages/login/login.vue')],
-  ['/pages/information/information', '我的消息', true, true, true, empty, emptyView],
+  ['/pages/information/information', '我的消息', true, true, true, () => import('../pages/information/information').then((m) => m.default), () => import('../pages/information/information.vue')],
   ['/pages/paymentRecord/paymentRecord', '支付记录', true, false, false, () => import('../pages/paymentRecord/paymentRecord').then((m) => m.default), () => import('../pages/paymentRecord/paymentRecord.vue')],
   ['/pages/merchantInformation/merchantInformation', '商户信息', true, false, false, () => import('../pages/merchantInformation/merchantInformation').then((m) => m.default), () => import('../pages/merchantInformation/merchantInformation.vue')],
   ['/pages/cardManagement/cardManagement', '银行卡管理', true, false, false, empty, emptyView],

@@ -1,0 +1,81 @@
+import { computed, reactive } from 'vue'
+import { isResOk, messageOf } from '../../api'
+import type { PageContext } from '../../frame/context'
+
+export interface Message {
+  id?: string | number
+  title?: string
+  content?: string
+  timeDate?: string
+  [field: string]: unknown
+}
+
+export type LoadStatus = 'loading' | 'more' | 'noMore'
+
+export const PAGE_SIZE = 10
+export const EMPTY_TEXT = '暂无消息~~'
+
+/** The load-more rule: with total ≤ size × (page − 1) the last page asked for was past the end. */
+export function loadStatus(s: { isLoading: boolean; totalNum: number; showCount: number; curPageNum: number }): LoadStatus {
+  if (s.isLoading) return 'loading'
+  return s.totalNum > s.showCount * (s.curPageNum - 1) ? 'more' : 'noMore'
+}
+
+export function informationPage({ api, stored, ui, device, page }: PageContext) {
+  const state = reactive({
+    showCount: PAGE_SIZE,
+    curPageNum: 0,
+    totalNum: -1,
+    isLoading: true,
+    reqList: [] as Message[],
+    allList: [] as Message[],
+  })
+  const status = computed(() => loadStatus(state))
+
+  async function loadPage() {
+    state.isLoading = true
+    const user = stored.userInfo.get()
+    if (user) {
+      const reply = await api.getMessage({ receiver: user.id, pageSize: state.showCount, pageNum: state.curPageNum })
+      if (isResOk(reply)) {
+        const list = Array.isArray(reply.bring?.dataList) ? (reply.bring.dataList as Message[]) : []
+        state.reqList = list
+        // a page that arrives after a refresh emptied the list joins the new list
+        state.allList.push(...list)
+        // a reply without a usable total counts as an end, so that paging cannot run on for ever
+        const total = Number(reply.bring?.total)
+        state.totalNum = Number.isFinite(total) ? total : 0
+      } else if (reply) {
+        ui.toast(messageOf(reply), { icon: 'error', duration: 2000 })
+      }
+    }
+    // without a stored user there is nothing to ask for; the list must not spin for good
+    if (page.isUnloaded) return
+    state.isLoading = false
+    page.stopPullDownRefresh()
+  }
+
+  function onLoad() {
+    void loadPage()
+    device.setBadge(0)
+  }
+
+  function onReachBottom() {
+    if (status.value !== 'more') return
+    state.curPageNum += 1
+    void loadPage()
+  }
+
+  function onPullDownRefresh() {
+    state.curPageNum = 0
+    state.totalNum = -1
+    state.showCount = PAGE_SIZE
+    state.allList = []
+    state.reqList = []
+    void loadPage()
+  }
+
+  return { state, status, emptyText: EMPTY_TEXT, loadMore: onReachBottom, onLoad, onReachBottom, onPullDownRefresh }
+}
+
+export default informationPage

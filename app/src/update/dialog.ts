@@ -1,0 +1,105 @@
+import type { ApiEnvelope } from '../api'
+import { sameCode } from '../api'
+import { asset } from '../frame/checks'
+import type { Device } from '../platform/types'
+import type { Settings } from '../settings'
+import { CARD_TOP, CLOSE_SIZE, dialogGeometry, hitsButton, MARGIN } from './geometry'
+import type { DrawItem, Overlay } from './overlay'
+
+/** What the update dialog is given; names as the dialog has always taken them. */
+export interface UpdateOptions {
+  versionInfo: string
+  /** "solicit" shows the close icon. */
+  updateType: string
+  versionName: string
+  downloadurl_sign: string
+  /** The close icon does nothing: the update is required. */
+  force: boolean
+}
+
+export const RELEASE_NOTES = '1.订烟账号绑定优化 \n 2.新增忘记密码模块 '
+export const DOWNLOAD_PATH = 'busi/version/downLatestFile'
+export const UP_STATUS = { none: 0, offered: 1, required: 2 } as const
+
+export const PICTURES = {
+  header: '/static/imgs/home/upgrade@2x.png',
+  button: '/static/imgs/home/button@2x.png',
+  close: '/static/imgs/home/close_d@2x.png',
+} as const
+
+export const DIALOG_TITLE = '发现新版本'
+const GREEN = '#039B36'
+
+export function updateDialog({ overlay, device }: { overlay: Overlay; device: Device }) {
+  function check(options: UpdateOptions): void {
+    const { width, height } = device.screen()
+    const g = dialogGeometry(width, height, options.versionInfo)
+
+    const mask = overlay.create('maskLayer', { left: 0, top: 0, width, height }, 'rgba(0, 0, 0, 0.5)')
+    const popup = overlay.create('popupView', g.popup)
+    const close = overlay.create('errView', g.close)
+    const hideAll = () => {
+      mask.hide()
+      popup.hide()
+      close.hide()
+    }
+
+    const items: DrawItem[] = [
+      { kind: 'rect', rect: { left: 0, top: CARD_TOP, width: g.c, height: g.m - CARD_TOP }, color: '#fff', radius: 8 },
+      { kind: 'image', src: asset(PICTURES.header), rect: { left: 0, top: 0, width: g.c } },
+      { kind: 'text', text: DIALOG_TITLE, rect: g.title, size: 22, color: '#333', align: 'left' },
+      { kind: 'rect', rect: g.badge, color: GREEN, radius: 3 },
+      { kind: 'text', text: options.versionName, rect: g.badge, size: 14, color: '#fff', align: 'center' },
+      ...g.lines.map((line): DrawItem => ({
+        kind: 'text', text: line.content, rect: { left: MARGIN, top: line.top, width: g.d, height: 18 },
+        size: 15, color: '#666', align: 'left', lineSpacing: 0.5,
+      })),
+      { kind: 'image', src: asset(PICTURES.button), rect: g.button },
+    ]
+    popup.draw(items)
+    close.draw([{ kind: 'image', src: asset(PICTURES.close), rect: { left: 0, top: 0, width: CLOSE_SIZE, height: CLOSE_SIZE } }])
+
+    popup.onTap((x, y) => {
+      if (!hitsButton(g, x, y)) return
+      hideAll()
+      try {
+        device.openBrowser(options.downloadurl_sign)
+      } catch (error) {
+        // the dialog stays hidden; the next launch offers the update again
+        console.warn('update: the browser did not open', error)
+      }
+    })
+    close.onTap(() => {
+      if (!options.force) hideAll()
+    })
+
+    mask.show()
+    popup.show()
+    if (options.updateType === 'solicit') {
+      close.show()
+      // taps on the dimmed page are swallowed
+      mask.onTap(() => undefined)
+    } else {
+      close.hide()
+    }
+  }
+
+  return { check }
+}
+
+export type UpdateDialog = ReturnType<typeof updateDialog>
+
+/** The version reply decides: 1 offers the update, 2 requires it; anything else shows nothing. */
+export function onVersionReply(reply: ApiEnvelope | undefined, dialog: UpdateDialog, settings: Pick<Settings, 'downloadUrl'>) {
+  const data = reply && typeof reply === 'object' ? reply.data : undefined
+  if (!data || typeof data !== 'object') return
+  const required = sameCode(data.upStatus, UP_STATUS.required)
+  if (!required && !sameCode(data.upStatus, UP_STATUS.offered)) return
+  dialog.check({
+    versionInfo: RELEASE_NOTES,
+    updateType: 'solicit',
+    versionName: data.versionNo == null ? '' : String(data.versionNo),
+    downloadurl_sign: settings.downloadUrl + DOWNLOAD_PATH,
+    force: required,
+  })
+}
