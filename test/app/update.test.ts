@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RELEASE_NOTES } from '../../app/src/update'
 import { dialogGeometry, hitsButton } from '../../app/src/update/geometry'
 import { wrap } from '../../app/src/update/wrap'
@@ -88,6 +88,8 @@ async function launchWith(versionReply: unknown, init: Parameters<typeof testApp
   const { overlay } = installUpdateDialog(t.app)
   t.http.reply('getSerchVersionByVersionNo', versionReply)
   await t.start()
+  await vi.waitFor(() => expect(t.http.requests('getSerchVersionByVersionNo')).toHaveLength(1))
+  await t.flush()
   const shown = () => overlay.views.filter((v) => v.visible).map((v) => v.id)
   return { t, overlay, shown }
 }
