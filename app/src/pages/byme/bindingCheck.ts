@@ -1,0 +1,56 @@
+import { isSuccess } from '../../api'
+import type { PageContext } from '../../frame/context'
+import type { XsmMsg } from '../../frame/keys'
+
+export const BINDING = '/pages/byme/binding'
+
+/** The binding of the user to an ordering account, as the server returns it; values as received. */
+export interface UserMerchant {
+  id?: string | number
+  merchantId?: string
+  merPasswd?: string
+  merName?: string
+  merAddress?: string
+  people?: string
+  telphone?: string
+  [field: string]: unknown
+}
+
+export type BindingState = { isBound: true; binding: UserMerchant; xsmMsg: XsmMsg } | { isBound: false }
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The credentials of a binding in the form the device keeps them. */
+export const xsmMsgOf = (binding: UserMerchant): XsmMsg => ({ username: text(binding.merchantId), password: text(binding.merPasswd) })
+
+/** Keeps the credentials; a phone that cannot write its protected storage still has them for this page. */
+export async function keepXsmMsg({ stored }: Pick<PageContext, 'stored'>, xsmMsg: XsmMsg): Promise<void> {
+  try {
+    await stored.xsmMsg.set(xsmMsg)
+  } catch {
+    // the next binding check writes them again
+  }
+}
+
+/**
+ * Asks the server whether the user is bound to an ordering account and, when so, keeps the
+ * credentials it returned as "xsmMsg". Shows nothing itself. Resolves undefined when no reply
+ * came, so that a page without network keeps what it showed instead of asking for a new binding.
+ */
+export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>): Promise<BindingState | undefined> {
+  const reply = await context.api.getUserMerchant({ userCode: context.stored.userInfo.get()?.userCode })
+  if (!reply) return undefined
+  if (!isSuccess(reply)) return { isBound: false }
+  const binding = (reply.data ?? {}) as UserMerchant
+  const xsmMsg = xsmMsgOf(binding)
+  await keepXsmMsg(context, xsmMsg)
+  return { isBound: true, binding, xsmMsg }
+}
+
+/** The customer code for the card operations: the kept ordering account, or the server's word on it. */
+export async function customerCode(context: Pick<PageContext, 'api' | 'stored'>): Promise<string | undefined> {
+  const kept = await context.stored.xsmMsg.get().catch(() => undefined)
+  if (kept?.username) return kept.username
+  const state = await bindingCheck(context)
+  return state?.isBound ? state.xsmMsg.username : undefined
+}

@@ -1,0 +1,158 @@
+import { reactive } from 'vue'
+import { isSuccess, messageOf, sameCode, type ApiEnvelope } from '../../api'
+import type { PageContext } from '../../frame/context'
+import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
+import { withQuery } from '../../platform/navigator'
+import { BINDING, bindingCheck } from '../byme/bindingCheck'
+import { TO_PAY } from './road'
+
+export const REBIND_DELAY_MS = 4000
+export const REBIND_NOTICE = '您的订烟账号密码错误，请重新绑定'
+/** The ordering system's words for credentials that no longer open the account. */
+export const REFUSED_LOGIN_MARKS = ['密码错误', '锁定'] as const
+/** `data` of a header refusal when the customer has no order in this period. */
+export const NO_ORDER = '001'
+
+export const PMT_TAGS: Record<string, string> = { 0: '（未付款）', 1: '（已付款）', 2: '（付款中）' }
+
+export interface OrderHeader {
+  orgCode?: string
+  custCode?: string
+  coNum?: string
+  orderDate?: string
+  crtDate?: string
+  crtTime?: string
+  pmtStatus?: number | string
+  ordAmtSum?: number | string
+  ordQtySum?: number | string
+  [field: string]: unknown
+}
+
+export interface OrderLine {
+  cgtName?: string
+  ordQty?: number | string
+  price?: number | string
+  ordAmt?: number | string
+  [field: string]: unknown
+}
+
+/** A money value read as a decimal number with exactly two decimals; what cannot be read stays as it came. */
+export function twoDecimals(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(2) : String(value)
+}
+
+/** The tag after the order number; nothing for a state the page does not know. */
+export function payTagOf(header: OrderHeader | undefined): string {
+  const status = Object.keys(PMT_TAGS).find((k) => sameCode(k, header?.pmtStatus))
+  return status ? PMT_TAGS[status] : ''
+}
+
+export const isUnpaid = (header: OrderHeader | undefined) => !!header && sameCode(header.pmtStatus, 0)
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v : [])
+
+export function currentOrderPage(context: PageContext) {
+  const { api, ui, nav, page } = context
+  const state = reactive({
+    header: undefined as OrderHeader | undefined,
+    lines: [] as OrderLine[],
+    isPromptShown: false,
+    isNoOrder: false,
+    isLoading: true,
+  })
+  let bindingId: unknown
+  // a show and a refresh may overlap; only the latest load may change the page
+  let latest = 0
+  const payGuard = tapGuard(page, PAY_GUARD_MS)
+
+  /** Asks for the binding page again when the ordering system refuses the kept credentials. */
+  async function dropBinding() {
+    const reply = await api.deleteUserMerchant({ id: bindingId })
+    if (!reply) return
+    if (!isSuccess(reply)) return ui.toast(messageOf(reply))
+    ui.toast(REBIND_NOTICE)
+    // on purpose not a page timer: the binding page opens even if the user has moved on
+    setTimeout(() => void nav.open(BINDING), REBIND_DELAY_MS)
+  }
+
+  async function load() {
+    const run = ++latest
+    const stale = () => run !== latest || page.isUnloaded
+    // no reply at any step: the request layer has said so; the table must not spin for good
+    const noReply = () => void (state.isLoading = false)
+
+    const binding = await bindingCheck(context)
+    if (stale()) return
+    if (!binding) return noReply()
+    state.isPromptShown = !binding.isBound
+    if (!binding.isBound) return
+    bindingId = binding.binding.id
+
+    const login = await api.xsmLogin({ userName: binding.xsmMsg.username, password: binding.xsmMsg.password })
+    if (stale()) return
+    if (!login) return noReply()
+    if (!isSuccess(login)) {
+      const { message } = login as ApiEnvelope
+      const said = typeof message === 'string' ? message : ''
+      return REFUSED_LOGIN_MARKS.some((mark) => said.includes(mark)) ? dropBinding() : ui.toast(messageOf(login))
+    }
+    const who = (login.data ?? {}) as { comId?: unknown; userId?: unknown; custInfo?: { dataset?: { orderDate?: unknown }[] } }
+    const headerReply = await api.getOrderHeader({
+      ORG_CODE: who.comId,
+      CUST_CODE: who.userId,
+      CO_NUM: '',
+      ORDER_DATE: listOf<{ orderDate?: unknown }>(who.custInfo?.dataset)[0]?.orderDate ?? '',
+      BDATE: '',
+      EDATE: '',
+    })
+    if (stale()) return
+    if (!headerReply) return noReply()
+    if (!isSuccess(headerReply)) {
+      if (sameCode((headerReply as ApiEnvelope).data, NO_ORDER)) state.isNoOrder = true
+      else ui.toast(messageOf(headerReply))
+      return
+    }
+    const header = listOf<OrderHeader>((headerReply.data as { datasetLine?: unknown } | undefined)?.datasetLine)[0]
+    if (!header) {
+      state.isNoOrder = true
+      return
+    }
+    state.header = header
+    state.isNoOrder = false
+
+    const linesReply = await api.getCgtCoDetail({ ORG_CODE: header.orgCode, CUST_CODE: header.custCode, CO_NUM: header.coNum })
+    if (stale()) return
+    if (!linesReply) return noReply()
+    // a refused list leaves the table loading, as the ordering system may still be preparing it
+    if (!isSuccess(linesReply)) return
+    state.lines = listOf<OrderLine>((linesReply.data as { datasetLine?: unknown } | undefined)?.datasetLine)
+    state.isLoading = false
+  }
+
+  function refresh() {
+    state.isLoading = true
+    void load()
+  }
+
+  function pay() {
+    if (!payGuard()) return
+    const h = state.header
+    if (!isUnpaid(h)) return
+    // the header's values unchanged: the payment page formats the amount itself
+    void nav.open(withQuery(TO_PAY, {
+      orderCode: h!.coNum, cusCode: h!.custCode, amount: h!.ordAmtSum, orderDate: h!.orderDate, crtDate: h!.crtDate, crtTime: h!.crtTime,
+    }))
+  }
+
+  return {
+    state,
+    refresh,
+    pay,
+    bind: () => nav.open(BINDING),
+    onShow: () => load(),
+  }
+}
+
+export default currentOrderPage
