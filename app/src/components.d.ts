@@ -11,10 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BindingPrompt: typeof import('./components/BindingPrompt.vue')['default']
     Chevron: typeof import('./components/Chevron.vue')['default']
     CodeButton: typeof import('./components/CodeButton.vue')['default']
     DateField: typeof import('./components/DateField.vue')['default']
     LoginHeading: typeof import('./components/LoginHeading.vue')['default']
+    StripedTable: typeof import('./components/StripedTable.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']
