@@ -111,4 +111,20 @@ describe('ordering system relay', () => {
     expect((await fresh.call('saveUserMerchant', { userCode: 'fresh', merchantId: free.username, merPasswd: free.password })).code).not.toBe(20000)
     expect((await orderOf(fresh)).header!.data.datasetLine[0].pmtStatus).toBe(1)
   })
+
+  it('lets the console place, reopen and withdraw an order, and change an ordering password', async () => {
+    server = await testSandbox()
+    const u = await asUser('noorder')
+    const consolePost = (url: string, payload: object) => server.apps.api.inject({ method: 'POST', url, payload }).then((r) => r.json())
+    expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'unpaid' })).toMatchObject({ ok: false })
+    expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'place' })).toEqual({ ok: true })
+    const placed = (await orderOf(u)).header!.data.datasetLine[0]
+    expect(placed).toMatchObject({ pmtStatus: 0, custCode: '370102100231' })
+    expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'remove' })).toEqual({ ok: true })
+    expect((await orderOf(u)).header!.data).toBe('001')
+    expect(await consolePost('/console/ordering/password', { username: '370102100231', password: 'New123' })).toEqual({ ok: true })
+    expect((await orderOf(u)).login.message).toContain('密码错误')
+    const page = await server.apps.api.inject({ method: 'GET', url: '/console' })
+    expect(page.body).toContain('订烟系统')
+  })
 })

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
+import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { CATALOGUE, DEMO_ORDERING_ACCOUNTS, ORDERING_DEMO_USERS, ORG_CODE } from '../db/seed/ordering'
 import { need } from '../http/fields'
 import { CODE, ok, refuse } from '../http/reply'
-import { PMT_STATUS } from '../sim/ordering'
+import { PMT_STATUS, yuan, type OrderingAccountRow } from '../sim/ordering'
 import { bind, boundAccount, isCredentialOf, ordering, ownCustomer } from './binding'
 import { createUser, findUser } from './user'
 
@@ -31,9 +32,73 @@ function seed(sandbox: Sandbox) {
   }
 }
 
+const PMT_TEXT: Record<number, string> = { 0: '未付款', 1: '已付款', 2: '付款中' }
+
+/** Ten catalogue lines chosen by the account, so that each shop orders its own mix. */
+function sampleOrder(account: OrderingAccountRow): [string, number][] {
+  return Array.from({ length: 10 }, (_, i) => {
+    const [code] = CATALOGUE[(account.id * 3 + i * 7) % CATALOGUE.length]
+    return [code, 1 + ((account.id + i * 5) % 9)] as [string, number]
+  }).filter(([code], i, all) => all.findIndex(([c]) => c === code) === i)
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const system = ordering(sandbox)
+  const accounts = sandbox.db.prepare('SELECT * FROM ordering_accounts ORDER BY id').all() as OrderingAccountRow[]
+  const rows = accounts.map((a) => {
+    const order = system.currentOrder(a)
+    const locked = a.locked_until && a.locked_until > sandbox.clock.now() ? '（已锁定）' : ''
+    const actions = order
+      ? `<button data-act="unpaid" data-user="${escapeHtml(a.username)}">设为未付款</button> <button data-act="remove" data-user="${escapeHtml(a.username)}">删除本期订单</button>`
+      : `<button data-act="place" data-user="${escapeHtml(a.username)}">下单</button>`
+    return `<tr><td>${escapeHtml(a.username)}${locked}</td><td>${escapeHtml(a.mer_name)}</td><td>${escapeHtml(a.current_order_date)}</td>
+<td>${order ? `${escapeHtml(order.co_num)}，${yuan(order.ord_amt_fen)}元，${PMT_TEXT[order.pmt_status]}` : '本期暂无订单'}</td><td>${actions}</td></tr>`
+  }).join('')
+  return `<section id="ordering"><h2>订烟系统 (ordering system)</h2>
+<table><thead><tr><th>订烟账号</th><th>商户</th><th>本期</th><th>本期订单</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<form id="xsm-password"><input name="username" placeholder="订烟账号"><input name="password" placeholder="新的订烟密码"><button>修改订烟密码</button></form>
+<script>
+const xsmPost = (url, body) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  .then((r) => r.json()).then((r) => (r.ok ? location.reload() : alert(r.message)))
+document.querySelectorAll('#ordering button[data-act]').forEach((b) => b.addEventListener('click', () =>
+  xsmPost('/console/ordering/order', { username: b.dataset.user, action: b.dataset.act })))
+document.getElementById('xsm-password').addEventListener('submit', (e) => {
+  e.preventDefault(); const f = new FormData(e.target); xsmPost('/console/ordering/password', { username: f.get('username'), password: f.get('password') })
+})
+</script></section>`
+}
+
 export const orderingModule: RouteModule = {
   name: 'xsm',
   seed,
+  consoleSection,
+  routes({ api }, sandbox) {
+    const accountOf = (body: unknown) => {
+      const username = (body as { username?: unknown } | null)?.username
+      return typeof username === 'string' ? ordering(sandbox).account(username.trim()) : undefined
+    }
+    // a retailer placing, re-opening or withdrawing the order of the current period in the ordering system
+    api.post('/console/ordering/order', async (request) => {
+      const account = accountOf(request.body)
+      if (!account) return { ok: false, message: '订烟账号不存在' }
+      const system = ordering(sandbox)
+      const order = system.currentOrder(account)
+      const action = (request.body as { action?: unknown }).action
+      if (action === 'place' && !order) system.placeOrder(account, sampleOrder(account))
+      else if (action === 'unpaid' && order) system.setPaymentStatus(order.id, PMT_STATUS.unpaid)
+      else if (action === 'remove' && order) system.removeOrder(order.id)
+      else return { ok: false, message: '该操作不适用于本期订单的当前状态' }
+      return { ok: true }
+    })
+    api.post('/console/ordering/password', async (request) => {
+      const account = accountOf(request.body)
+      const password = (request.body as { password?: unknown } | null)?.password
+      if (!account) return { ok: false, message: '订烟账号不存在' }
+      if (typeof password !== 'string' || password.trim() === '') return { ok: false, message: '请输入新的订烟密码' }
+      ordering(sandbox).changePassword(account.id, password)
+      return { ok: true }
+    })
+  },
   handlers: {
     // the relay to the ordering system speaks only for the caller's own bound account
     xsmLogin({ fields, user, sandbox }) {

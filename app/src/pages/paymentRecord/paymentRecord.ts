@@ -2,19 +2,10 @@ import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { Query } from '../../platform/navigator'
+import { BINDING, bindingCheck } from '../byme/bindingCheck'
 import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from './record'
 
 export const LIST_REFUSAL_MS = 1000
-export const BINDING = '/pages/byme/binding'
-
-/** Is the user bound to an ordering account? On success the credentials are kept as "xsmMsg". */
-async function bindingCheck({ api, stored }: Pick<PageContext, 'api' | 'stored'>): Promise<boolean> {
-  const reply = await api.getUserMerchant({ userCode: stored.userInfo.get()?.userCode })
-  if (!isSuccess(reply)) return false
-  const data = (reply.data ?? {}) as { merchantId?: unknown; merPasswd?: unknown }
-  await stored.xsmMsg.set({ username: String(data.merchantId ?? ''), password: String(data.merPasswd ?? '') })
-  return true
-}
 
 export function paymentRecordPage(context: PageContext) {
   const { api, stored, ui, nav, page } = context
@@ -44,10 +35,10 @@ export function paymentRecordPage(context: PageContext) {
       state.startTime = start
       state.screenDate = `${start}-${end}`
     }
-    const isBound = await bindingCheck(context)
-    if (page.isUnloaded) return
-    state.isPromptShown = !isBound
-    if (isBound) await load()
+    const binding = await bindingCheck(context)
+    if (page.isUnloaded || !binding) return
+    state.isPromptShown = !binding.isBound
+    if (binding.isBound) await load()
   }
 
   async function openDetails(record: PaymentRecord) {
