@@ -1,3 +1,4 @@
+import { statusText } from '../../../app/src/pages/paymentRecord/record'
 import { localDateTime } from '../clock'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
@@ -12,7 +13,6 @@ import { bankCard, cardsOf, ownCard } from './card'
  * Paying orders: the payment page's record and cards, the SMS code, the confirmation, the
  * result polling and the record list. The network itself lives in sim/payments.
  */
-const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '交易完成', 3: '交易关闭', 4: '付款中', 5: '付款取消', 6: '付款失败', 7: '已付款待确认' }
 const FATE_TEXT: Record<Fate, string> = { succeed: '正常支付成功', fail: '支付失败', cancel: '支付取消', pending: '一直处理中' }
 
 const net = (sandbox: Sandbox) => paymentNetwork(sandbox)
@@ -58,7 +58,7 @@ function consoleSection(sandbox: Sandbox): string {
   const network = net(sandbox)
   const next = network.nextFate()
   const rows = network.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.co_num)}</td><td>${yuanText(r.amount_fen)}</td>
-<td>${STATUS_TEXT[r.status] ?? r.status}${r.status === 2 ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
+<td>${statusText(r.status) || r.status}${r.status === 2 ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
 <td>${escapeHtml(r.remark ?? '')}</td><td>${escapeHtml(localDateTime(r.created_at))}</td></tr>`).join('')
   const options = FATES.map((f) => `<label><input type="radio" name="fate" value="${f}"${f === next.fate ? ' checked' : ''}> ${FATE_TEXT[f]}</label>`).join(' ')
   return `<section id="payments"><h2>支付网络 (payment network)</h2>
