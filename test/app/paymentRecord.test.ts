@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withQuery } from '../../app/src/platform/navigator'
 import { detailRows } from '../../app/src/pages/paymentRecord/paymentRecordDetails'
 import { testApp } from '../fakes/app'
+import { FAIL } from '../fakes/platform'
 
 afterEach(() => vi.useRealTimers())
 
@@ -67,6 +68,17 @@ describe('payment records', () => {
     await t.flush()
     expect(page.state.isPromptShown).toBe(false)
     expect(t.paths()).toEqual([HOME, RECORDS, '/pages/byme/binding'])
+  })
+
+  it('keeps the list and asks for no binding when the check gets no reply', async () => {
+    const { t, page } = await openRecords()
+    t.http.reply('getUserMerchant', FAIL)
+    await t.nav.open(DETAILS)
+    t.nav.back()
+    await t.flush()
+    expect(page.state).toMatchObject({ isPromptShown: false })
+    expect(page.state.list).toHaveLength(2)
+    expect(t.http.requests('getSearchChildPayList')).toHaveLength(1)
   })
 
   it('hands the tapped record to the details page over the event channel', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAY_GUARD_MS } from '../../app/src/frame/tapGuard'
 import { parseUrl, withQuery } from '../../app/src/platform/navigator'
-import { ADD_CARD, NO_CARD, TICK_MS } from '../../app/src/pages/currentOrder/toPay'
+import { ADD_CARD } from '../../app/src/pages/cardManagement/card'
+import { NO_CARD, TICK_MS } from '../../app/src/pages/currentOrder/toPay'
 import { testApp } from '../fakes/app'
 
 afterEach(() => vi.useRealTimers())

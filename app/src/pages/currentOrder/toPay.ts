@@ -3,25 +3,15 @@ import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery, type Query } from '../../platform/navigator'
+import { ADD_CARD, type BankCard } from '../cardManagement/card'
 import { RESULT_STATUS, resultUrl, VERIFICATION } from './road'
 
 export const PAY_WINDOW_MS = 300_000
 export const TICK_MS = 1000
 export const NO_CARD = '请选择银行卡'
-export const ADD_CARD = '/pages/cardManagement/addBankCard'
-
-/** A card as the payment page uses it. */
-export interface PayCard {
-  id: string | number
-  icon?: string
-  bankTypeName?: string
-  bankCardNum?: string
-  telphone?: string
-  [field: string]: unknown
-}
 
 export interface PayInfo {
-  cardList?: PayCard[]
+  cardList?: BankCard[]
   cusCode?: string
   amount?: string | number
   payRecord?: { id: string | number; createTime: string }
@@ -43,7 +33,7 @@ export const lastFour = (cardNum: unknown) => String(cardNum ?? '').slice(-4)
 
 export function toPayPage({ api, ui, nav, page }: PageContext) {
   const state = reactive({
-    cardList: [] as PayCard[],
+    cardList: [] as BankCard[],
     /** Position of the selected card, -1 while none. */
     selected: -1,
     cardId: '',

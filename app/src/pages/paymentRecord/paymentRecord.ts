@@ -8,7 +8,7 @@ import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from './record'
 export const LIST_REFUSAL_MS = 1000
 
 export function paymentRecordPage(context: PageContext) {
-  const { api, stored, ui, nav, page } = context
+  const { api, ui, nav, page } = context
   const state = reactive({
     startTime: '',
     endTime: '',
@@ -19,8 +19,7 @@ export function paymentRecordPage(context: PageContext) {
   })
   let params: Query = {}
 
-  async function load() {
-    const createUser = (await stored.xsmMsg.get())?.username ?? ''
+  async function load(createUser: string) {
     const reply = await api.getSearchChildPayList({ createUser, endTime: state.endTime, startTime: state.startTime })
     if (page.isUnloaded || !reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })
@@ -36,9 +35,10 @@ export function paymentRecordPage(context: PageContext) {
       state.screenDate = `${start}-${end}`
     }
     const binding = await bindingCheck(context)
+    // no reply: the page keeps what it showed rather than asking for a binding it may have
     if (page.isUnloaded || !binding) return
     state.isPromptShown = !binding.isBound
-    if (binding.isBound) await load()
+    if (binding.isBound) await load(binding.xsmMsg.username)
   }
 
   async function openDetails(record: PaymentRecord) {
