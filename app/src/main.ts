@@ -13,7 +13,7 @@ const { settings, ready } = loadSettings(
   () => fetch(new URL('settings.json', base), { cache: 'no-store' }).then((r) => (r.ok ? r.json() : undefined)),
   base,
 )
-const platform = webPlatform(__APP_VERSION__)
+const platform = webPlatform(__APP_VERSION__, { pushUrl: () => ready.then(() => settings.pushUrl) })
 const norvale = createNorvale(platform, settings, { ready })
 
 const app = createApp(App, { norvale })

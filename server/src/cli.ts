@@ -18,6 +18,18 @@ export const commands: Record<string, Command> = {
     })).json() as { ok: boolean; message?: string; next?: { fate: string; remark: string | null } }
     console.log(reply.ok ? `next payment: ${reply.next!.fate}${reply.next!.remark ? ` (${reply.next!.remark})` : ''}` : reply.message)
   },
+  /** `push <userCode> <text>`: a notice to a user, kept for the messages tab and pushed to the user's devices. */
+  async push([userCode = '', ...words]) {
+    const reply = await (await fetch(`${base}/console/api/push`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, content: words.join(' ') }),
+    })).json() as { ok: boolean; message?: string; id?: number; devices?: { bound: number; online: number } }
+    if (!reply.ok) {
+      console.log(reply.message)
+      process.exitCode = 1
+      return
+    }
+    console.log(`notice ${reply.id} for ${userCode}: ${reply.devices!.bound} device(s) bound, ${reply.devices!.online} online`)
+  },
 }
 
 const [name, ...args] = process.argv.slice(2)

@@ -1,18 +1,123 @@
-import type { RouteModule } from '../context'
+import websocket from '@fastify/websocket'
+import { localDateTime } from '../clock'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
-import { ok, refuse } from '../http/reply'
+import { ok, refuse, resOk } from '../http/reply'
+import { findUser } from './user'
+import { MAX_FRAME_BYTES, pushHub, type PushHubSim } from '../sim/pushHub'
+
+export const PUSH_PATH = '/push'
+export const DEFAULT_TITLE = '系统通知'
+export const MAX_PAGE_SIZE = 100
+const MAX_TITLE = 100
+const MAX_CONTENT = 1000
+const MAX_CLIENT_ID = 64
+
+interface MessageRow {
+  id: number
+  user_id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+const hubs = new WeakMap<Sandbox, PushHubSim>()
+
+/** The sandbox's push hub, made on first use so that tests without a listening server have one too. */
+export function hubOf(sandbox: Sandbox): PushHubSim {
+  let hub = hubs.get(sandbox)
+  if (!hub) {
+    hub = pushHub(sandbox.db, sandbox.clock)
+    hubs.set(sandbox, hub)
+    sandbox.hub = hub
+  }
+  return hub
+}
+
+/** A notice from the console or the command line: kept for the message list and pushed to the user's devices. */
+export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?: unknown; content?: unknown }) {
+  const userCode = typeof input.userCode === 'string' ? input.userCode.trim() : ''
+  const user = userCode ? findUser(sandbox, userCode) : undefined
+  if (!user) return { ok: false as const, message: `没有登录账号为 ${userCode || '（空）'} 的用户` }
+  const title = typeof input.title === 'string' && input.title.trim() ? input.title.trim() : DEFAULT_TITLE
+  const content = typeof input.content === 'string' ? input.content : ''
+  if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return { ok: false as const, message: '标题或内容过长' }
+  hubOf(sandbox)
+  const id = sandbox.notices.notify(user.id, title, content)
+  return { ok: true as const, id, userCode: user.user_code, devices: hubOf(sandbox).devicesOf(user.id) }
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const recent = sandbox.db.prepare(`SELECT messages.*, users.user_code FROM messages JOIN users ON users.id = messages.user_id
+    ORDER BY messages.id DESC LIMIT 10`).all() as (MessageRow & { user_code: string })[]
+  const rows = recent.map((m) => `<tr><td>${escapeHtml(localDateTime(m.created_at))}</td><td>${escapeHtml(m.user_code)}</td>
+<td>${escapeHtml(m.title)}</td><td>${escapeHtml(m.content)}</td></tr>`).join('')
+  return `<section id="push"><h2>推送通知 (push a notice)</h2>
+<form id="push-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<input name="title" placeholder="标题" value="${DEFAULT_TITLE}"><input name="content" placeholder="内容" size="40">
+<button>推送</button><span id="push-result"></span></form>
+<table><thead><tr><th>时间</th><th>接收人</th><th>标题</th><th>内容</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="4">暂无消息</td></tr>'}</tbody></table>
+<script>
+document.getElementById('push-form').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const f = new FormData(e.target)
+  const reply = await (await fetch('/console/api/push', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userCode: f.get('userCode'), title: f.get('title'), content: f.get('content') }) })).json()
+  if (reply.ok) location.reload()
+  else document.getElementById('push-result').textContent = reply.message
+})
+</script></section>`
+}
 
 export const msgModule: RouteModule = {
   name: 'msg',
+
   handlers: {
     // the device is bound to the caller of the token, never to a user it merely names
     saveBindUser({ fields, user, sandbox }) {
       const { userId, pushClientId } = need(fields, { userId: 'id?', pushClientId: 'text' })
       if (userId !== undefined && userId !== user.id) refuse('只能绑定本人账号')
+      if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
       sandbox.db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`)
-        .run(pushClientId, user.id, Date.now())
+        .run(pushClientId, user.id, sandbox.clock.now())
       return ok(null, '绑定成功')
     },
+
+    getMessage({ fields, user, sandbox }) {
+      const { receiver, pageSize, pageNum } = need(fields, { receiver: 'id', pageSize: 'id', pageNum: 'id' })
+      if (receiver !== user.id) refuse('只能查看本人的消息')
+      const size = Math.min(Math.max(pageSize, 1), MAX_PAGE_SIZE)
+      const total = sandbox.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck().get(user.id) as number
+      // pages count from 0; a page past the end is simply empty
+      const offset = pageNum * size
+      const rows = offset >= total ? [] : sandbox.db.prepare(
+        'SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as MessageRow[]
+      const dataList = rows.map((m) => ({ id: m.id, receiver: m.user_id, title: m.title, content: m.content, timeDate: localDateTime(m.created_at) }))
+      return resOk({ dataList, total, pageNum, pageSize: size }, '查询成功')
+    },
+  },
+
+  consoleSection,
+
+  async routes({ api }, sandbox) {
+    const hub = hubOf(sandbox)
+    await api.register(async (scope) => {
+      await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+      scope.get(PUSH_PATH, { websocket: true }, (socket) => hub.connect(socket))
+    })
+    api.addHook('preClose', async () => hub.stop())
+
+    api.post('/console/api/push', async (request, reply) => {
+      const result = pushNotice(sandbox, (request.body ?? {}) as Record<string, unknown>)
+      if (!result.ok) void reply.status(400)
+      return result
+    })
+    api.post('/console/api/push/drop', async () => {
+      hub.dropAll()
+      return { ok: true }
+    })
   },
 }

@@ -1,4 +1,5 @@
-import type { RouteModule } from '../context'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
 import { ok } from '../http/reply'
 
@@ -21,6 +22,24 @@ export function upStatusOf(installed: string, latest: string, min: string): numb
   return UP_STATUS.none
 }
 
+export const DOWNLOAD_PATH = '/busi/version/downLatestFile'
+
+/** The newest package as the download service hands it out: a small generated file naming its version. */
+export function latestPackage(sandbox: Sandbox) {
+  const version = sandbox.config.latestVersion
+  const name = `norvale-${version.replace(/[^\w.-]/g, '_')}.pkg`
+  const body = JSON.stringify({ app: 'Norvale', versionNo: version, minVersion: sandbox.config.minVersion, note: 'sandbox package' }, null, 2)
+  return { name, body }
+}
+
+function downloadPage(sandbox: Sandbox): string {
+  const version = escapeHtml(sandbox.config.latestVersion)
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Norvale ${version} 下载</title><style>body{font:16px/1.6 system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}
+h1{color:#039B36;font-size:24px}a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#039B36;color:#fff;text-decoration:none}</style>
+</head><body><h1>Norvale ${version}</h1><p>最新版本安装包</p><a href="?file=1" download>下载安装包</a></body></html>`
+}
+
 export const versionModule: RouteModule = {
   name: 'version',
   handlers: {
@@ -29,5 +48,16 @@ export const versionModule: RouteModule = {
       const { latestVersion, minVersion } = sandbox.config
       return ok({ upStatus: upStatusOf(versionNo, latestVersion, minVersion), versionNo: latestVersion })
     },
+  },
+
+  routes({ download }, sandbox) {
+    // the system browser gets a page naming the version; its button fetches the package itself
+    download.get(DOWNLOAD_PATH, async (request, reply) => {
+      if ((request.query as Record<string, unknown>).file === undefined) {
+        return reply.type('text/html; charset=utf-8').send(downloadPage(sandbox))
+      }
+      const pkg = latestPackage(sandbox)
+      return reply.type('application/octet-stream').header('Content-Disposition', `attachment; filename="${pkg.name}"`).send(pkg.body)
+    })
   },
 }

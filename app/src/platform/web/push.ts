@@ -1,10 +1,171 @@
 import type { Push, PushMessage } from '../types'
 
-/** Until a push client is connected this installation has no client id; the launch ignores that. */
-export function noPush(): Push {
-  const handlers: ((m: PushMessage) => void)[] = []
+/**
+ * The push client: one WebSocket to the push hub. The hub gives this installation a client id,
+ * which is kept across reloads like any push client's, and hands over the messages for the users
+ * bound to it; a dropped connection comes back after a growing pause.
+ *
+ *   client → hub  {"type":"hello","cid":"…"}      {"type":"ack","id":12}
+ *   hub → client  {"type":"welcome","cid":"…"}    {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ */
+
+export const FIRST_RETRY_MS = 1_000
+export const MAX_RETRY_MS = 30_000
+const SEEN_IDS = 200
+export const CLIENT_ID_KEY = 'norvale.push.clientId'
+
+export interface ClientIdKeeper {
+  get(): string | undefined
+  set(cid: string): void
+}
+
+type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+  onopen: ((e: any) => void) | null
+  onmessage: ((e: { data: unknown }) => void) | null
+  onclose: ((e: any) => void) | null
+  onerror: ((e: any) => void) | null
+}
+
+export interface WebPushOptions {
+  /** The hub's address, once the settings are there; empty when there is none. */
+  url: () => Promise<string>
+  keeper?: ClientIdKeeper
+  WebSocket?: new (url: string) => Socket
+  retry?: { firstMs: number; maxMs: number }
+  /** Where online/offline events come from (the window in a browser). */
+  events?: Pick<EventTarget, 'addEventListener'>
+  log?: (text: string) => void
+}
+
+export const localKeeper = (key = CLIENT_ID_KEY): ClientIdKeeper => ({
+  get: () => {
+    try {
+      return globalThis.localStorage?.getItem(key) || undefined
+    } catch {
+      return undefined
+    }
+  },
+  set: (cid) => {
+    try {
+      globalThis.localStorage?.setItem(key, cid)
+    } catch {
+      // private mode: the id lasts as long as the page
+    }
+  },
+})
+
+export function webPush(options: WebPushOptions): Push & { stop(): void } {
+  const keeper = options.keeper ?? localKeeper()
+  const Ws = options.WebSocket ?? (globalThis.WebSocket as unknown as WebPushOptions['WebSocket'])
+  const { firstMs, maxMs } = options.retry ?? { firstMs: FIRST_RETRY_MS, maxMs: MAX_RETRY_MS }
+  const log = options.log ?? ((text) => console.info(text))
+  const handlers: ((message: PushMessage) => void)[] = []
+  const waiting: { resolve(cid: string): void; reject(error: Error): void }[] = []
+  const seen: number[] = []
+  let cid: string | undefined
+  let failure: Error | undefined
+  let socket: Socket | undefined
+  let attempts = 0
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+  let address = ''
+
+  function settleWaiting() {
+    for (const w of waiting.splice(0)) failure ? w.reject(failure) : w.resolve(cid!)
+  }
+
+  function fail(reason: string) {
+    failure = new Error(reason)
+    log(`push: ${reason}`)
+    settleWaiting()
+  }
+
+  function hand(message: PushMessage) {
+    for (const handler of handlers) {
+      try {
+        handler(message)
+      } catch (error) {
+        console.error('push: a message handler failed', error)
+      }
+    }
+  }
+
+  function receive(raw: unknown) {
+    let msg: { type?: unknown; cid?: unknown; id?: unknown; data?: unknown }
+    try {
+      msg = JSON.parse(String(raw))
+    } catch {
+      return
+    }
+    if (msg?.type === 'welcome' && typeof msg.cid === 'string' && msg.cid) {
+      attempts = 0
+      cid = msg.cid
+      keeper.set(cid)
+      settleWaiting()
+    } else if (msg?.type === 'message') {
+      if (typeof msg.id === 'number') {
+        socket?.send(JSON.stringify({ type: 'ack', id: msg.id }))
+        // an acknowledgement lost with a dropped connection brings the message again
+        if (seen.includes(msg.id)) return
+        seen.push(msg.id)
+        if (seen.length > SEEN_IDS) seen.shift()
+      }
+      hand({ id: msg.id, data: (msg.data ?? null) as PushMessage['data'] })
+    }
+  }
+
+  function connect() {
+    retryTimer = undefined
+    if (stopped) return
+    let ws: Socket
+    try {
+      ws = new Ws!(address)
+    } catch (error) {
+      return fail(`the push address cannot be used (${(error as Error).message})`)
+    }
+    socket = ws
+    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', cid: cid ?? keeper.get() }))
+    ws.onmessage = (event) => receive(event.data)
+    ws.onerror = () => undefined
+    ws.onclose = () => {
+      if (socket !== ws) return
+      socket = undefined
+      scheduleRetry()
+    }
+  }
+
+  function scheduleRetry() {
+    if (stopped || retryTimer) return
+    const pause = Math.min(maxMs, firstMs * 2 ** attempts)
+    attempts++
+    // spread the devices out so that a restarted hub is not met by all of them at once
+    retryTimer = setTimeout(connect, pause / 2 + Math.random() * (pause / 2))
+  }
+
+  void options.url().then(
+    (url) => {
+      address = url
+      if (!url) return fail('no push address is set; this installation gets no client id')
+      if (!Ws) return fail('this browser has no WebSocket; this installation gets no client id')
+      connect()
+      options.events?.addEventListener('online', () => {
+        if (socket || stopped) return
+        clearTimeout(retryTimer)
+        attempts = 0
+        connect()
+      })
+    },
+    () => fail('the settings did not load; this installation gets no client id'),
+  )
+
   return {
     onMessage: (handler) => void handlers.push(handler),
-    clientId: () => Promise.reject(new Error('push service has no client id')),
+    clientId: () =>
+      cid ? Promise.resolve(cid) : failure ? Promise.reject(failure) : new Promise((resolve, reject) => waiting.push({ resolve, reject })),
+    stop() {
+      stopped = true
+      clearTimeout(retryTimer)
+      socket?.close()
+    },
   }
 }
