@@ -1,4 +1,4 @@
-/** A quick-payment card as the server lists it; shared by the card list and the add-card page. */
+/** A quick-payment card as the server lists it. */
 export interface BankCard {
   id: string | number
   icon?: string
@@ -11,7 +11,6 @@ export interface BankCard {
   [field: string]: unknown
 }
 
-export const CARD_LIST = '/pages/cardManagement/cardManagement'
 export const ADD_CARD = '/pages/cardManagement/addBankCard'
 
 export const CARD_TYPES: Record<string, string> = { 1: '借记卡', 2: '贷记卡', 3: '准借记卡', 4: '准贷记卡' }
