@@ -87,6 +87,19 @@ describe('payment page', () => {
     expect(page.state.cardList).toEqual([])
   })
 
+  it('drops the cards and the window when a reload is refused', async () => {
+    vi.useFakeTimers()
+    const { t, page } = await openToPay()
+    await page.addCard()
+    t.http.reply('getPayInfoForApp', { code: 50000, message: '该订单已支付，请勿重复支付' })
+    t.nav.back()
+    await t.flush()
+    expect(t.ui.texts()).toEqual(['该订单已支付，请勿重复支付'])
+    expect(page.state).toMatchObject({ cardList: [], selected: -1, isCounting: false })
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(t.paths()).toEqual([HOME, TO_PAY])
+  })
+
   it('hands over to the SMS page with the record, the card and the values unchanged', async () => {
     const { t, page } = await openToPay()
     page.select(1)

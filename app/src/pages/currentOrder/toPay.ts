@@ -105,11 +105,18 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     })
     // a reply for a page that has gone, or overtaken by a later load, changes nothing
     if (page.isUnloaded || mine !== loads || !reply) return
-    if (!isSuccess(reply)) return ui.toast(messageOf(reply))
-    const data = (reply.data ?? {}) as PayInfo
-    state.cardList = Array.isArray(data.cardList) ? data.cardList : []
     state.selected = -1
     state.cardId = state.telphone = ''
+    if (!isSuccess(reply)) {
+      // what an earlier reply showed no longer holds: no cards, no window
+      stopCountdown()
+      state.cardList = []
+      state.amount = ''
+      payInfo = undefined
+      return ui.toast(messageOf(reply))
+    }
+    const data = (reply.data ?? {}) as PayInfo
+    state.cardList = Array.isArray(data.cardList) ? data.cardList : []
     if (state.cardList.length) select(0)
     payInfo = data
     state.amount = String(data.amount ?? '')
