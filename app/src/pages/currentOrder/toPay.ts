@@ -61,7 +61,9 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     stopCountdown()
     // the add-card page may be on top: the reload on the next show starts a fresh window instead
     if (isHidden || page.isUnloaded) return
-    void nav.replace(resultUrl({ cusCode: params.cusCode ?? '', amount: payInfo?.amount ?? '', orderCode: params.orderCode ?? '', status: RESULT_STATUS.timedOut }))
+    void nav.replace(resultUrl({
+      cusCode: params.cusCode ?? '', amount: payInfo?.amount ?? '', orderCode: params.orderCode ?? '', status: RESULT_STATUS.timedOut,
+    }))
   }
 
   function tick() {
