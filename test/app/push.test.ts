@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../../app/src/api/sign'
 import { testApp } from '../fakes/app'
 
@@ -74,5 +74,47 @@ describe('web speech service', () => {
     speech.speak('您有新的订单')
     speech.speak('')
     expect(spoken).toEqual([{ text: '您有新的订单', lang: 'zh-CN' }, { text: '', lang: 'zh-CN' }])
+  })
+})
+
+describe('push client reconnection', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('tries again after a growing pause, capped, and starts over once the hub welcomes it', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(1)
+    const { webPush } = await import('../../app/src/platform/web/push')
+    const opened: number[] = []
+    let welcome = false
+    class DeadSocket {
+      readyState = 0
+      onopen: ((e: unknown) => void) | null = null
+      onmessage: ((e: { data: unknown }) => void) | null = null
+      onclose: ((e: unknown) => void) | null = null
+      onerror: ((e: unknown) => void) | null = null
+      constructor() {
+        opened.push(Date.now())
+        queueMicrotask(() => {
+          if (welcome) this.onmessage?.({ data: JSON.stringify({ type: 'welcome', cid: 'c1' }) })
+          this.onclose?.({})
+        })
+      }
+      send() {}
+      close() {}
+    }
+    const start = Date.now()
+    const push = webPush({ url: async () => 'ws://hub.test/push', keeper: { get: () => undefined, set: () => undefined },
+      WebSocket: DeadSocket as any, log: () => undefined })
+    await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 30_000 + 30_000)
+    expect(opened.map((t, i) => (i ? t - opened[i - 1] : t - start))).toEqual([0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000])
+    welcome = true
+    await vi.advanceTimersByTimeAsync(30_000)
+    await expect(push.clientId()).resolves.toBe('c1')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(opened.at(-1)! - opened.at(-2)!).toBe(1_000)
+    push.stop()
   })
 })
