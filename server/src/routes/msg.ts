@@ -43,9 +43,10 @@ export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?
   const title = typeof input.title === 'string' && input.title.trim() ? input.title.trim() : DEFAULT_TITLE
   const content = typeof input.content === 'string' ? input.content : ''
   if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return { ok: false as const, message: '标题或内容过长' }
-  hubOf(sandbox)
+  // the hub must be in place before the notice goes out through it
+  const hub = hubOf(sandbox)
   const id = sandbox.notices.notify(user.id, title, content)
-  return { ok: true as const, id, userCode: user.user_code, devices: hubOf(sandbox).devicesOf(user.id) }
+  return { ok: true as const, id, userCode: user.user_code, devices: hub.devicesOf(user.id) }
 }
 
 function consoleSection(sandbox: Sandbox): string {
