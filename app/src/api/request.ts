@@ -1,8 +1,5 @@
 import type { Http, HttpHook, Ui } from '../platform/types'
-import type { Fields } from './sign'
-
-// the digest code loads with the first request, not with the first screen
-const signing = () => import('./sign')
+import { queryRecord, signatureOf, signRecord, type Fields } from './sign'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const NO_REPLY_NOTICE = '网络异常，请稍后重试'
@@ -27,7 +24,6 @@ function isSpeechToken(url: string): boolean {
 export function requestSigner({ apiBaseUrl, readToken, now = Date.now }: SignerOptions): HttpHook {
   return async (request) => {
     request.header = {}
-    const { queryRecord, signatureOf, signRecord } = await signing()
     if (request.method === 'POST') {
       if (!isSpeechToken(request.url)) request.data = signRecord(request.data ?? {}, now())
     } else {
