@@ -1,10 +1,10 @@
 import type { ApiEnvelope } from '../api'
-import { sameCode } from '../api'
 import { asset } from '../frame/checks'
 import type { Device } from '../platform/types'
-import type { Settings } from '../settings'
+import { latestPackageUrl, type Settings } from '../settings'
 import { CARD_TOP, CLOSE_SIZE, dialogGeometry, hitsButton, MARGIN } from './geometry'
 import type { DrawItem, Overlay } from './overlay'
+import { updateOffer } from './offer'
 
 /** What the update dialog is given; names as the dialog has always taken them. */
 export interface UpdateOptions {
@@ -18,8 +18,7 @@ export interface UpdateOptions {
 }
 
 export const RELEASE_NOTES = '1.订烟账号绑定优化 \n 2.新增忘记密码模块 '
-export const DOWNLOAD_PATH = 'busi/version/downLatestFile'
-export const UP_STATUS = { none: 0, offered: 1, required: 2 } as const
+export { DOWNLOAD_PATH, UP_STATUS } from './offer'
 
 export const PICTURES = {
   header: '/static/imgs/home/upgrade@2x.png',
@@ -91,15 +90,13 @@ export type UpdateDialog = ReturnType<typeof updateDialog>
 
 /** The version reply decides: 1 offers the update, 2 requires it; anything else shows nothing. */
 export function onVersionReply(reply: ApiEnvelope | undefined, dialog: UpdateDialog, settings: Pick<Settings, 'downloadUrl'>) {
-  const data = reply && typeof reply === 'object' ? reply.data : undefined
-  if (!data || typeof data !== 'object') return
-  const required = sameCode(data.upStatus, UP_STATUS.required)
-  if (!required && !sameCode(data.upStatus, UP_STATUS.offered)) return
+  const offer = updateOffer(reply)
+  if (!offer) return
   dialog.check({
     versionInfo: RELEASE_NOTES,
     updateType: 'solicit',
-    versionName: data.versionNo == null ? '' : String(data.versionNo),
-    downloadurl_sign: settings.downloadUrl + DOWNLOAD_PATH,
-    force: required,
+    versionName: offer.versionName,
+    downloadurl_sign: latestPackageUrl(settings),
+    force: offer.force,
   })
 }

@@ -1,9 +1,8 @@
+import type { ProtectedStorage, Push } from '../types'
 import type { Platform } from '../types'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { webProtectedStorage } from './protectedStorage'
-import { webPush } from './push'
 import { webSpeech } from './speech'
 import { webStorage } from './storage'
 import { webUi } from './ui'
@@ -13,13 +12,36 @@ export interface WebPlatformOptions {
   pushUrl?: () => Promise<string>
 }
 
+/**
+ * Services that the first screen does not use come in their own chunks: the encrypted store on its
+ * first use, the push client right after start (it waits for the settings anyway).
+ */
+function lazyProtectedStorage(): ProtectedStorage {
+  let store: Promise<ProtectedStorage> | undefined
+  const open = () => (store ??= import('./protectedStorage').then((m) => m.webProtectedStorage()))
+  return {
+    get: (key) => open().then((s) => s.get(key)),
+    set: (key, value) => open().then((s) => s.set(key, value)),
+    remove: (key) => open().then((s) => s.remove(key)),
+  }
+}
+
+function lazyPush(pushUrl: () => Promise<string>): Push {
+  const push = import('./push').then((m) =>
+    m.webPush({ url: pushUrl, events: typeof window === 'undefined' ? undefined : window }))
+  return {
+    onMessage: (handler) => void push.then((p) => p.onMessage(handler)),
+    clientId: () => push.then((p) => p.clientId()),
+  }
+}
+
 export function webPlatform(version: string, options: WebPlatformOptions = {}): Platform {
   return {
     storage: webStorage(),
-    protectedStorage: webProtectedStorage(),
+    protectedStorage: lazyProtectedStorage(),
     http: webHttp(),
     ui: webUi(),
-    push: webPush({ url: options.pushUrl ?? (async () => ''), events: typeof window === 'undefined' ? undefined : window }),
+    push: lazyPush(options.pushUrl ?? (async () => '')),
     speech: webSpeech(),
     media: webMedia(),
     device: webDevice(version),

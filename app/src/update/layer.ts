@@ -1,0 +1,3 @@
+// what App.vue loads once an update is offered
+export { installUpdateDialog } from '.'
+export { default as OverlayLayer } from './OverlayLayer.vue'
