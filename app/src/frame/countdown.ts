@@ -9,7 +9,7 @@ export const TICK_MS = 1000
  * it at 0 ends the wait, so the button comes back 61 s after the start. The timer is the page's
  * own and stops when the page is unloaded.
  */
-export function countdown(page: Pick<PageHandle, 'every'>, seconds = RESEND_SECONDS) {
+export function countdown(page: Pick<PageHandle, 'every'>, seconds = RESEND_SECONDS, onEnd?: () => void) {
   const state = reactive({ count: 0, isRunning: false })
   let stopTimer: (() => void) | undefined
 
@@ -21,7 +21,10 @@ export function countdown(page: Pick<PageHandle, 'every'>, seconds = RESEND_SECO
 
   function tick() {
     if (state.count >= 1 && state.count <= seconds) state.count--
-    else stop()
+    else {
+      stop()
+      onEnd?.()
+    }
   }
 
   /** Starts the wait unless one is running; true when it started. */

@@ -1,12 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
+import { countdown } from '../../frame/countdown'
 import type { Query } from '../../platform/navigator'
 import { RESULT_STATUS, resultUrl } from './road'
 
 export const CODE_LENGTH = 6
-export const RESEND_SECONDS = 60
-export const TICK_MS = 1000
+export { RESEND_SECONDS, TICK_MS } from '../../frame/countdown'
 export const SEND_FAILED = '验证码发送失败！'
 export const SEND_FAILED_MS = 3000
 
@@ -24,10 +24,13 @@ export function maskPhone(phone: unknown): string {
 }
 
 export function verificationCodePage({ api, ui, nav, page }: PageContext) {
+  const hasSent = ref(false)
+  // once the wait is over the link takes the count's place
+  const resendWait = countdown(page, undefined, () => (state.show = true))
   const state = reactive({
     code: [] as string[],
     /** Seconds before a new code may be asked for; empty until the first code went out. */
-    count: '' as number | '',
+    count: computed<number | ''>(() => (hasSent.value ? resendWait.state.count : '')),
     /** The link "获取验证码" instead of the count. */
     show: false,
     isConfirming: false,
@@ -35,17 +38,6 @@ export function verificationCodePage({ api, ui, nav, page }: PageContext) {
     phone: '',
   })
   let params: Query = {}
-  let stopResend: (() => void) | undefined
-
-  function resendTick() {
-    if (typeof state.count === 'number' && state.count > 0 && state.count <= RESEND_SECONDS) {
-      state.count -= 1
-      return
-    }
-    state.show = true
-    stopResend?.()
-    stopResend = undefined
-  }
 
   async function sendCode() {
     const { cardId, cusCode, amount, orderId, txnTime } = params
@@ -53,15 +45,13 @@ export function verificationCodePage({ api, ui, nav, page }: PageContext) {
     if (page.isUnloaded) return
     if (isSuccess(reply)) {
       state.show = false
-      if (!stopResend) {
-        state.count = RESEND_SECONDS
-        stopResend = page.every(TICK_MS, resendTick)
-      }
+      hasSent.value = true
+      resendWait.start()
       return
     }
     if (reply) ui.toast(SEND_FAILED, { duration: SEND_FAILED_MS })
     // with no count running there is nothing to wait for: offer the link at once
-    if (!stopResend) state.show = true
+    if (!resendWait.state.isRunning) state.show = true
   }
 
   async function confirm() {
