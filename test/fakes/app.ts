@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
 import type { PageEntry } from '../../app/src/platform/navigator'
 import { mergeSettings, type Settings } from '../../app/src/settings'
@@ -38,7 +39,9 @@ export function testApp(init: TestAppInit = {}) {
   const storage = { ...(init.loggedIn ? { userInfo: DEMO_USER, token: DEMO_USER.token } : {}), ...init.storage }
   const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId })
   const settings = { ...TEST_SETTINGS, ...init.settings }
-  const app = createNorvale(platform, settings, { now: () => Date.now(), log: () => undefined })
+  const app = createNorvale(platform, settings, {
+    now: () => Date.now(), log: () => undefined, serverAccess: () => Promise.resolve(serverAccess),
+  })
   const { navigator } = app
   return {
     ...platform,

@@ -1,5 +1,6 @@
-import { serverApi, type ApiEnvelope } from '../api'
-import { requestLayer, requestSigner } from '../api/request'
+import type { ApiEnvelope, ServerApi } from '../api'
+import { operations, type OperationName } from '../api/catalogue'
+import type { ServerAccessModule } from '../api/wire'
 import { Navigator, parseUrl } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { routeGuard } from '../router/guard'
@@ -16,6 +17,8 @@ export interface NorvaleOptions {
   now?: () => number
   onVersionReply?: (reply: ApiEnvelope | undefined) => void
   log?: (text: string, error: unknown) => void
+  /** Where the request layer, the signer and the digest come from (tests hand them over loaded). */
+  serverAccess?: () => Promise<ServerAccessModule>
 }
 
 /**
@@ -34,10 +37,16 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   })
   navigator.beforeEach(routeGuard(() => stored.token.get()))
 
-  const apiBaseUrl = () => settings.apiBaseUrl
-  const request = requestLayer({ http: platform.http, ui: platform.ui, apiBaseUrl, ready: options.ready, log: options.log })
-  const api = serverApi(request)
-  platform.http.addHook(requestSigner({ apiBaseUrl, readToken: () => stored.token.get(), now: options.now }))
+  // Server access is its own chunk, asked for now and installed as soon as it is there: the first
+  // screen does not wait for it, and every call waits for it (as every call waits for the settings).
+  const load = options.serverAccess ?? (() => import('../api/wire'))
+  const wired = load().then(({ wireServerAccess }) => wireServerAccess({
+    http: platform.http, ui: platform.ui, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(),
+    ready: options.ready, now: options.now, log: options.log,
+  }))
+  const api = Object.fromEntries(Object.keys(operations).map((name) => [
+    name, (...args: Parameters<ServerApi[OperationName]>) => wired.then((server) => server[name as OperationName](...args)),
+  ])) as ServerApi
 
   services = {
     api,
