@@ -18,9 +18,14 @@ const norvale = createNorvale(platform, settings, { ready })
 
 const app = createApp(App, { norvale })
 app.provide(SERVICES, norvale.services)
-app.mount('#app')
 
-void norvale.start(addressFromHash(location.hash)).then(() => {
+// The shell is mounted with its first page already on the stack, so the first render draws the page
+// itself; the launch sequence and the toast library follow once that frame is painted.
+void norvale.openFirstPage(addressFromHash(location.hash)).finally(() => {
+  app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
-  setTimeout(preloadUi, 0)
+  requestAnimationFrame(() => setTimeout(() => {
+    norvale.launch()
+    preloadUi()
+  }, 0))
 })

@@ -37,15 +37,16 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   })
   navigator.beforeEach(routeGuard(() => stored.token.get()))
 
-  // Server access is its own chunk, asked for now and installed as soon as it is there: the first
-  // screen does not wait for it, and every call waits for it (as every call waits for the settings).
+  // Server access is its own chunk, loaded with the first call and installed before that call
+  // leaves: the first screen does not wait for it, every call does (as every call waits for the settings).
   const load = options.serverAccess ?? (() => import('../api/wire'))
-  const wired = load().then(({ wireServerAccess }) => wireServerAccess({
+  let wired: Promise<ServerApi> | undefined
+  const server = () => (wired ??= load().then(({ wireServerAccess }) => wireServerAccess({
     http: platform.http, ui: platform.ui, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(),
     ready: options.ready, now: options.now, log: options.log,
-  }))
+  })))
   const api = Object.fromEntries(Object.keys(operations).map((name) => [
-    name, (...args: Parameters<ServerApi[OperationName]>) => wired.then((server) => server[name as OperationName](...args)),
+    name, (...args: Parameters<ServerApi[OperationName]>) => server().then((s) => s[name as OperationName](...args)),
   ])) as ServerApi
 
   services = {
@@ -64,9 +65,13 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
 
   const hooks = { onVersionReply: options.onVersionReply ?? ((_: ApiEnvelope | undefined) => undefined) }
 
-  /** Runs the launch sequence and opens the first page (or the page an address asks for). */
-  async function start(initialUrl?: string): Promise<void> {
+  /** The launch sequence: push handler, push binding, version check; nothing in it is awaited. */
+  function runLaunch(): void {
     launch({ ...services, onVersionReply: (reply) => hooks.onVersionReply(reply) })
+  }
+
+  /** Opens the first page, or the page an address asks for. */
+  async function openFirstPage(initialUrl?: string): Promise<void> {
     const target = initialUrl && navigator.def(parseUrl(initialUrl).path) ? initialUrl : HOME
     const def = navigator.def(parseUrl(target).path)!
     if (def.tab) {
@@ -78,7 +83,13 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     await navigator.open(target)
   }
 
-  return { navigator, services, hooks, start }
+  /** Launch and first page together; the web start runs the launch once the first screen is drawn. */
+  async function start(initialUrl?: string): Promise<void> {
+    runLaunch()
+    await openFirstPage(initialUrl)
+  }
+
+  return { navigator, services, hooks, start, openFirstPage, launch: runLaunch }
 }
 
 export type Norvale = ReturnType<typeof createNorvale>

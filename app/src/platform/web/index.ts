@@ -14,7 +14,7 @@ export interface WebPlatformOptions {
 
 /**
  * Services that the first screen does not use come in their own chunks: the encrypted store on its
- * first use, the push client right after start (it waits for the settings anyway).
+ * first use, the push client when the launch first asks for it (it waits for the settings anyway).
  */
 function lazyProtectedStorage(): ProtectedStorage {
   let store: Promise<ProtectedStorage> | undefined
@@ -27,11 +27,12 @@ function lazyProtectedStorage(): ProtectedStorage {
 }
 
 function lazyPush(pushUrl: () => Promise<string>): Push {
-  const push = import('./push').then((m) =>
-    m.webPush({ url: pushUrl, events: typeof window === 'undefined' ? undefined : window }))
+  let push: Promise<Push> | undefined
+  const client = () => (push ??= import('./push').then((m) =>
+    m.webPush({ url: pushUrl, events: typeof window === 'undefined' ? undefined : window })))
   return {
-    onMessage: (handler) => void push.then((p) => p.onMessage(handler)),
-    clientId: () => push.then((p) => p.clientId()),
+    onMessage: (handler) => void client().then((p) => p.onMessage(handler)),
+    clientId: () => client().then((p) => p.clientId()),
   }
 }
 
