@@ -95,6 +95,17 @@ describe('account settings', () => {
     expect(t.paths()).toEqual([HOME])
   })
 
+  it('restarts at the login page even when the user went back right after logging out', async () => {
+    vi.useFakeTimers()
+    const { t, page } = await fullPhone()
+    await page.logout()
+    await t.flush()
+    t.nav.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.flush()
+    expect(t.paths()).toEqual([LOGIN])
+  })
+
   it('stays logged in, without a toast, when the token cannot be removed', async () => {
     vi.useFakeTimers()
     const { t, page } = await fullPhone()

@@ -10,7 +10,7 @@ export const rows = [
   { text: '修改手机号', url: '/pages/byme/setPhone' },
 ] as const
 
-export function accountSettingsPage({ stored, ui, nav, page }: PageContext) {
+export function accountSettingsPage({ stored, ui, nav }: PageContext) {
   const state = reactive({ switchChecked: true, isLeaving: false })
 
   // the switch may have been changed on another visit: read it every time the page shows
@@ -33,7 +33,8 @@ export function accountSettingsPage({ stored, ui, nav, page }: PageContext) {
       return
     }
     ui.toast('退出成功', { icon: 'success' })
-    page.after(RESTART_DELAY_MS, () => void nav.restart('/pages/login/login'))
+    // not a page timer: the login is gone, so the restart must come even if the user has moved on
+    setTimeout(() => void nav.restart('/pages/login/login'), RESTART_DELAY_MS)
   }
 
   return {

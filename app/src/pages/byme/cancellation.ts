@@ -12,7 +12,7 @@ export const notes = [
   '· 账号一旦注销完成，将无法恢复 请谨慎',
 ] as const
 
-export function cancellationPage({ api, stored, ui, nav, page }: PageContext) {
+export function cancellationPage({ api, stored, ui, nav }: PageContext) {
   const state = reactive({ isSending: false })
 
   async function confirmCancel() {
@@ -27,7 +27,8 @@ export function cancellationPage({ api, stored, ui, nav, page }: PageContext) {
     // the account is gone on the server whatever storage answers, so the app leaves it in any case
     void clearKeys(stored, CANCELLATION_REMOVES)
     ui.toast('注销成功！')
-    page.after(RESTART_DELAY_MS, () => void nav.restart('/pages/login/login'))
+    // not a page timer: the login is gone, so the restart must come even if the user has moved on
+    setTimeout(() => void nav.restart('/pages/login/login'), RESTART_DELAY_MS)
   }
 
   return { state, notes, confirmCancel }
