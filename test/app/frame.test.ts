@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_USER, testApp } from '../fakes/app'
-import { NEVER } from '../fakes/platform'
+import * as serverAccess from '../../app/src/api/wire'
+import { createNorvale } from '../../app/src/frame/app'
+import { DEMO_USER, TEST_SETTINGS, testApp } from '../fakes/app'
+import { fakePlatform, NEVER } from '../fakes/platform'
 
 afterEach(() => vi.useRealTimers())
 
@@ -69,6 +71,15 @@ describe('route guard through the navigator', () => {
     expect(t.device.calls).toContain('exit')
   })
 
+  it('quits when a back request asks for as many pages as the stack holds', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    await t.open('/pages/byme/binding')
+    t.nav.back(2)
+    expect(t.device.calls).toContain('exit')
+    expect(t.paths()).toEqual([HOME, '/pages/byme/binding'])
+  })
+
   it('hands values over the event channel even when emitted before the page listens', async () => {
     const t = testApp({ loggedIn: true })
     await t.start()
@@ -91,6 +102,22 @@ describe('route guard through the navigator', () => {
     t.nav.back()
     await vi.advanceTimersByTimeAsync(5000)
     expect(fired).toHaveLength(2)
+  })
+})
+
+describe('server access', () => {
+  it('treats a failed load of the server-access code like no reply, and loads it again on the next call', async () => {
+    const platform = fakePlatform()
+    platform.http.reply('getSearchByCreateUser', { res: true })
+    let attempts = 0
+    const app = createNorvale(platform, TEST_SETTINGS, {
+      log: () => undefined,
+      serverAccess: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(serverAccess)),
+    })
+    expect(await app.services.api.getSearchByCreateUser({ createUser: 1 })).toBeUndefined()
+    expect(platform.ui.texts()).toEqual(['网络异常，请稍后重试'])
+    expect(await app.services.api.getSearchByCreateUser({ createUser: 1 })).toEqual({ res: true })
+    expect(attempts).toBe(2)
   })
 })
 

@@ -1,8 +1,9 @@
 import type { Http, HttpHook, Ui } from '../platform/types'
+import { NO_REPLY_NOTICE } from './notice'
 import { queryRecord, signatureOf, signRecord, type Fields } from './sign'
 
 export const REQUEST_TIMEOUT_MS = 60_000
-export const NO_REPLY_NOTICE = '网络异常，请稍后重试'
+export { NO_REPLY_NOTICE }
 /** The speech service's token request passes untouched. */
 export const SPEECH_TOKEN_PATH = '/oauth/2.0/token'
 

@@ -1,5 +1,6 @@
 import type { ApiEnvelope, ServerApi } from '../api'
 import { operations, type OperationName } from '../api/catalogue'
+import { NO_REPLY_NOTICE } from '../api/notice'
 import type { ServerAccessModule } from '../api/wire'
 import { Navigator, parseUrl } from '../platform/navigator'
 import type { Platform } from '../platform/types'
@@ -45,8 +46,16 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     http: platform.http, ui: platform.ui, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(),
     ready: options.ready, now: options.now, log: options.log,
   })))
+  // a failed load (offline at the first tap) is like a request without a reply, and the next call tries again
   const api = Object.fromEntries(Object.keys(operations).map((name) => [
-    name, (...args: Parameters<ServerApi[OperationName]>) => server().then((s) => s[name as OperationName](...args)),
+    name, (...args: Parameters<ServerApi[OperationName]>) => server().then(
+      (s) => s[name as OperationName](...args),
+      (error) => {
+        wired = undefined
+        ;(options.log ?? console.warn)(`server access could not be loaded for ${name}`, error)
+        if (!args[1]?.silent) platform.ui.toast(NO_REPLY_NOTICE)
+        return undefined
+      }),
   ])) as ServerApi
 
   services = {

@@ -180,11 +180,12 @@ export class Navigator {
 
   /** Goes back n pages; from the first page the app quits. */
   back(n = 1): void {
-    if (this.stack.length <= 1) {
+    // asked for as many pages as the stack holds or more: there is nothing to go back to
+    if (this.stack.length <= 1 || n >= this.stack.length) {
       this.options.onExit?.()
       return
     }
-    const count = Math.min(Math.max(1, n), this.stack.length - 1)
+    const count = Math.max(1, n)
     for (let i = 0; i < count; i++) this.dispose(this.stack.pop()!)
     this.call(this.top!, 'onShow')
     this.changed()

@@ -48,9 +48,11 @@ export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>)
 }
 
 /** The customer code for the card operations: the kept ordering account, or the server's word on it. */
-export async function customerCode(context: Pick<PageContext, 'api' | 'stored'>): Promise<string | undefined> {
+/** The customer code; undefined when not bound, null when the server gave no reply (it said so already). */
+export async function customerCode(context: Pick<PageContext, 'api' | 'stored'>): Promise<string | undefined | null> {
   const kept = await context.stored.xsmMsg.get().catch(() => undefined)
   if (kept?.username) return kept.username
   const state = await bindingCheck(context)
-  return state?.isBound ? state.xsmMsg.username : undefined
+  if (!state) return null
+  return state.isBound ? state.xsmMsg.username : undefined
 }

@@ -74,7 +74,7 @@ export function addBankCardPage(context: PageContext) {
   async function checkCard() {
     state.bianle = false
     const number = state.form.bankCardNum
-    if (isBlank(number)) return
+    if (number === '') return
     const reply = await api.getCardInfo({ bankCardNum: number })
     // an answer about a number that has been changed since says nothing about the new one
     if (!reply || page.isUnloaded || number !== state.form.bankCardNum) return
@@ -105,7 +105,8 @@ export function addBankCardPage(context: PageContext) {
     const cusCode = await customerCode(context)
     if (!cusCode) {
       state.isSubmitting = false
-      return ui.toast(BIND_FIRST)
+      if (cusCode === undefined) ui.toast(BIND_FIRST)
+      return
     }
     const f = state.form
     const reply = await api.openCard({

@@ -59,6 +59,8 @@ export function cardManagementPage(context: PageContext) {
   return {
     state,
     isDefault: (card: BankCard) => sameCode(card.isDefault, 1),
+    // only a card the server calls non-default (0) may be made the default
+    canBeDefault: (card: BankCard) => sameCode(card.isDefault, 0),
     setDefault,
     remove,
     addCard: () => nav.open(ADD_CARD),

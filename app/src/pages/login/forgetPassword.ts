@@ -70,7 +70,8 @@ export function forgetPasswordPage({ api, stored, ui, nav, page }: PageContext) 
     }
     toast(typeof reply.message === 'string' && reply.message.trim() ? reply.message : RESET_DONE)
     stored.accountNumber.set({ userName: userCode })
-    page.after(RESTART_DELAY_MS, () => void nav.restart('/pages/login/login'))
+    // not a page timer: the restart comes even if the user has gone back in the meantime
+    setTimeout(() => void nav.restart('/pages/login/login'), RESTART_DELAY_MS)
   }
 
   return { formData, state, countdown: wait.state, getCode, submit }
