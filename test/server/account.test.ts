@@ -26,6 +26,8 @@ describe('sandbox: registration', () => {
   it.each([
     [{ userCode: 'Demo' }, '该登录账号已被注册，请换一个账号'],
     [{ phone: DEMO.mobile }, '该手机号已注册，请直接登录或找回密码'],
+    // login names are shared by both columns: a login account may not be someone's number, nor the reverse
+    [{ userCode: DEMO.mobile }, '该登录账号已被注册，请换一个账号'],
     [{ userCode: ' shop' }, '登录账号只能由字母、数字和下划线组成'],
     [{ userCode: '烟店' }, '登录账号只能由字母、数字和下划线组成'],
     [{ userCode: 'a'.repeat(33) }, '登录账号不能超过32个字符'],

@@ -17,6 +17,8 @@ describe('sandbox: signature, token and bad input', () => {
   it.each([
     ['a tampered field', (b: Record<string, unknown>) => ({ ...b, username: 'other' })],
     ['a missing sign', (b: Record<string, unknown>) => ({ ...b, sign: undefined })],
+    ['a time stamp that is a record', (b: Record<string, unknown>) => ({ ...b, sys_timestamp: { toString: 1 } })],
+    ['a signed field that is a record', (b: Record<string, unknown>) => ({ ...b, username: { toString: 1 } })],
     ['an old time stamp', (b: Record<string, unknown>) => signRecord({ username: b.username, password: b.password }, Date.now() - 3600_000)],
   ])('refuses %s with an envelope', async (_, spoil) => {
     server = await testSandbox()

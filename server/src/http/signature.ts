@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { queryRecord, verifySignature } from '../../../app/src/api/sign'
 import { CODE, Refusal } from './reply'
 
+const isPlain = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+
 const header = (request: FastifyRequest, name: string) => {
   const value = request.headers[name]
   return Array.isArray(value) ? value[0] : value
@@ -16,8 +18,13 @@ export function checkSignature(request: FastifyRequest, method: 'GET' | 'POST', 
     ? { keys: body.sys_keys, sign: body.sign, timestamp: body.sys_timestamp, fields: body }
     : { keys: header(request, 'sys_keys'), sign: header(request, 'sign'), timestamp: header(request, 'sys_timestamp'),
         fields: queryRecord(request.url) }
-  if (typeof signed.keys !== 'string' || typeof signed.sign !== 'string' || signed.timestamp === undefined) {
+  if (typeof signed.keys !== 'string' || typeof signed.sign !== 'string' || !isPlain(signed.timestamp)) {
     throw new Refusal('请求缺少签名', CODE.badSignature, 401)
+  }
+  // the app never signs a list, a record or null: a signed name holding one was not signed by the app
+  for (const name of signed.keys.split(',')) {
+    const value = (signed.fields as Record<string, unknown>)[name]
+    if (value !== undefined && !isPlain(value)) throw new Refusal('签名校验失败', CODE.badSignature, 401)
   }
   const timestamp = Number(signed.timestamp)
   if (!Number.isFinite(timestamp) || Math.abs(Date.now() - timestamp) > windowMs) {

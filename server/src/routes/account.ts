@@ -15,11 +15,13 @@ export const PURPOSE = { reset: 'reset', phone: 'phone' } as const
 
 const codeRef = (user: UserRow) => String(user.id)
 
+// a user logs in with the login account or the mobile number, so each name may stand for one account only,
+// in either column
 const userCodeTaken = (sandbox: Sandbox, userCode: string) =>
-  sandbox.db.prepare('SELECT 1 FROM users WHERE user_code = ? COLLATE NOCASE').get(userCode) !== undefined
+  sandbox.db.prepare('SELECT 1 FROM users WHERE user_code = ? COLLATE NOCASE OR mobile = ?').get(userCode, userCode) !== undefined
 
 const mobileOwner = (sandbox: Sandbox, mobile: string) =>
-  sandbox.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  sandbox.db.prepare('SELECT id FROM users WHERE mobile = ? OR user_code = ? COLLATE NOCASE').pluck().get(mobile, mobile) as number | undefined
 
 /** Registration, password reset and change, phone change and cancellation of Norvale accounts. */
 export const accountModule: RouteModule = {
