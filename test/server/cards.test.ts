@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BANKS, DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
-import { luhnValid } from '../../server/src/sim/bank'
+import { cardModule } from '../../server/src/routes/card'
+import { ENROLMENT_LOCKED, luhnValid } from '../../server/src/sim/bank'
 import { testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -101,5 +103,63 @@ describe('cards', () => {
     expect((await call('deleteById', { id: othersCard })).message).toBe('银行卡不存在')
     expect((await call('setDefault', { id: othersCard, cusCode: DEMO_ACCOUNT })).message).toBe('银行卡不存在')
     expect((await call('getFindListByUserCode', { cusCode: '370102100275' })).code).not.toBe(20000)
+  })
+
+  describe('enrolment tries', () => {
+    const failedChecks = () => server.db.prepare('SELECT failed_checks FROM bank_issued_cards WHERE last_four = ?').pluck().get(CREDIT.number.slice(-4))
+    const send = async (call: Awaited<ReturnType<typeof demo>>, tries: Record<string, string>[]) => {
+      const messages: string[] = []
+      for (const over of tries) messages.push((await call('openCard', form(over))).message)
+      return messages
+    }
+
+    it('counts every mismatch with the record, whichever field, and locks the card at the fifth', async () => {
+      server = await testSandbox()
+      const call = await demo()
+      expect(await send(call, [{ name: '张建军' }, { telphone: '13800138001' }, { svn2: '358' }, { expiryDate: '3011' }, { svn2: '000' }]))
+        .toEqual(['持卡人姓名与银行预留信息不一致', '预留手机号与银行预留信息不一致', 'CVN2错误，请核对后重新输入', '有效期与银行预留信息不一致', ENROLMENT_LOCKED])
+      // the right CVN2 no longer helps, on this card only
+      expect((await call('openCard', form())).message).toBe(ENROLMENT_LOCKED)
+      expect(await call('openCard', form({ bankCardNum: SPARE_DEBIT.number, bankType: 'ccb', cardType: '1', svn2: '', expiryDate: '' })))
+        .toMatchObject({ code: 20000 })
+    })
+
+    it('lets typing mistakes in shape or date pass free and clears the count on a match', async () => {
+      server = await testSandbox()
+      const call = await demo()
+      const wrong: Record<string, string>[] = [{ certCode: '370102198503152118' }, { svn2: '111' }, { svn2: '222' }, { expiryDate: '3001' }]
+      await send(call, wrong)
+      expect(await send(call, [{ svn2: '35' }, { expiryDate: '12/30' }, { expiryDate: '2001' }]))
+        .toEqual(['CVN2应为卡背面签名栏的3位数字', '有效期格式不正确，请按年月输入，如08/16输入1608', '银行卡已过期'])
+      expect(failedChecks()).toBe(4)
+      expect(await call('openCard', form())).toMatchObject({ code: 20000 })
+      expect(failedChecks()).toBe(0)
+      expect(await send(call, [...wrong, {}])).not.toContain(ENROLMENT_LOCKED)
+    })
+  })
+
+  describe('card numbers at the bank', () => {
+    const plain = (n: string) => [createHash('sha256').update(n).digest('hex'), createHash('sha256').update(`card:${n}`).digest('hex')]
+    const hashes = () => server.db.prepare('SELECT number_hash FROM bank_issued_cards ORDER BY id').pluck().all() as string[]
+    const numbers = DEMO_IDENTITIES.flatMap((p) => p.cards.map((c) => c.number))
+
+    it('are kept under a key of the server: no plain hash, and another server files the same number otherwise', async () => {
+      server = await testSandbox()
+      const first = hashes()
+      expect(first).toHaveLength(numbers.length)
+      for (const n of numbers) for (const h of plain(n)) expect(first).not.toContain(h)
+      await server.close()
+      server = await testSandbox()
+      expect(hashes().filter((h) => first.includes(h))).toEqual([])
+    })
+
+    it('are filed again by the seed once the old plain hashes are gone, so a card issued before can still be enrolled', async () => {
+      server = await testSandbox()
+      const keyed = hashes()
+      server.db.exec("UPDATE bank_issued_cards SET number_hash = 'refile:' || id")
+      cardModule.seed!(server.sandbox)
+      expect(hashes()).toEqual(keyed)
+      expect(await (await demo())('openCard', form())).toMatchObject({ code: 20000 })
+    })
   })
 })

@@ -1,5 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { RouteModule, Sandbox } from '../context'
+import { keyedHash } from '../db/keys'
 import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -25,15 +26,8 @@ const CREDENTIAL_KEY = 'binding-credential'
 
 export const ordering = (sandbox: Sandbox) => orderingSystem(sandbox.db, sandbox.clock)
 
-function serverKey(sandbox: Sandbox, name: string): Buffer {
-  const { db } = sandbox
-  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('hex'))
-  return Buffer.from(db.prepare('SELECT value FROM server_keys WHERE name = ?').pluck().get(name) as string, 'hex')
-}
-
 export function credentialOf(sandbox: Sandbox, binding: BindingRow): string {
-  return createHmac('sha256', serverKey(sandbox, CREDENTIAL_KEY))
-    .update(`${binding.id}:${binding.account_id}:${binding.verified_at}`).digest('base64url')
+  return keyedHash(sandbox.db, CREDENTIAL_KEY, `${binding.id}:${binding.account_id}:${binding.verified_at}`, 'base64url')
 }
 
 export function isCredentialOf(sandbox: Sandbox, binding: BindingRow, password: string): boolean {

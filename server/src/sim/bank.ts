@@ -1,13 +1,16 @@
-import { createHash } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { keyedHash } from '../db/keys'
 import { checkPassword, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
 
 /**
  * The banks behind quick payment: which bank and card type a number belongs to (by its first six
  * digits), and the checks an issuing bank makes before it lets a card be enrolled. The banks keep
- * a card number only as a SHA-256 and a CVN2 only as a salted scrypt.
+ * a card number only as an HMAC under a server key (a plain hash next to the bin and last four
+ * digits leaves six digits to guess) and a CVN2 only as a salted scrypt. Every enrolment that does
+ * not match the bank's record counts against the card; after `MAX_FAILED_CHECKS` the card can no
+ * longer be enrolled, so a CVN2 or an expiry cannot be found by trying.
  */
 export const CARD_TYPE = { debit: 1, credit: 2, quasiDebit: 3, quasiCredit: 4 } as const
 
@@ -30,9 +33,13 @@ export interface IssuedCardRow {
   reserved_mobile: string
   expiry: string | null
   cvn2_hash: string | null
+  failed_checks: number
 }
 
 export const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'
+export const MAX_FAILED_CHECKS = 5
+export const ENROLMENT_LOCKED = '验证失败次数过多，该卡已暂停绑定，请联系发卡行'
+const NUMBER_KEY = 'card-number'
 
 /** Typed numbers may carry blanks between groups of digits; nothing else. */
 export const cardDigits = (typed: string): string => typed.replace(/\s+/g, '')
@@ -48,7 +55,7 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0
 }
 
-export const numberHash = (digits: string) => createHash('sha256').update(`card:${digits}`).digest('hex')
+export const numberHash = (db: Db, digits: string) => keyedHash(db, NUMBER_KEY, `card:${digits}`)
 
 /** "622202*********1234": what a list may show of a card, from what the card row keeps. */
 export const maskedNumber = (bin: string, lastFour: string, length: number) =>
@@ -83,30 +90,40 @@ export function banks(db: Db, clock: Clock) {
 
   /**
    * The issuing bank's checks before a card may be used for quick payment, each refusal in the
-   * bank's own words. Returns the bank's card record.
+   * bank's own words. Typing mistakes the bank can tell without its record (CVN2 or expiry in the
+   * wrong shape, a date already past) cost no try; every mismatch with the record does, whichever
+   * field it is, and a match clears the count. Returns the bank's card record.
    */
   function verifyEnrolment(form: EnrolmentForm, bin: BinRow): IssuedCardRow {
-    const card = db.prepare('SELECT * FROM bank_issued_cards WHERE number_hash = ?').get(numberHash(form.digits)) as IssuedCardRow | undefined
+    const card = db.prepare('SELECT * FROM bank_issued_cards WHERE number_hash = ?').get(numberHash(db, form.digits)) as IssuedCardRow | undefined
     if (!card) throw new Refusal('银行卡号不存在，请核对后重新输入')
-    const holder = db.prepare('SELECT * FROM bank_identities WHERE id = ?').get(card.identity_id) as
-      { name: string; cert_type: string; cert_code: string }
-    if (form.name.trim() !== holder.name) throw new Refusal('持卡人姓名与银行预留信息不一致')
-    if (form.certType.trim() !== holder.cert_type || form.certCode.trim().toUpperCase() !== holder.cert_code) {
-      throw new Refusal('证件号与银行预留信息不一致')
-    }
-    if (form.telphone.trim() !== card.reserved_mobile) throw new Refusal('预留手机号与银行预留信息不一致')
-    if (bin.card_type !== CARD_TYPE.debit) {
-      const cvn2 = (form.svn2 ?? '').trim()
+    if (card.failed_checks >= MAX_FAILED_CHECKS) throw new Refusal(ENROLMENT_LOCKED)
+    const withCvn2 = bin.card_type !== CARD_TYPE.debit
+    const cvn2 = (form.svn2 ?? '').trim()
+    const expiry = (form.expiryDate ?? '').trim()
+    if (withCvn2) {
       if (!/^\d{3}$/.test(cvn2)) throw new Refusal('CVN2应为卡背面签名栏的3位数字')
-      if (!card.cvn2_hash || !checkPassword(cvn2, card.cvn2_hash)) throw new Refusal('CVN2错误，请核对后重新输入')
-      const expiry = (form.expiryDate ?? '').trim()
       const month = Number(expiry.slice(2))
       if (!/^\d{4}$/.test(expiry) || month < 1 || month > 12) throw new Refusal('有效期格式不正确，请按年月输入，如08/16输入1608')
-      if (expiry !== card.expiry) throw new Refusal('有效期与银行预留信息不一致')
       const now = new Date(clock.now())
       const current = (now.getFullYear() % 100) * 100 + now.getMonth() + 1
       if (Number(expiry) < current) throw new Refusal('银行卡已过期')
     }
+    const holder = db.prepare('SELECT * FROM bank_identities WHERE id = ?').get(card.identity_id) as
+      { name: string; cert_type: string; cert_code: string }
+    const mismatch =
+      form.name.trim() !== holder.name ? '持卡人姓名与银行预留信息不一致'
+      : form.certType.trim() !== holder.cert_type || form.certCode.trim().toUpperCase() !== holder.cert_code ? '证件号与银行预留信息不一致'
+      : form.telphone.trim() !== card.reserved_mobile ? '预留手机号与银行预留信息不一致'
+      : withCvn2 && (!card.cvn2_hash || !checkPassword(cvn2, card.cvn2_hash)) ? 'CVN2错误，请核对后重新输入'
+      : withCvn2 && expiry !== card.expiry ? '有效期与银行预留信息不一致'
+      : undefined
+    if (mismatch) {
+      const failed = db.prepare('UPDATE bank_issued_cards SET failed_checks = failed_checks + 1 WHERE id = ? RETURNING failed_checks')
+        .pluck().get(card.id) as number
+      throw new Refusal(failed >= MAX_FAILED_CHECKS ? ENROLMENT_LOCKED : mismatch)
+    }
+    if (card.failed_checks) db.prepare('UPDATE bank_issued_cards SET failed_checks = 0 WHERE id = ?').run(card.id)
     return card
   }
 
@@ -118,6 +135,15 @@ export type Banks = ReturnType<typeof banks>
 /** Seeding: what a bank keeps when it issues a card. */
 export function issueCard(db: Db, identityId: number, c: { number: string; mobile: string; expiry?: string; cvn2?: string }): number {
   return Number(db.prepare(`INSERT INTO bank_issued_cards (identity_id, number_hash, bin, last_four, number_length, reserved_mobile, expiry, cvn2_hash)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, numberHash(c.number), c.number.slice(0, 6), c.number.slice(-4), c.number.length,
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, numberHash(db, c.number), c.number.slice(0, 6), c.number.slice(-4), c.number.length,
     c.mobile, c.expiry ?? null, c.cvn2 ? hashPassword(c.cvn2) : null).lastInsertRowid)
+}
+
+/**
+ * Seeding again: files a card the bank already issued under the current number hash, which brings
+ * cards issued before numbers were keyed (their old hashes are dropped by a migration) back in reach.
+ */
+export function refileCard(db: Db, identityId: number, number: string): void {
+  db.prepare('UPDATE bank_issued_cards SET number_hash = ? WHERE identity_id = ? AND bin = ? AND last_four = ? AND number_length = ?')
+    .run(numberHash(db, number), identityId, number.slice(0, 6), number.slice(-4), number.length)
 }
