@@ -202,3 +202,39 @@ describe('sandbox: phone change', () => {
     expect((await update(token, { ...fields, newMobile: '13500135000' })).code).not.toBe(20000)
   })
 })
+
+describe('sandbox: a code and the change it allows are one step', () => {
+  /** Makes every `event` on `table` fail, the way a full disk or a broken constraint would, until undone. */
+  const breakTable = (table: string, event: 'INSERT' | 'DELETE') => {
+    server.db.exec(`CREATE TEMP TRIGGER broken_${table} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'broken'); END`)
+    return () => server.db.exec(`DROP TRIGGER broken_${table}`)
+  }
+
+  it('keeps the code and the old password when ending the logins fails during a reset', async () => {
+    server = await testSandbox()
+    const token = await server.login(DEMO.userCode, DEMO.password)
+    await server.call('getVerificationCode', { userCode: DEMO.userCode, mobile: DEMO.mobile })
+    const code = lastCode(server.db, DEMO.mobile)
+    const reset = () => server.call('savePassword', { smsCode: code, password: 'Newpass123', userCode: DEMO.userCode })
+    const mend = breakTable('tokens', 'DELETE')
+    expect((await reset()).status).toBe(500)
+    mend()
+    expect((await login(DEMO.userCode, DEMO.password)).code).toBe(20000)
+    expect((await server.call('getUserMerchant', { userCode: DEMO.userCode }, token)).status).toBe(200)
+    expect((await reset()).body.res).toBe(true)
+    expect((await login(DEMO.userCode, 'Newpass123')).code).toBe(20000)
+  })
+
+  it('keeps the code and the old number when telling the old number fails during a phone change', async () => {
+    server = await testSandbox()
+    const token = await server.login(DEMO.userCode, DEMO.password)
+    const { userId } = (await server.call('sendPwdCode', { mess: DEMO.mobile }, token)).body.bring
+    const fields = { userId, mobile: DEMO.mobile, newMobile: '13700137000', code: lastCode(server.db, DEMO.mobile), password: md5Hex(DEMO.password) }
+    const mend = breakTable('sms_outbox', 'INSERT')
+    expect((await server.call('updatePhone', fields, token)).status).toBe(500)
+    mend()
+    expect((await login(DEMO.mobile, DEMO.password)).code).toBe(20000)
+    expect((await server.call('updatePhone', fields, token)).body).toMatchObject({ code: 20000 })
+    expect((await login('13700137000', DEMO.password)).code).toBe(20000)
+  })
+})

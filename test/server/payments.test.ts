@@ -192,6 +192,41 @@ describe('the developer console steers the next payment', () => {
   })
 })
 
+describe('a payment under way stays the only one of its order', () => {
+  const setNext = (fate: string) => server.apps.api.inject({ method: 'POST', url: '/console/payments/next', payload: { fate } })
+
+  it('refuses to open another payment of an order set back to unpaid by hand while one is pending', async () => {
+    const d = await demo()
+    await setNext('pending')
+    await d.sms()
+    await d.pay(lastCode(server.db, PHONE)!)
+    await server.apps.api.inject({ method: 'POST', url: '/console/ordering/order', payload: { username: CUSTOMER, action: 'unpaid' } })
+    expect(d.pmtStatus()).toBe(0)
+    expect(await d.payInfo()).toMatchObject({ code: 50000, message: REFUSED.underWay })
+    expect(server.db.prepare('SELECT COUNT(*) FROM payment_records').pluck().get()).toBe(1)
+    await server.apps.api.inject({ method: 'POST', url: '/console/payments/release', payload: {} })
+    d.clock.advance(SYNC_MS)
+    expect((await d.poll()).data).toMatchObject({ status: 2, synStatus: 1 })
+    expect(d.pmtStatus()).toBe(1)
+  })
+
+  it('keeps the code and the chosen outcome when the confirmation cannot be recorded', async () => {
+    const d = await demo()
+    await setNext('fail')
+    await d.sms()
+    const code = lastCode(server.db, PHONE)!
+    server.db.exec("CREATE TEMP TRIGGER broken_orders BEFORE UPDATE ON cgt_orders BEGIN SELECT RAISE(ABORT, 'broken'); END")
+    expect((await server.call('toPay', { payRecordId: d.recordId, amount: d.info.amount, cardId: d.cardId, cusCode: CUSTOMER, verCode: code }, d.token)).status)
+      .toBe(500)
+    server.db.exec('DROP TRIGGER broken_orders')
+    expect((await d.poll()).data.status).toBe(1)
+    expect(d.charges()).toBe(0)
+    expect(await d.pay(code)).toMatchObject({ code: 20000, data: { status: 7 } })
+    d.clock.advance(ANSWER_MS)
+    expect((await d.poll()).data).toMatchObject({ status: 6, remark: '银行卡余额不足' })
+  })
+})
+
 describe('records', () => {
   it('answers the polling only for the caller’s own records', async () => {
     const d = await demo()

@@ -78,10 +78,11 @@ export const accountModule: RouteModule = {
       const owner = findUser(sandbox, userCode)
       if (!owner) refuse('登录账号不存在')
       if (!PASSWORD_RULE.test(password)) refuse('新密码须为8-30位字母和数字的组合')
-      sandbox.sms.useCode(owner!.mobile, PURPOSE.reset, smsCode, codeRef(owner!))
-      sandbox.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
-        .run(hashPassword(md5Hex(password)), owner!.id)
-      sandbox.tokens.revokeAll(owner!.id)
+      sandbox.sms.withCode(owner!.mobile, PURPOSE.reset, smsCode, codeRef(owner!), () => {
+        sandbox.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
+          .run(hashPassword(md5Hex(password)), owner!.id)
+        sandbox.tokens.revokeAll(owner!.id)
+      })
       return resOk({}, '密码重置成功，请使用新密码登录')
     },
 
@@ -102,9 +103,10 @@ export const accountModule: RouteModule = {
       if (newMobile === mobile) refuse('新手机号不能与原手机号相同')
       if (mobileOwner(sandbox, newMobile) !== undefined) refuse('该手机号已被其他账号使用')
       checkOwnPassword(sandbox, user, password, '登录密码错误')
-      sandbox.sms.useCode(mobile, PURPOSE.phone, code, codeRef(user))
-      sandbox.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
-      sandbox.sms.deliver(mobile, `【Norvale】您的账号已改绑手机号${newMobile.slice(0, 3)}****${newMobile.slice(-4)}。如非本人操作请联系客服。`)
+      sandbox.sms.withCode(mobile, PURPOSE.phone, code, codeRef(user), () => {
+        sandbox.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
+        sandbox.sms.deliver(mobile, `【Norvale】您的账号已改绑手机号${newMobile.slice(0, 3)}****${newMobile.slice(-4)}。如非本人操作请联系客服。`)
+      })
       return ok(null, '修改成功')
     },
   },

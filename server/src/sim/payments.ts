@@ -135,11 +135,19 @@ export function paymentNetwork(sandbox: Sandbox) {
     }
   }
 
-  /** The order must still be unpaid, with no payment of it under way. */
+  /** A payment of the order that the network has or that has not yet reached the ordering system. */
+  const isUnderWay = (orderId: number) => db.prepare(
+    'SELECT 1 FROM payment_records WHERE order_id = ? AND (status = ? OR (status = ? AND syn_status = ?))',
+  ).get(orderId, PAY_STATUS.confirming, PAY_STATUS.paid, SYN_STATUS.notYet) !== undefined
+
+  /**
+   * The order must still be unpaid, with no payment of it under way. The records are asked too:
+   * the order's own status can be set back by hand in the ordering system while a payment is on.
+   */
   function refuseUnlessPayable(order: OrderRow | undefined): asserts order is OrderRow {
     if (!order) throw new Refusal(REFUSED.noOrder)
     if (order.pmt_status === PMT_STATUS.paid) throw new Refusal(REFUSED.paid)
-    if (order.pmt_status === PMT_STATUS.paying) throw new Refusal(REFUSED.underWay)
+    if (order.pmt_status === PMT_STATUS.paying || isUnderWay(order.id)) throw new Refusal(REFUSED.underWay)
   }
 
   /**
@@ -205,18 +213,19 @@ export function paymentNetwork(sandbox: Sandbox) {
       throw new Refusal(REFUSED.replayed)
     }
     refuseUnlessOpen(record, amountFen)
-    // a wrong, expired or used code stops here, and a wrong one counts against the code
-    sandbox.sms.useCode(card.telphone, SMS_PURPOSE, code, String(record.id))
-    const now = clock.now()
-    const { fate, remark } = takeNextFate()
-    db.transaction(() => {
-      db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,
+    // one step: a wrong, expired or used code stops it (a wrong one counts against the code), and
+    // if anything after the code fails the code and the console's choice of outcome are kept
+    sandbox.sms.withCode(card.telphone, SMS_PURPOSE, code, String(record.id), () => {
+      const now = clock.now()
+      const { fate, remark } = takeNextFate()
+      const moved = db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,
         fate_remark = ?, confirmed_at = ?, answer_due_at = ? WHERE id = ? AND status = ?`)
         .run(PAY_STATUS.confirming, card.id, maskedNumber(card.bin, card.last_four, card.number_length),
           `${ymd(now)}${hms(now)}${String(record.id).padStart(8, '0')}`, confirmHash(record.id, code), fate, remark, now,
           fate === 'pending' ? null : now + ANSWER_MS, record.id, PAY_STATUS.awaiting)
+      if (!moved.changes) throw new Refusal(REFUSED.ended)
       setOrder(record, PMT_STATUS.paying)
-    })()
+    })
     return byId(record.id)!
   }
 

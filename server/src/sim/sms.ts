@@ -58,21 +58,39 @@ export function smsNetwork(db: Db, clock: Clock) {
     })()
   }
 
-  /** Uses up the code when it matches; every refusal says why in words a retailer understands. */
-  function useCode(mobile: string, purpose: string, code: string, ref = ''): void {
-    const now = clock.now()
-    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, purpose, ref) as SmsCodeRow | undefined
-    if (!row) throw new Refusal('请先获取验证码')
-    if (row.used) throw new Refusal('验证码已失效，请重新获取')
-    if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
-    // blanks typed around the digits are not part of the code
-    if (!matches(String(code).trim(), row.code_hash)) {
-      const tries = row.tries + 1
-      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
-      throw new Refusal(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  /**
+   * Uses up the code when it matches and does the work it allows in the same transaction, so that
+   * a refusal or a fault in the work leaves the code usable and nothing half done. A wrong try is
+   * counted whatever happens, so call this outside any other transaction. Every refusal says why
+   * in words a retailer understands.
+   */
+  function withCode<T>(mobile: string, purpose: string, code: string, ref: string, work: () => T): T {
+    let missed: { id: number; tries: number } | undefined
+    try {
+      return db.transaction(() => {
+        const now = clock.now()
+        const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
+          .get(mobile, purpose, ref) as SmsCodeRow | undefined
+        if (!row) throw new Refusal('请先获取验证码')
+        if (row.used) throw new Refusal('验证码已失效，请重新获取')
+        if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
+        // blanks typed around the digits are not part of the code
+        if (!matches(String(code).trim(), row.code_hash)) {
+          missed = { id: row.id, tries: row.tries + 1 }
+          throw new Refusal(missed.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+        }
+        db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+        return work()
+      })()
+    } finally {
+      // after the rollback, so that the count stays
+      if (missed) db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(missed.tries, missed.tries >= MAX_TRIES ? 1 : 0, missed.id)
     }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  }
+
+  /** Uses up the code when it matches, for a step that needs nothing else written with it. */
+  function useCode(mobile: string, purpose: string, code: string, ref = ''): void {
+    withCode(mobile, purpose, code, ref, () => undefined)
   }
 
   function outbox(limit = 50) {
@@ -80,7 +98,7 @@ export function smsNetwork(db: Db, clock: Clock) {
       { id: number; mobile: string; text: string; createdAt: number }[]
   }
 
-  return { sendCode, useCode, deliver, outbox }
+  return { sendCode, useCode, withCode, deliver, outbox }
 }
 
 export type SmsNetwork = ReturnType<typeof smsNetwork>
