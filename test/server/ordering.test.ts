@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ORDERING_ACCOUNTS } from '../../server/src/db/seed/ordering'
-import { ORDERING_LOCK_MS } from '../../server/src/sim/ordering'
+import { BINDING_REFUSED, ORDERING_LOCK_MS } from '../../server/src/sim/ordering'
 import { testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -127,4 +127,49 @@ describe('ordering system relay', () => {
     const page = await server.apps.api.inject({ method: 'GET', url: '/console' })
     expect(page.body).toContain('订烟系统')
   })
+})
+
+describe('binding tells strangers nothing and locks no owner out', () => {
+  const free = DEMO_ORDERING_ACCOUNTS.find((a) => !a.boundTo)!
+  const bindAs = (u: Awaited<ReturnType<typeof asUser>>, merchantId: string, merPasswd: string) =>
+    u.call('saveUserMerchant', { userCode: 'fresh', merchantId, merPasswd }).then((r) => r.message as string)
+
+  it('refuses an account bound to someone else before its password, so any number of tries leaves the owner in', async () => {
+    server = await testSandbox()
+    const stranger = await asUser('fresh', server.sandbox.config.initialPassword)
+    for (let i = 0; i < 6; i++) expect(await bindAs(stranger, DEMO_ACCOUNT, 'guess')).toBe('该订烟账号已绑定其他APP账号')
+    expect(await bindAs(stranger, DEMO_ACCOUNT, 'Xsm8866')).toBe('该订烟账号已绑定其他APP账号')
+    const demo = await asUser('demo')
+    expect((await orderOf(demo)).login.code).toBe(20000)
+  })
+
+  it('answers a missing account exactly like a wrong password, locking either name after five tries', async () => {
+    server = await testSandbox()
+    const stranger = await asUser('fresh', server.sandbox.config.initialPassword)
+    const fiveTries = async (name: string) => {
+      const messages: string[] = []
+      for (let i = 0; i < 5; i++) messages.push(await bindAs(stranger, name, 'guess'))
+      return messages
+    }
+    const missing = await fiveTries('370199999999')
+    expect(missing.slice(0, 4)).toEqual(Array(4).fill(BINDING_REFUSED))
+    expect(missing[4]).toBe(`${BINDING_REFUSED}次数过多，请30分钟后再试`)
+    expect(await fiveTries(free.username)).toEqual(missing)
+    expect(await bindAs(stranger, free.username, free.password)).toBe(`${BINDING_REFUSED}次数过多，请30分钟后再试`)
+    server.sandbox.clock.advance(ORDERING_LOCK_MS)
+    expect(await bindAs(stranger, free.username, free.password)).toBe('绑定成功')
+  })
+
+  it('stops only binding after a stranger\'s wrong tries: the account itself stays unlocked for its owner', async () => {
+    server = await testSandbox()
+    const stranger = await asUser('fresh', server.sandbox.config.initialPassword)
+    for (let i = 0; i < 5; i++) await bindAs(stranger, free.username, 'guess')
+    const consolePage = async () => (await server.apps.api.inject({ method: 'GET', url: '/console' })).body
+    expect(await consolePage()).not.toContain('（已锁定）')
+    server.sandbox.clock.advance(ORDERING_LOCK_MS)
+    expect(await bindAs(stranger, free.username, free.password)).toBe('绑定成功')
+    // the owner's own count starts from nothing
+    expect((await stranger.call('xsmLogin', { userName: free.username, password: 'wrong' })).message).toBe('订烟账号密码错误，还可尝试4次')
+  })
+
 })

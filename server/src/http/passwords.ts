@@ -28,4 +28,15 @@ export function checkPassword(digest: string, stored: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+const NOBODY_SALT = randomBytes(16)
+
+/**
+ * Takes as long as checking a password against a hash of the current cost and never matches: a
+ * name that has no password answers no sooner than one whose password was wrong.
+ */
+export function checkPasswordOfNobody(digest: string): false {
+  derive(digest, NOBODY_SALT, cost)
+  return false
+}
+
 export const isMd5Hex = (text: string) => /^[0-9a-f]{32}$/.test(text)

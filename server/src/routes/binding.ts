@@ -93,14 +93,14 @@ export const bindingModule: RouteModule = {
       const { userCode, merchantId, merPasswd } = need(fields, { userCode: 'text', merchantId: 'text', merPasswd: 'text' })
       refuseOtherUser(user, userCode)
       if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
-      const system = ordering(sandbox)
-      const account = system.account(merchantId.trim())
-      if (!account) refuse('订烟账号不存在或密码错误')
-      system.login(account!, merPasswd)
-      // asked only after the password, so that the answer tells a stranger nothing
-      const taken = sandbox.db.prepare('SELECT 1 FROM user_merchants WHERE account_id = ?').get(account!.id)
+      const username = merchantId.trim()
+      // an account someone else holds is not open to password tries at all, so that strangers
+      // cannot lock its owner out; the owner logs in apart from binding anyway
+      const taken = sandbox.db.prepare(`SELECT 1 FROM user_merchants m JOIN ordering_accounts a ON a.id = m.account_id
+        WHERE a.username = ?`).get(username)
       if (taken) refuse('该订烟账号已绑定其他APP账号')
-      return ok(userMerchant(sandbox, bind(sandbox, user.id, account!.id)), '绑定成功')
+      const account = ordering(sandbox).bindingLogin(username, merPasswd)
+      return ok(userMerchant(sandbox, bind(sandbox, user.id, account.id)), '绑定成功')
     },
 
     deleteUserMerchant({ fields, user, sandbox }) {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
-import { checkPassword, hashPassword } from '../http/passwords'
+import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
 
 /**
@@ -10,6 +10,9 @@ import { Refusal } from '../http/reply'
  */
 export const MAX_ORDERING_FAILURES = 5
 export const ORDERING_LOCK_MS = 30 * 60_000
+
+/** What binding answers a wrong password and a name without an account alike. */
+export const BINDING_REFUSED = '订烟账号或密码错误'
 
 export const PMT_STATUS = { unpaid: 0, paid: 1, paying: 2 } as const
 export type PmtStatus = (typeof PMT_STATUS)[keyof typeof PMT_STATUS]
@@ -66,14 +69,13 @@ export function orderingSystem(db: Db, clock: Clock) {
   const byId = (id: number) =>
     db.prepare('SELECT * FROM ordering_accounts WHERE id = ?').get(id) as OrderingAccountRow | undefined
 
-  function lockedMessage(account: OrderingAccountRow, now: number): string {
-    const minutes = Math.max(1, Math.ceil(((account.locked_until ?? now) - now) / 60_000))
-    return `订烟账号密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
-  }
+  const minutesTill = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
+  const lockedMessage = (until: number, now: number) => `订烟账号密码错误次数过多，账号已锁定，请${minutesTill(until, now)}分钟后再试`
+  const bindingLockedMessage = (until: number, now: number) => `${BINDING_REFUSED}次数过多，请${minutesTill(until, now)}分钟后再试`
 
   function refuseIfLocked(account: OrderingAccountRow) {
     const now = clock.now()
-    if (account.locked_until && account.locked_until > now) throw new Refusal(lockedMessage(account, now))
+    if (account.locked_until && account.locked_until > now) throw new Refusal(lockedMessage(account.locked_until, now))
   }
 
   /** Counts a failed login; the fifth in a row locks the account. Always throws. */
@@ -82,7 +84,7 @@ export function orderingSystem(db: Db, clock: Clock) {
     const failed = account.failed_logins + 1
     if (failed >= MAX_ORDERING_FAILURES) {
       db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + ORDERING_LOCK_MS, account.id)
-      throw new Refusal(lockedMessage({ ...account, locked_until: now + ORDERING_LOCK_MS }, now))
+      throw new Refusal(lockedMessage(now + ORDERING_LOCK_MS, now))
     }
     db.prepare('UPDATE ordering_accounts SET failed_logins = ? WHERE id = ?').run(failed, account.id)
     throw new Refusal(`订烟账号密码错误，还可尝试${MAX_ORDERING_FAILURES - failed}次`)
@@ -92,6 +94,27 @@ export function orderingSystem(db: Db, clock: Clock) {
     if (account.failed_logins || account.locked_until) {
       db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(account.id)
     }
+  }
+
+  /** The wrong binding passwords typed for a name lately; a count older than a lock is forgotten. */
+  function bindingTries(username: string, now: number): { failures: number; lockedUntil: number | null } {
+    const row = db.prepare('SELECT failures, locked_until, last_failed_at FROM ordering_binding_tries WHERE username = ?').get(username) as
+      { failures: number; locked_until: number | null; last_failed_at: number } | undefined
+    if (!row || row.last_failed_at + ORDERING_LOCK_MS <= now) return { failures: 0, lockedUntil: null }
+    return { failures: row.failures, lockedUntil: row.locked_until }
+  }
+
+  /** Counts a wrong binding password for the name; the fifth in a row stops binding to it a while. Always throws. */
+  function failBinding(username: string, failures: number, now: number): never {
+    const failed = failures + 1
+    const lockedUntil = failed >= MAX_ORDERING_FAILURES ? now + ORDERING_LOCK_MS : null
+    db.transaction(() => {
+      db.prepare('DELETE FROM ordering_binding_tries WHERE last_failed_at + ? <= ?').run(ORDERING_LOCK_MS, now)
+      db.prepare(`INSERT INTO ordering_binding_tries (username, failures, locked_until, last_failed_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+        last_failed_at = excluded.last_failed_at`).run(username, lockedUntil ? 0 : failed, lockedUntil, now)
+    })()
+    throw new Refusal(lockedUntil ? bindingLockedMessage(lockedUntil, now) : BINDING_REFUSED)
   }
 
   return {
@@ -112,6 +135,26 @@ export function orderingSystem(db: Db, clock: Clock) {
       refuseIfLocked(account)
       if (!checkPassword(password, account.password_hash)) fail(account)
       succeed(account)
+    },
+
+    /**
+     * The password check when a Norvale user binds the account. Anyone may type any name here, so
+     * a name without an account answers like a wrong password and after as long, and the tries
+     * are counted per name typed, apart from the owner's own logins: five wrong ones stop binding
+     * to that name for a while but never lock the account.
+     */
+    bindingLogin(username: string, password: string): OrderingAccountRow {
+      const now = clock.now()
+      const tries = bindingTries(username, now)
+      if (tries.lockedUntil && tries.lockedUntil > now) throw new Refusal(bindingLockedMessage(tries.lockedUntil, now))
+      const account = byName(username)
+      const matches = account ? checkPassword(password, account.password_hash) : checkPasswordOfNobody(password)
+      if (!account || !matches) failBinding(username, tries.failures, now)
+      db.prepare('DELETE FROM ordering_binding_tries WHERE username = ?').run(username)
+      // the right password still waits out a lock set by the owner's own wrong logins
+      refuseIfLocked(account)
+      succeed(account)
+      return account
     },
 
     /**
