@@ -31,3 +31,11 @@ test('an address of a guarded page opens the login page over the home page', asy
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/byme/binding')
 })
+
+test('a refused tap tells the user in a readable toast', async ({ app, page }) => {
+  await app.open('/pages/login/login')
+  await app.top().getByRole('button', { name: '登录' }).click()
+  const toast = page.locator('.van-toast', { hasText: '登陆/注册前请先阅读并同意相关协议' })
+  await expect(toast).toBeVisible()
+  await expect(toast).not.toHaveCSS('background-color', 'rgb(255, 255, 255)')
+})

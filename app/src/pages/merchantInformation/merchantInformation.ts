@@ -3,11 +3,11 @@
  * that has nothing to save, since the sheet holds no editable field.
  */
 export const MERCHANT_SHEET = [
-  { title: '商户账号', value: '370102100188' },
+  { title: '商户账号', value: '370102100168' },
   { title: '商户名称', value: '张记烟酒店' },
-  { title: '商户地址', value: '山东省济南市历下区文化东路 56 号' },
+  { title: '商户地址', value: '济南市历下区文化东路58号' },
   { title: '负责人', value: '张建国' },
-  { title: '负责人电话', value: '138****6688' },
+  { title: '负责人电话', value: '138****8000' },
 ] as const
 
 export function merchantInformationPage() {
