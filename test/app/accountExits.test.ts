@@ -86,12 +86,8 @@ describe('account settings', () => {
     t.push.deliver({ data: { content: '通知' } })
     expect(t.speech.spoken).toEqual(['通知'])
 
-    const login = t.top()
     t.http.reply('login', { code: 20000, data: DEMO_USER })
-    login.toggleAgreement()
-    Object.assign(login.state.formData, { userName: 'retailer01', passWord: 'Demo1234' })
-    await login.login()
-    await t.flush()
+    await t.submitLogin('retailer01')
     expect(t.paths()).toEqual([HOME])
   })
 

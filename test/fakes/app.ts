@@ -69,6 +69,14 @@ export function testApp(init: TestAppInit = {}) {
     sent(operation: Parameters<typeof platform.http.last>[0]) {
       return platform.http.last(operation)?.data as Record<string, unknown> | undefined
     },
+    /** Ticks the agreement on the login page on top, types an account and password, taps "登录". */
+    async submitLogin(userName = 'demo', passWord = 'Demo1234') {
+      const login = navigator.top!.model as any
+      login.toggleAgreement()
+      Object.assign(login.state.formData, { userName, passWord })
+      await login.login()
+      await this.flush()
+    },
     /** Lets replies, storage and page changes under way finish. */
     async flush() {
       for (let i = 0; i < 3; i++) {

@@ -136,10 +136,6 @@ export class Navigator {
     for (const def of options.pages) this.defs.set(def.path, def)
   }
 
-  get pages(): PageDef[] {
-    return this.options.pages
-  }
-
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
   }
