@@ -1,14 +1,12 @@
 import indexPage from '../pages/index/index'
 import IndexView from '../pages/index/index.vue'
-import type { PageDef, PageFactory } from '../platform/navigator'
+import type { PageDef } from '../platform/navigator'
 
 /**
- * Every page of Norvale in registration order (the first is the entry page). A page that is not
- * built yet loads the empty page; building it means pointing its row at its own model and view.
+ * Every page of Norvale in registration order (the first is the entry page). Each row points at
+ * the page's own model and view; a page not built yet re-exports the shared placeholder there.
  * The entry page comes with the first script, so the first screen waits for no further download.
  */
-const empty = () => import('../pages/empty').then((m) => m.default as PageFactory)
-const emptyView = () => import('../pages/empty.vue')
 /** The four agreement pages share one view; each has its own text. */
 const legalView = () => import('../legal/LegalPage.vue')
 
@@ -43,26 +41,26 @@ const rows: Row[] = [
   ['/pages/currentOrder/result', '支付结果', true, false, false, () => import('../pages/currentOrder/result').then((m) => m.default), () => import('../pages/currentOrder/result.vue')],
   ['/pages/byme/recommend', '好友推荐', true, false, false, () => import('../pages/byme/recommend').then((m) => m.default), () => import('../pages/byme/recommend.vue')],
   ['/pages/byme/introduction', '公司简介', true, false, false, () => import('../pages/byme/introduction').then((m) => m.default), () => import('../pages/byme/introduction.vue')],
-  ['/pages/polymerization/polymerization', '注册聚合支付商户', true, false, false, empty, emptyView],
-  ['/pages/polymerization/registrationType', '选择注册类型', true, false, false, empty, emptyView],
-  ['/pages/polymerization/aggregatePayment', '聚合支付', true, false, false, empty, emptyView],
-  ['/pages/polymerization/enterprise', '填写信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/individual', '填写信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/microenterprise', '填写信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/polymerization', '注册聚合支付商户', true, false, false, () => import('../pages/polymerization/polymerization').then((m) => m.default), () => import('../pages/polymerization/polymerization.vue')],
+  ['/pages/polymerization/registrationType', '选择注册类型', true, false, false, () => import('../pages/polymerization/registrationType').then((m) => m.default), () => import('../pages/polymerization/registrationType.vue')],
+  ['/pages/polymerization/aggregatePayment', '聚合支付', true, false, false, () => import('../pages/polymerization/aggregatePayment').then((m) => m.default), () => import('../pages/polymerization/aggregatePayment.vue')],
+  ['/pages/polymerization/enterprise', '填写信息', true, false, false, () => import('../pages/polymerization/enterprise').then((m) => m.default), () => import('../pages/polymerization/enterprise.vue')],
+  ['/pages/polymerization/individual', '填写信息', true, false, false, () => import('../pages/polymerization/individual').then((m) => m.default), () => import('../pages/polymerization/individual.vue')],
+  ['/pages/polymerization/microenterprise', '填写信息', true, false, false, () => import('../pages/polymerization/microenterprise').then((m) => m.default), () => import('../pages/polymerization/microenterprise.vue')],
   ['/pages/login/privacy', '隐私政策', true, false, false, () => import('../pages/login/privacy').then((m) => m.default), legalView],
-  ['/pages/polymerization/toExamine', '资料审核', true, false, false, empty, emptyView],
-  ['/pages/polymerization/collectionRecord', '收款记录', true, false, false, empty, emptyView],
-  ['/pages/polymerization/recordScreen', '筛选', true, false, false, empty, emptyView],
-  ['/pages/polymerization/collectionRecordDetail', '收款记录详情', true, false, false, empty, emptyView],
-  ['/pages/polymerization/Information', '资料信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/identityInf', '身份信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/merchantInf', '商户信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/accountInf', '账户信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/pictureInf', '图片信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/webview', '', true, false, false, empty, emptyView],
-  ['/pages/polymerization/setEnterprise', '修改信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/setIndividual', '修改信息', true, false, false, empty, emptyView],
-  ['/pages/polymerization/setMicroenterprise', '修改信息', true, false, false, empty, emptyView],
+  ['/pages/polymerization/toExamine', '资料审核', true, false, false, () => import('../pages/polymerization/toExamine').then((m) => m.default), () => import('../pages/polymerization/toExamine.vue')],
+  ['/pages/polymerization/collectionRecord', '收款记录', true, false, false, () => import('../pages/polymerization/collectionRecord').then((m) => m.default), () => import('../pages/polymerization/collectionRecord.vue')],
+  ['/pages/polymerization/recordScreen', '筛选', true, false, false, () => import('../pages/polymerization/recordScreen').then((m) => m.default), () => import('../pages/polymerization/recordScreen.vue')],
+  ['/pages/polymerization/collectionRecordDetail', '收款记录详情', true, false, false, () => import('../pages/polymerization/collectionRecordDetail').then((m) => m.default), () => import('../pages/polymerization/collectionRecordDetail.vue')],
+  ['/pages/polymerization/Information', '资料信息', true, false, false, () => import('../pages/polymerization/Information').then((m) => m.default), () => import('../pages/polymerization/Information.vue')],
+  ['/pages/polymerization/identityInf', '身份信息', true, false, false, () => import('../pages/polymerization/identityInf').then((m) => m.default), () => import('../pages/polymerization/identityInf.vue')],
+  ['/pages/polymerization/merchantInf', '商户信息', true, false, false, () => import('../pages/polymerization/merchantInf').then((m) => m.default), () => import('../pages/polymerization/merchantInf.vue')],
+  ['/pages/polymerization/accountInf', '账户信息', true, false, false, () => import('../pages/polymerization/accountInf').then((m) => m.default), () => import('../pages/polymerization/accountInf.vue')],
+  ['/pages/polymerization/pictureInf', '图片信息', true, false, false, () => import('../pages/polymerization/pictureInf').then((m) => m.default), () => import('../pages/polymerization/pictureInf.vue')],
+  ['/pages/polymerization/webview', '', true, false, false, () => import('../pages/polymerization/webview').then((m) => m.default), () => import('../pages/polymerization/webview.vue')],
+  ['/pages/polymerization/setEnterprise', '修改信息', true, false, false, () => import('../pages/polymerization/setEnterprise').then((m) => m.default), () => import('../pages/polymerization/setEnterprise.vue')],
+  ['/pages/polymerization/setIndividual', '修改信息', true, false, false, () => import('../pages/polymerization/setIndividual').then((m) => m.default), () => import('../pages/polymerization/setIndividual.vue')],
+  ['/pages/polymerization/setMicroenterprise', '修改信息', true, false, false, () => import('../pages/polymerization/setMicroenterprise').then((m) => m.default), () => import('../pages/polymerization/setMicroenterprise.vue')],
   ['/pages/byme/bindingAgreement', '订烟系统账户信息绑定协议', true, false, false, () => import('../pages/byme/bindingAgreement').then((m) => m.default), legalView],
   ['/pages/active/active', '金融服务', true, false, false, () => import('../pages/active/active').then((m) => m.default), () => import('../pages/active/active.vue')],
   ['/pages/active/activePage', '活动', true, false, false, () => import('../pages/active/activePage').then((m) => m.default), () => import('../pages/active/activePage.vue')],

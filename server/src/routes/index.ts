@@ -3,10 +3,14 @@ import { operations, type Operation, type OperationName } from '../../../app/src
 import type { Handler, RouteModule, Sandbox } from '../context'
 import { checkSignature } from '../http/signature'
 import { CODE, Refusal, refusalBody } from '../http/reply'
+import { apayModule } from './apay'
 import { bindingModule } from './binding'
 import { cardModule } from './card'
+import { dictModule } from './dict'
+import { fileModule } from './file'
 import { merModule } from './mer'
 import { msgModule } from './msg'
+import { ocrModule } from './ocr'
 import { payModule } from './pay'
 import { accountModule } from './account'
 import { userModule } from './user'
@@ -15,7 +19,10 @@ import { orderingModule } from './xsm'
 
 /** Every area of the catalogue; an operation no module answers is refused as not implemented. */
 // the ordering world is seeded after the users it binds, the cards after the accounts they belong to
-export const modules: RouteModule[] = [userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule]
+export const modules: RouteModule[] = [
+  userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule,
+  dictModule, fileModule, ocrModule, apayModule,
+]
 
 export const NOT_IMPLEMENTED = '未实现'
 
