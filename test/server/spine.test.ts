@@ -82,7 +82,7 @@ describe('sandbox: signature, token and bad input', () => {
     const token = await server.login('demo', 'Demo1234')
     const id = (await server.call('login', { username: 'demo', password: md5Hex('Demo1234'), loginType: '2' })).body.data.id
     expect((await server.call('getSearchByCreateUser', { createUser: id }, token)).body.res).toBe(false)
-    server.db.prepare('INSERT INTO merchants (create_user, created_at) VALUES (?, ?)').run(id, Date.now())
+    server.db.prepare("INSERT INTO merchants (create_user, type, created_at, updated_at) VALUES (?, '01', ?, ?)").run(id, Date.now(), Date.now())
     expect((await server.call('getSearchByCreateUser', { createUser: id }, token)).body.res).toBe(true)
   })
 
