@@ -1,10 +1,12 @@
 /** The two reply shapes of the server, and the only ways pages judge them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until each operation carries its reply type
 export interface ApiEnvelope<T = any> {
   code: number | string
   message?: string
   data?: T
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until each operation carries its reply type
 export interface ApiResult<T = any> {
   res: boolean
   message?: string

@@ -28,6 +28,7 @@ export interface NorvaleOptions {
  */
 export function createNorvale(platform: Platform, settings: Settings, options: NorvaleOptions = {}) {
   const stored = storedKeys(platform.storage, platform.protectedStorage)
+  // eslint-disable-next-line prefer-const -- the navigator's page context reads it, and it needs the navigator
   let services!: AppServices
   const navigator = new Navigator({
     pages,

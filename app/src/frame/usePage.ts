@@ -6,7 +6,7 @@ export const ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
 export const SERVICES: InjectionKey<AppServices> = Symbol('app services')
 
 /** A view's handle on its model, which the navigator created when the page opened. */
-export function usePage<F extends (...args: any[]) => any>(_factory?: F): ReturnType<F> {
+export function usePage<F extends (...args: never[]) => unknown>(_factory?: F): ReturnType<F> {
   const entry = inject(ENTRY)
   if (!entry) throw new Error('usePage outside a page')
   return entry.model as ReturnType<F>

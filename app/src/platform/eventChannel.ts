@@ -1,3 +1,5 @@
+// the two pages agree on an event's payload between themselves; the channel only carries it
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Listener = (...args: any[]) => void
 
 /**

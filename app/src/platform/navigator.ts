@@ -22,6 +22,8 @@ export interface PageHooks {
 }
 
 export type PageModel = PageHooks & object
+// the page context is the app's own type; this engine only hands it through
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageFactory<C = any> = (context: C) => PageModel
 
 export interface PageDef {
@@ -73,6 +75,7 @@ export interface Target {
 export type BeforeEach = (target: Target) => Promise<string | null | false> | string | null | false
 
 export interface OpenOptions {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads as the two pages agree them
   events?: Record<string, (...args: any[]) => void>
 }
 

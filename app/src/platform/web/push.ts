@@ -20,10 +20,10 @@ export interface ClientIdKeeper {
 }
 
 type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
-  onopen: ((e: any) => void) | null
+  onopen: ((e: unknown) => void) | null
   onmessage: ((e: { data: unknown }) => void) | null
-  onclose: ((e: any) => void) | null
-  onerror: ((e: any) => void) | null
+  onclose: ((e: unknown) => void) | null
+  onerror: ((e: unknown) => void) | null
 }
 
 export interface WebPushOptions {
@@ -71,7 +71,10 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
   let address = ''
 
   function settleWaiting() {
-    for (const w of waiting.splice(0)) failure ? w.reject(failure) : w.resolve(cid!)
+    for (const w of waiting.splice(0)) {
+      if (failure) w.reject(failure)
+      else w.resolve(cid!)
+    }
   }
 
   function fail(reason: string) {

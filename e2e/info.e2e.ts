@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures'
 
-test('My page → 关于我们 shows the running version, and 用户协议 opens the agreement naming the company', async ({ app, page }) => {
+test('My page → 关于我们 shows the running version, and 用户协议 opens the agreement naming the company', async ({ app }) => {
   await app.open()
   await app.tab('我的').click()
   await app.login('demo', 'Demo1234')
