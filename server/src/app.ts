@@ -13,10 +13,12 @@ import { CODE, refusalBody, type Shape } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
-import { notices, silentHub, type PushHub } from './sim/notices'
+import { notices } from './sim/notices'
+import { pushHub } from './sim/pushHub'
 import { smsNetwork } from './sim/sms'
 
 export const BODY_LIMIT = 1024 * 1024
+export const SETTLE_EVERY_MS = 1000
 
 const shapeByPath = new Map<string, Shape>(Object.values(operations).map((op) => [`/${op.path}`, op.reply]))
 const shapeOf = (url: string): Shape => shapeByPath.get(url.split('?')[0]) ?? 'envelope'
@@ -80,23 +82,24 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   setPasswordCost(config.passwordCost)
   const db = openDb(config.database)
   const clock = sandboxClock(config.clockSpeed)
-  let hub: PushHub = silentHub
+  const hub = pushHub(db, clock)
   const sandbox: Sandbox = {
     db,
     config,
     clock,
     tokens: tokens(db),
     sms: smsNetwork(db, clock),
-    notices: notices(db, clock, () => hub),
-    get hub() {
-      return hub
-    },
-    set hub(next) {
-      hub = next
+    notices: notices(db, clock, hub),
+    hub,
+    settle() {
+      for (const module of modules) module.settle?.(sandbox)
     },
     ports: { api: config.apiPort, download: config.downloadPort, collect: config.collectPort },
   }
   for (const module of modules) module.seed?.(sandbox)
+  // steps fall due while nobody asks too (a paid order's notice is pushed on time)
+  const ticker = setInterval(() => sandbox.settle(), SETTLE_EVERY_MS)
+  ticker.unref()
 
   const apps: SandboxApps = { api: server(config), download: server(config), collect: server(config) }
   await apps.api.register(cors, {
@@ -129,6 +132,8 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
       return sandbox.ports
     },
     async close() {
+      clearInterval(ticker)
+      hub.stop()
       await Promise.all([apps.api.close(), apps.download.close(), apps.collect.close()])
       db.close()
     },

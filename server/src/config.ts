@@ -37,7 +37,8 @@ const num = (name: string, fallback: number) => {
 
 export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   return {
-    host: env('NORVALE_HOST', '0.0.0.0'),
+    // loopback unless asked: the developer console answers whoever reaches this port
+    host: env('NORVALE_HOST', '127.0.0.1'),
     apiPort: num('NORVALE_API_PORT', 8000),
     downloadPort: num('NORVALE_DOWNLOAD_PORT', 8001),
     collectPort: num('NORVALE_COLLECT_PORT', 8002),

@@ -9,6 +9,7 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
   app.get('/console/api/outbox', async () => ({ outbox: sandbox.sms.outbox() }))
 
   app.get('/console', async (_request, reply) => {
+    sandbox.settle()
     const outbox = sandbox.sms.outbox(30).map((m) =>
       `<tr><td>${new Date(m.createdAt).toLocaleString('zh-CN')}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`).join('')
     const sections = modules.map((m) => m.consoleSection?.(sandbox) ?? '').join('\n')

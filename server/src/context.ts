@@ -3,7 +3,8 @@ import type { Clock } from './clock'
 import type { SandboxConfig } from './config'
 import type { Db } from './db'
 import type { Tokens, UserRow } from './http/tokens'
-import type { Notices, PushHub } from './sim/notices'
+import type { Notices } from './sim/notices'
+import type { PushHubSim } from './sim/pushHub'
 import type { SmsNetwork } from './sim/sms'
 
 /** The three servers: the API (with the app, the console and the push hub), downloads, collection pages. */
@@ -21,8 +22,10 @@ export interface Sandbox {
   tokens: Tokens
   sms: SmsNetwork
   notices: Notices
-  /** Replaced by the push hub once it runs. */
-  hub: PushHub
+  /** The push hub; its sockets are served on the API port by the msg module. */
+  readonly hub: PushHubSim
+  /** Moves every simulator on to the sandbox clock's now (each module's `settle`). */
+  settle(): void
   /** The ports actually listened on (0 in the config means any free port). */
   ports: { api: number; download: number; collect: number }
 }
@@ -43,6 +46,8 @@ export interface RouteModule {
   name: string
   handlers: Partial<Record<import('../../app/src/api/catalogue').OperationName, Handler>>
   seed?(sandbox: Sandbox): void
+  /** Moves this area's simulated world on to the sandbox clock's now: steps that fell due since. */
+  settle?(sandbox: Sandbox): void
   /** Routes outside the catalogue: developer console actions, the push hub, the pages of the other ports. */
   routes?(apps: SandboxApps, sandbox: Sandbox): void | Promise<void>
   /** A section of the developer console page (HTML). */

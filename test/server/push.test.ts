@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { webPush, type ClientIdKeeper } from '../../app/src/platform/web/push'
 import type { PushMessage } from '../../app/src/platform/types'
-import { hubOf, pushNotice } from '../../server/src/routes/msg'
+import { pushNotice } from '../../server/src/routes/msg'
 import { upStatusOf } from '../../server/src/routes/version'
 import { testSandbox } from './harness'
 
@@ -90,7 +90,7 @@ describe('push hub and the app push client', () => {
     await vi.waitFor(() => expect(got).toHaveLength(1))
     expect(got[0].data).toEqual({ title: '系统通知', content: '您的订单已支付成功' })
 
-    hubOf(server.sandbox).dropAll()
+    server.sandbox.hub.dropAll()
     pushNotice(server.sandbox, { userCode: 'demo', title: '到账', content: '离线时的通知' })
     await vi.waitFor(() => expect(got).toHaveLength(2))
     expect(got[1].data).toEqual({ title: '到账', content: '离线时的通知' })

@@ -17,7 +17,8 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (message: string, code: number = CODE.refused): never => {
+// a declaration (not an arrow) so that the compiler narrows after a call: `if (!x) refuse(...)`
+export function refuse(message: string, code: number = CODE.refused): never {
   throw new Refusal(message, code)
 }
 

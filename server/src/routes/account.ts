@@ -68,7 +68,7 @@ export const accountModule: RouteModule = {
       const owner = findUser(sandbox, userCode)
       if (!owner || owner.mobile !== mobile) refuse('登录账号与手机号不匹配')
       sandbox.sms.sendCode(mobile, PURPOSE.reset,
-        (code) => `【Norvale】您正在重置登录密码，验证码${code}，10分钟内有效。如非本人操作请忽略。`, codeRef(owner!))
+        (code) => `【Norvale】您正在重置登录密码，验证码${code}，10分钟内有效。如非本人操作请忽略。`, codeRef(owner))
       return resOk({}, '发送成功')
     },
 
@@ -78,10 +78,10 @@ export const accountModule: RouteModule = {
       const owner = findUser(sandbox, userCode)
       if (!owner) refuse('登录账号不存在')
       if (!PASSWORD_RULE.test(password)) refuse('新密码须为8-30位字母和数字的组合')
-      sandbox.sms.withCode(owner!.mobile, PURPOSE.reset, smsCode, codeRef(owner!), () => {
+      sandbox.sms.withCode(owner.mobile, PURPOSE.reset, smsCode, codeRef(owner), () => {
         sandbox.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
-          .run(hashPassword(md5Hex(password)), owner!.id)
-        sandbox.tokens.revokeAll(owner!.id)
+          .run(hashPassword(md5Hex(password)), owner.id)
+        sandbox.tokens.revokeAll(owner.id)
       })
       return resOk({}, '密码重置成功，请使用新密码登录')
     },

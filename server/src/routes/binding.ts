@@ -43,7 +43,7 @@ export const bindingOf = (sandbox: Sandbox, userId: number) =>
 export function boundAccount(sandbox: Sandbox, user: UserRow): { binding: BindingRow; account: OrderingAccountRow } {
   const binding = bindingOf(sandbox, user.id)
   if (!binding) refuse(BIND_FIRST)
-  return { binding: binding!, account: ordering(sandbox).accountById(binding!.account_id)! }
+  return { binding: binding, account: ordering(sandbox).accountById(binding.account_id)! }
 }
 
 /** The account behind a customer code the caller names, which must be the caller's own. */
@@ -86,7 +86,7 @@ export const bindingModule: RouteModule = {
       refuseOtherUser(user, userCode)
       const binding = bindingOf(sandbox, user.id)
       if (!binding) refuse(NOT_BOUND)
-      return ok(userMerchant(sandbox, binding!), '查询成功')
+      return ok(userMerchant(sandbox, binding), '查询成功')
     },
 
     saveUserMerchant({ fields, user, sandbox }) {

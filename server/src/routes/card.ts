@@ -49,7 +49,7 @@ export function ownCard(sandbox: Sandbox, user: UserRow, cardId: number): CardRo
   const { account } = boundAccount(sandbox, user)
   const card = sandbox.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND account_id = ?').get(cardId, account.id) as CardRow | undefined
   if (!card) refuse('银行卡不存在')
-  return card!
+  return card
 }
 
 function seed(sandbox: Sandbox) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations, type Operation, type OperationName } from '../../../app/src/api/catalogue'
 import type { Handler, RouteModule, Sandbox } from '../context'
-import { checkSignature } from '../http/signature'
-import { CODE, Refusal, refusalBody } from '../http/reply'
+import { refuseWith, signedIn, signedRequest } from '../http/guards'
+import { CODE, Refusal } from '../http/reply'
 import { apayModule } from './apay'
 import { bindingModule } from './binding'
 import { cardModule } from './card'
@@ -37,33 +37,27 @@ function handlerTable(list: RouteModule[]): Map<OperationName, Handler> {
   return table
 }
 
-function send(reply: FastifyReply, op: Operation, error: Refusal) {
-  return reply.status(error.status).send(refusalBody(op.reply, error.message, error.code))
-}
-
 export function registerOperations(app: FastifyInstance, sandbox: Sandbox, list: RouteModule[] = modules) {
   const table = handlerTable(list)
+  const signed = signedRequest(sandbox)
+  const token = signedIn(sandbox)
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
     const handler = table.get(name)
     app.route({
       method: op.method,
       url: `/${op.path}`,
-      config: { operation: op },
+      config: { shape: op.reply },
+      preHandler: op.open ? [signed] : [signed, token],
       async handler(request: FastifyRequest, reply: FastifyReply) {
         try {
-          const fields = (op.method === 'POST' ? request.body : request.query) as Record<string, unknown>
-          if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-            throw new Refusal('请求格式错误：请求体应为JSON对象', CODE.badRequest, 400)
-          }
-          checkSignature(request, op.method, fields, sandbox.config.signatureWindowMs)
-          const user = op.open ? undefined : sandbox.tokens.userOf(request.headers.authorization)
-          if (!op.open && !user) throw new Refusal('登录已失效，请重新登录', CODE.unauthorized, 401)
           if (!handler) throw new Refusal(NOT_IMPLEMENTED, CODE.notImplemented)
-          return await handler({ fields, user: user!, request, sandbox })
+          // the simulated world is brought up to the sandbox clock before anyone looks at it
+          sandbox.settle()
+          return await handler({ fields: request.fields!, user: request.user!, request, sandbox })
         } catch (error) {
-          if (error instanceof Refusal) return send(reply, op, error)
+          if (error instanceof Refusal) return refuseWith(request, reply, error)
           request.log.error({ operation: name, err: { message: (error as Error).message } }, 'operation failed')
-          return send(reply, op, new Refusal('服务器内部错误，请稍后重试', CODE.refused, 500))
+          return refuseWith(request, reply, new Refusal('服务器内部错误，请稍后重试', CODE.refused, 500))
         }
       },
     })

@@ -5,7 +5,7 @@ import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import { findUser } from './user'
-import { MAX_FRAME_BYTES, pushHub, type PushHubSim } from '../sim/pushHub'
+import { MAX_FRAME_BYTES } from '../sim/pushHub'
 
 export const PUSH_PATH = '/push'
 export const DEFAULT_TITLE = '系统通知'
@@ -22,19 +22,6 @@ interface MessageRow {
   created_at: number
 }
 
-const hubs = new WeakMap<Sandbox, PushHubSim>()
-
-/** The sandbox's push hub, made on first use so that tests without a listening server have one too. */
-export function hubOf(sandbox: Sandbox): PushHubSim {
-  let hub = hubs.get(sandbox)
-  if (!hub) {
-    hub = pushHub(sandbox.db, sandbox.clock)
-    hubs.set(sandbox, hub)
-    sandbox.hub = hub
-  }
-  return hub
-}
-
 /** A notice from the console or the command line: kept for the message list and pushed to the user's devices. */
 export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?: unknown; content?: unknown }) {
   const userCode = typeof input.userCode === 'string' ? input.userCode.trim() : ''
@@ -43,10 +30,8 @@ export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?
   const title = typeof input.title === 'string' && input.title.trim() ? input.title.trim() : DEFAULT_TITLE
   const content = typeof input.content === 'string' ? input.content : ''
   if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return { ok: false as const, message: '标题或内容过长' }
-  // the hub must be in place before the notice goes out through it
-  const hub = hubOf(sandbox)
   const id = sandbox.notices.notify(user.id, title, content)
-  return { ok: true as const, id, userCode: user.user_code, devices: hub.devicesOf(user.id) }
+  return { ok: true as const, id, userCode: user.user_code, devices: sandbox.hub.devicesOf(user.id) }
 }
 
 function consoleSection(sandbox: Sandbox): string {
@@ -104,7 +89,7 @@ export const msgModule: RouteModule = {
   consoleSection,
 
   async routes({ api }, sandbox) {
-    const hub = hubOf(sandbox)
+    const { hub } = sandbox
     await api.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
       scope.get(PUSH_PATH, { websocket: true }, (socket) => hub.connect(socket))

@@ -51,7 +51,7 @@ function ownRecord(sandbox: Sandbox, user: UserRow, id: number): PaymentRow {
   const record = network.byId(id)
   const accountId = bindingOf(sandbox, user.id)?.account_id
   if (!record || (record.user_id !== user.id && record.account_id !== accountId)) refuse(REFUSED.noRecord)
-  return record!
+  return record
 }
 
 function consoleSection(sandbox: Sandbox): string {
@@ -87,8 +87,8 @@ export const payModule: RouteModule = {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const order = ordering(sandbox).findOrder(account.username, f.orderCode)
       if (!order) refuse(REFUSED.noOrder)
-      if (fenOf(f.amount) !== order!.ord_amt_fen) refuse(REFUSED.amount)
-      const record = net(sandbox).open(order!, user.id)
+      if (fenOf(f.amount) !== order.ord_amt_fen) refuse(REFUSED.amount)
+      const record = net(sandbox).open(order, user.id)
       return ok({
         cardList: cardsOf(sandbox.db, account.id).map(bankCard),
         cusCode: account.username,
@@ -137,13 +137,10 @@ export const payModule: RouteModule = {
 
   consoleSection,
 
-  routes({ api }, sandbox) {
-    // the simulated world moves on whenever anyone looks at it, the ordering system included
-    api.addHook('onRequest', async () => net(sandbox).settle())
-    const timer = setInterval(() => net(sandbox).settle(), 1000)
-    timer.unref()
-    api.addHook('onClose', async () => clearInterval(timer))
+  // the payment network moves the ordering system on with it
+  settle: (sandbox) => net(sandbox).settle(),
 
+  routes({ api }, sandbox) {
     api.post('/console/payments/next', async (request) => {
       const body = (request.body ?? {}) as { fate?: unknown; remark?: unknown }
       const fate = FATES.find((f) => f === body.fate)

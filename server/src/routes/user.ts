@@ -65,8 +65,8 @@ export const userModule: RouteModule = {
       const user = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
       if (!user) refuse('用户名或密码错误')
-      checkOwnPassword(sandbox, user!, password)
-      return ok(userInfo(user!, sandbox.tokens.issue(user!.id)), '登录成功')
+      checkOwnPassword(sandbox, user, password)
+      return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')
     },
   },
 }

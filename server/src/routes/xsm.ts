@@ -133,7 +133,7 @@ export const orderingModule: RouteModule = {
       const system = ordering(sandbox)
       const order = system.findOrder(account.username, f.CO_NUM)
       if (!order) refuse('订单不存在')
-      return ok({ datasetLine: system.lines(order!) }, '查询成功')
+      return ok({ datasetLine: system.lines(order) }, '查询成功')
     },
   },
 }

@@ -1,0 +1,65 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Sandbox } from '../context'
+import { CODE, Refusal, refusalBody, type Shape } from './reply'
+import { checkSignature } from './signature'
+import type { UserRow } from './tokens'
+
+/**
+ * The two checks every signed-in request passes, as Fastify preHandler hooks, so that a route
+ * outside the catalogue (the photo upload, a future one) checks exactly what the catalogue does:
+ *
+ *   app.post('/f/file/uploadFile', { config: { shape: 'envelope' }, preHandler: [signedRequest(sandbox), signedIn(sandbox)] },
+ *     async (request) => { const user = request.user!  ... })
+ *
+ * A refused request gets the reply shape of its route (`config.shape`, the envelope by default)
+ * carrying the message the app shows, and the handler never runs. `signedIn` leaves the caller in
+ * `request.user`. For a whole scope, `scope.addHook('preHandler', signedIn(sandbox))`.
+ */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, once `signedIn` has let the request through. */
+    user?: UserRow
+    /** The request's own fields: the JSON body of a POST, the decoded query of a GET. */
+    fields?: Record<string, unknown>
+  }
+  interface FastifyContextConfig {
+    /** The reply shape a refusal of this route takes. */
+    shape?: Shape
+  }
+}
+
+export const TOKEN_REFUSED = '登录已失效，请重新登录'
+
+const shapeOf = (request: FastifyRequest): Shape => request.routeOptions.config.shape ?? 'envelope'
+
+export function refuseWith(request: FastifyRequest, reply: FastifyReply, error: Refusal) {
+  return reply.status(error.status).send(refusalBody(shapeOf(request), error.message, error.code))
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The request's fields must be a record, and signed by the app's signer within the time window. */
+export function signedRequest(sandbox: Sandbox): preHandlerAsyncHookHandler {
+  return async function signed(request, reply) {
+    const method = request.method === 'GET' ? 'GET' : 'POST'
+    const fields = method === 'POST' ? request.body : request.query
+    try {
+      if (!isRecord(fields)) throw new Refusal('请求格式错误：请求体应为JSON对象', CODE.badRequest, 400)
+      checkSignature(request, method, fields, sandbox.config.signatureWindowMs)
+      request.fields = fields
+    } catch (error) {
+      if (error instanceof Refusal) return refuseWith(request, reply, error)
+      throw error
+    }
+  }
+}
+
+/** The request must carry a live bearer token; its user becomes `request.user`. */
+export function signedIn(sandbox: Sandbox): preHandlerAsyncHookHandler {
+  return async function token(request, reply) {
+    const user = sandbox.tokens.userOf(request.headers.authorization)
+    if (!user) return refuseWith(request, reply, new Refusal(TOKEN_REFUSED, CODE.unauthorized, 401))
+    request.user = user
+  }
+}
