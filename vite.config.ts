@@ -55,5 +55,7 @@ export default defineConfig({
     // server tests build a fresh sandbox each; a loaded machine must not turn that into a failure
     testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
+    // a zone unlike both the machines' (UTC) and the retailers': the sandbox's texts must not follow the host
+    env: { TZ: 'America/New_York' },
   },
 })

@@ -81,7 +81,7 @@ export interface SandboxServer {
 export async function buildSandbox(config: SandboxConfig, modules: RouteModule[] = allModules): Promise<SandboxServer> {
   setPasswordCost(config.passwordCost)
   const db = openDb(config.database)
-  const clock = sandboxClock(config.clockSpeed)
+  const clock = sandboxClock(config.clockSpeed, config.timeZone)
   const hub = pushHub(db, clock)
   const sandbox: Sandbox = {
     db,

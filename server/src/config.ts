@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE } from './clock'
+
 /**
  * The sandbox's own settings, from the environment, with the values the README lists. The
  * deployment settings it hands to the app (settings.json) are built from these and its ports.
@@ -20,6 +22,8 @@ export interface SandboxConfig {
   minVersion: string
   /** Simulated time runs this many times faster than real time (payment network, ordering system). */
   clockSpeed: number
+  /** The retailers' zone (IANA name): every date-time text the server writes is its wall-clock time. */
+  timeZone: string
   /** Allowed drift of a request's sys_timestamp from the server clock. */
   signatureWindowMs: number
   /** scrypt cost of stored password hashes. */
@@ -51,6 +55,7 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     latestVersion: env('NORVALE_LATEST_VERSION', '1.3.1'),
     minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
     clockSpeed: num('NORVALE_CLOCK_SPEED', 1),
+    timeZone: env('NORVALE_TIME_ZONE', DEFAULT_TIME_ZONE),
     signatureWindowMs: num('NORVALE_SIGNATURE_WINDOW_MS', 15 * 60_000),
     passwordCost: num('NORVALE_PASSWORD_COST', 16384),
     log: env('NORVALE_LOG', '1') !== '0',

@@ -11,7 +11,7 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
   app.get('/console', async (_request, reply) => {
     sandbox.settle()
     const outbox = sandbox.sms.outbox(30).map((m) =>
-      `<tr><td>${new Date(m.createdAt).toLocaleString('zh-CN')}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`).join('')
+      `<tr><td>${sandbox.clock.dateTime(m.createdAt)}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`).join('')
     const sections = modules.map((m) => m.consoleSection?.(sandbox) ?? '').join('\n')
     reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Norvale sandbox console</title>

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { localDateTime } from '../../server/src/clock'
-import { ymd } from '../../server/src/sim/ordering'
+import { wallClockOf } from '../../server/src/clock'
 import { ANSWER_MS, PAY_WINDOW_MS, REFUSED, SYNC_MS } from '../../server/src/sim/payments'
 import { lastCode, testSandbox } from './harness'
 
@@ -12,8 +11,9 @@ const CUSTOMER = '370102100168'
 const PHONE = '13800138000'
 
 /** The demo retailer logged in, with its current order as the current-order page hands it on. */
-async function demo() {
+async function demo(at?: number) {
   server = await testSandbox()
+  if (at !== undefined) server.sandbox.clock.advance(at - server.sandbox.clock.now())
   const token = await server.login('demo', 'Demo1234')
   const call = (op: Parameters<typeof server.call>[0], fields: Record<string, unknown> = {}, as = token) =>
     server.call(op, fields, as).then((r) => r.body)
@@ -49,7 +49,7 @@ describe('payment page information', () => {
     expect(Math.abs(d.info.curTimeStamp - Date.now() / 1000)).toBeLessThan(5)
     // the window the app counts starts at the creation time, in whole seconds of the server's clock
     const created = server.db.prepare('SELECT created_at FROM payment_records WHERE id = ?').pluck().get(d.recordId) as number
-    expect(localDateTime(created)).toBe(d.info.payRecord.createTime)
+    expect(d.clock.dateTime(created)).toBe(d.info.payRecord.createTime)
     expect((await d.payInfo()).data.payRecord).toEqual(d.info.payRecord)
   })
 
@@ -237,7 +237,7 @@ describe('records', () => {
 
   it('lists by whole days, both ends included, and refuses dates that are not dates', async () => {
     const d = await demo()
-    const day = (offset: number) => ymd(d.clock.now() + offset * 86_400_000)
+    const day = (offset: number) => d.clock.day(d.clock.now() + offset * 86_400_000)
     const list = async (startTime: string, endTime: string) =>
       (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime, startTime }))
     expect((await list(day(0), day(0))).data.dataList).toHaveLength(1)
@@ -248,5 +248,47 @@ describe('records', () => {
     expect(await list('20240230', '')).toMatchObject({ code: 50000 })
     expect(await d.call('getSearchChildPayList', { createUser: '370102100399', endTime: '', startTime: '' }))
       .toMatchObject({ code: 50000, message: '客户编码与本人绑定的订烟账号不符' })
+  })
+})
+
+describe('date-time texts in the business zone, whatever the host zone', () => {
+  // 17:30 UTC is 01:30 the next day in Shanghai, and 12:30 the same day in New York, where the tests run
+  const AT = Date.UTC(2026, 11, 22, 17, 30, 0)
+
+  it('writes the record, the order, the charge, the notice and the day filter in Asia/Shanghai', async () => {
+    expect(new Date(AT).getDate(), 'the host zone must not be the business zone').toBe(22)
+    const d = await demo(AT)
+    expect(d.info.payRecord.createTime).toBe('2026-12-23 01:30:00')
+    await d.sms()
+    await d.pay(lastCode(server.db, PHONE)!)
+    d.clock.advance(ANSWER_MS + SYNC_MS)
+    const list = async (day: string) => (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime: day, startTime: day })).data.dataList
+    const [record] = await list('20261223')
+    expect(record).toMatchObject({ createTime: '2026-12-23 01:30:00', finishTime: '2026-12-23 01:30:06' })
+    expect(record.busiNo.slice(0, 14)).toBe('20261223013000')
+    expect(await list('20261222')).toEqual([])
+    const receiver = server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get()
+    const notice = (await server.call('getMessage', { receiver, pageSize: 10, pageNum: 0 }, d.token)).body
+    expect(notice.bring.dataList[0].timeDate).toBe('2026-12-23 01:30:12')
+
+    await server.apps.api.inject({ method: 'POST', url: '/console/ordering/order', payload: { username: '370102100231', action: 'place' } })
+    const placed = server.db.prepare(`SELECT crt_date, crt_time FROM cgt_orders o JOIN ordering_accounts a ON a.id = o.account_id
+      WHERE a.username = '370102100231'`).get()
+    expect(placed).toMatchObject({ crt_date: '20261223', crt_time: expect.stringMatching(/^01301\d$/) })
+  })
+
+  it.each([
+    ['Asia/Shanghai', '20261223', 0, Date.UTC(2026, 11, 22, 16)],
+    ['Asia/Shanghai', '20261231', 1, Date.UTC(2026, 11, 31, 16)],
+    ['America/New_York', '20260308', 0, Date.UTC(2026, 2, 8, 5)],
+    ['America/New_York', '20261101', 0, Date.UTC(2026, 10, 1, 4)],
+    ['Asia/Shanghai', '20260230', 0, NaN],
+    ['Asia/Shanghai', '2026-12-23', 0, NaN],
+  ])('a day in %s: %s plus %i days starts at %d', (zone, day, plus, start) => {
+    expect(wallClockOf(zone).dayStart(day, plus)).toBe(start)
+  })
+
+  it('refuses to start in a zone the runtime does not know', () => {
+    expect(() => wallClockOf('Mars/Olympus')).toThrow(/NORVALE_TIME_ZONE/)
   })
 })

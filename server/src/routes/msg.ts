@@ -1,5 +1,4 @@
 import websocket from '@fastify/websocket'
-import { localDateTime } from '../clock'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
@@ -37,7 +36,7 @@ export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?
 function consoleSection(sandbox: Sandbox): string {
   const recent = sandbox.db.prepare(`SELECT messages.*, users.user_code FROM messages JOIN users ON users.id = messages.user_id
     ORDER BY messages.id DESC LIMIT 10`).all() as (MessageRow & { user_code: string })[]
-  const rows = recent.map((m) => `<tr><td>${escapeHtml(localDateTime(m.created_at))}</td><td>${escapeHtml(m.user_code)}</td>
+  const rows = recent.map((m) => `<tr><td>${escapeHtml(sandbox.clock.dateTime(m.created_at))}</td><td>${escapeHtml(m.user_code)}</td>
 <td>${escapeHtml(m.title)}</td><td>${escapeHtml(m.content)}</td></tr>`).join('')
   return `<section id="push"><h2>推送通知 (push a notice)</h2>
 <form id="push-form"><input name="userCode" placeholder="登录账号" value="demo" required>
@@ -81,7 +80,7 @@ export const msgModule: RouteModule = {
       const offset = pageNum * size
       const rows = offset >= total ? [] : sandbox.db.prepare(
         'SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as MessageRow[]
-      const dataList = rows.map((m) => ({ id: m.id, receiver: m.user_id, title: m.title, content: m.content, timeDate: localDateTime(m.created_at) }))
+      const dataList = rows.map((m) => ({ id: m.id, receiver: m.user_id, title: m.title, content: m.content, timeDate: sandbox.clock.dateTime(m.created_at) }))
       return resOk({ dataList, total, pageNum, pageSize: size }, '查询成功')
     },
   },

@@ -1,6 +1,6 @@
 import { statusText } from '../../../app/src/pages/paymentRecord/record'
-import { localDateTime } from '../clock'
 import { escapeHtml } from '../console'
+import type { Clock } from '../clock'
 import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
@@ -16,33 +16,18 @@ import { bankCard, cardsOf, ownCard } from './card'
 const FATE_TEXT: Record<Fate, string> = { succeed: '正常支付成功', fail: '支付失败', cancel: '支付取消', pending: '一直处理中' }
 
 const net = (sandbox: Sandbox) => paymentNetwork(sandbox)
-const when = (ms: number | null) => (ms === null ? '' : localDateTime(ms))
 
 /** `PaymentRecord` as the record list and the details page read it. */
-const paymentRecord = (r: PaymentRow) => ({
+const paymentRecord = (clock: Clock) => (r: PaymentRow) => ({
   id: r.id,
   status: r.status,
   amount: yuanText(r.amount_fen),
-  createTime: localDateTime(r.created_at),
-  finishTime: when(r.finished_at),
+  createTime: clock.dateTime(r.created_at),
+  finishTime: r.finished_at === null ? '' : clock.dateTime(r.finished_at),
   relationId: r.co_num,
   accNo: r.acc_no ?? '',
   busiNo: r.busi_no ?? '',
 })
-
-/** Start of the local day of an eight-digit date; NaN for anything that is not a calendar date. */
-function dayStart(text: string): number {
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text)
-  if (!m) return NaN
-  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
-  const day = new Date(y, mo, d)
-  return day.getFullYear() === y && day.getMonth() === mo && day.getDate() === d ? day.getTime() : NaN
-}
-
-const nextDay = (start: number) => {
-  const d = new Date(start)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
-}
 
 /** The user's own record: one they opened, or one of the ordering account bound to them. */
 function ownRecord(sandbox: Sandbox, user: UserRow, id: number): PaymentRow {
@@ -59,7 +44,7 @@ function consoleSection(sandbox: Sandbox): string {
   const next = network.nextFate()
   const rows = network.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.co_num)}</td><td>${yuanText(r.amount_fen)}</td>
 <td>${statusText(r.status) || r.status}${r.status === 2 ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
-<td>${escapeHtml(r.remark ?? '')}</td><td>${escapeHtml(localDateTime(r.created_at))}</td></tr>`).join('')
+<td>${escapeHtml(r.remark ?? '')}</td><td>${escapeHtml(sandbox.clock.dateTime(r.created_at))}</td></tr>`).join('')
   const options = FATES.map((f) => `<label><input type="radio" name="fate" value="${f}"${f === next.fate ? ' checked' : ''}> ${FATE_TEXT[f]}</label>`).join(' ')
   return `<section id="payments"><h2>支付网络 (payment network)</h2>
 <p>下一笔支付：<b>${FATE_TEXT[next.fate]}</b>${next.remark ? `（${escapeHtml(next.remark)}）` : ''}</p>
@@ -93,7 +78,7 @@ export const payModule: RouteModule = {
         cardList: cardsOf(sandbox.db, account.id).map(bankCard),
         cusCode: account.username,
         amount: yuanText(record.amount_fen),
-        payRecord: { id: record.id, createTime: localDateTime(record.created_at) },
+        payRecord: { id: record.id, createTime: sandbox.clock.dateTime(record.created_at) },
         // the app counts the window against this clock, not its own
         curTimeStamp: Math.floor(sandbox.clock.now() / 1000),
       }, '查询成功')
@@ -126,12 +111,12 @@ export const payModule: RouteModule = {
     getSearchChildPayList({ fields, user, sandbox }) {
       const f = need(fields, { createUser: 'text', endTime: 'text?', startTime: 'text?' })
       const account = ownCustomer(sandbox, user, f.createUser)
-      const from = f.startTime ? dayStart(f.startTime.trim()) : -Infinity
-      const end = f.endTime ? dayStart(f.endTime.trim()) : Infinity
-      if (Number.isNaN(from) || Number.isNaN(end)) refuse('日期格式不正确，应为8位数字的年月日')
-      // whole days, both ends included
-      const to = end === Infinity ? Infinity : nextDay(end)
-      return ok({ dataList: net(sandbox).list(account.id, from, to).map(paymentRecord) }, '查询成功')
+      // whole days of the business zone, both ends included
+      const { clock } = sandbox
+      const from = f.startTime ? clock.dayStart(f.startTime.trim()) : -Infinity
+      const to = f.endTime ? clock.dayStart(f.endTime.trim(), 1) : Infinity
+      if (Number.isNaN(from) || Number.isNaN(to)) refuse('日期格式不正确，应为8位数字的年月日')
+      return ok({ dataList: net(sandbox).list(account.id, from, to).map(paymentRecord(clock)) }, '查询成功')
     },
   },
 

@@ -105,8 +105,8 @@ export function banks(db: Db, clock: Clock) {
       if (!/^\d{3}$/.test(cvn2)) throw new Refusal('CVN2应为卡背面签名栏的3位数字')
       const month = Number(expiry.slice(2))
       if (!/^\d{4}$/.test(expiry) || month < 1 || month > 12) throw new Refusal('有效期格式不正确，请按年月输入，如08/16输入1608')
-      const now = new Date(clock.now())
-      const current = (now.getFullYear() % 100) * 100 + now.getMonth() + 1
+      // the month of the business zone, which an expiry on the card face counts in
+      const current = Number(clock.day(clock.now()).slice(2, 6))
       if (Number(expiry) < current) throw new Refusal('银行卡已过期')
     }
     const holder = db.prepare('SELECT * FROM bank_identities WHERE id = ?').get(card.identity_id) as

@@ -49,9 +49,6 @@ export interface OrderRow {
 export const yuan = (fen: number): number => fen / 100
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-/** "YYYYMMDD" and "HHMMSS" in the server's local time. */
-export const ymd = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` }
-export const hms = (ms: number) => { const d = new Date(ms); return `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}` }
 
 export interface NewAccount {
   username: string
@@ -125,7 +122,7 @@ export function orderingSystem(db: Db, clock: Clock) {
       const now = clock.now()
       const id = Number(db.prepare(`INSERT INTO ordering_accounts (username, org_code, password_hash, password_changed_at,
         mer_name, mer_address, people, telphone, current_order_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(a.username, a.orgCode, hashPassword(a.password), now, a.merName, a.merAddress, a.people, a.telphone, ymd(now), now)
+        .run(a.username, a.orgCode, hashPassword(a.password), now, a.merName, a.merAddress, a.people, a.telphone, clock.day(now), now)
         .lastInsertRowid)
       return byId(id)!
     },
@@ -206,7 +203,7 @@ export function orderingSystem(db: Db, clock: Clock) {
         const seq = (db.prepare('SELECT COUNT(*) FROM cgt_orders').pluck().get() as number) + 1
         const coNum = `${account.current_order_date}${account.org_code.slice(-4)}${pad(seq, 6)}`
         const id = Number(db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(account.id, coNum, account.current_order_date, ymd(now), hms(now), status, amount, qty).lastInsertRowid)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(account.id, coNum, account.current_order_date, clock.day(now), clock.time(now), status, amount, qty).lastInsertRowid)
         const insert = db.prepare('INSERT INTO cgt_order_lines (order_id, product_id, qty, price_fen, amount_fen) VALUES (?, ?, ?, ?, ?)')
         for (const l of lines) insert.run(id, l.productId, l.qty, l.price, l.amount)
         return db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(id) as OrderRow

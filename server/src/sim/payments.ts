@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
-import { localDateTime } from '../clock'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { maskedNumber } from './bank'
-import { orderingSystem, PMT_STATUS, ymd, hms, type OrderRow } from './ordering'
+import { orderingSystem, PMT_STATUS, type OrderRow } from './ordering'
 
 /**
  * The payment network behind quick payment. Paying an order opens a payment record with a
@@ -187,7 +186,7 @@ export function paymentNetwork(sandbox: Sandbox) {
 
   /** Sends the quick-payment code for this record to the phone reserved for the card. */
   function sendCode(record: PaymentRow, card: PayingCard, amountFen: number, txnTime: string): void {
-    if (record.status === PAY_STATUS.awaiting && txnTime.trim() !== localDateTime(record.created_at)) throw new Refusal(REFUSED.txnTime)
+    if (record.status === PAY_STATUS.awaiting && txnTime.trim() !== clock.dateTime(record.created_at)) throw new Refusal(REFUSED.txnTime)
     refuseUnlessOpen(record, amountFen)
     sandbox.sms.sendCode(card.telphone, SMS_PURPOSE,
       // the code comes first: the order number is digits too
@@ -221,7 +220,7 @@ export function paymentNetwork(sandbox: Sandbox) {
       const moved = db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,
         fate_remark = ?, confirmed_at = ?, answer_due_at = ? WHERE id = ? AND status = ?`)
         .run(PAY_STATUS.confirming, card.id, maskedNumber(card.bin, card.last_four, card.number_length),
-          `${ymd(now)}${hms(now)}${String(record.id).padStart(8, '0')}`, confirmHash(record.id, code), fate, remark, now,
+          `${clock.day(now)}${clock.time(now)}${String(record.id).padStart(8, '0')}`, confirmHash(record.id, code), fate, remark, now,
           fate === 'pending' ? null : now + ANSWER_MS, record.id, PAY_STATUS.awaiting)
       if (!moved.changes) throw new Refusal(REFUSED.ended)
       setOrder(record, PMT_STATUS.paying)
