@@ -27,7 +27,8 @@ test('pays the current order with a card and the SMS code, and finds the payment
   await openCurrentOrder(app)
   await startPaying(app)
   const pay = app.top()
-  await expect(pay.getByText(/支付剩余时间 0[45]:\d\d/)).toBeVisible()
+  // the phone is in China and the sandbox host on UTC: a fresh record has the whole window left
+  await expect(pay.getByText(/支付剩余时间 (04:5\d|05:00)/)).toBeVisible()
   const cards = pay.getByRole('radio')
   await expect(cards.first()).toHaveAttribute('aria-checked', 'true')
   await cards.nth(1).click()
@@ -84,17 +85,52 @@ test('hands over to the time-out result when the five minutes run out', async ({
   await expect(app.top().getByText('（未付款）')).toBeVisible()
 })
 
-test('a payment the network refuses ends on the failure with its reason', async ({ app, sandbox }) => {
+/** From the payment page: confirm with the first card and type the code that arrives for this attempt. */
+async function payWithCode(app: App, codesBefore: number) {
+  const { sandbox } = app
+  await app.top().getByRole('button', { name: '确认支付' }).click()
+  await app.expectPage(SMS)
+  await expect(app.top().getByText(/^\d+s后重新发送$/)).toBeVisible()
+  await expect.poll(() => sandbox.sandbox.sms.outbox().filter((m) => m.mobile === PHONE).length).toBe(codesBefore + 1)
+  for (const digit of sandbox.lastCode(PHONE)!) await app.top().getByRole('button', { name: digit, exact: true }).click()
+  await app.expectPage(RESULT)
+}
+
+test('a payment the network refuses ends on the failure with its reason; paying again at once gets a code and goes through', async ({ app, sandbox }) => {
   await sandbox.apps.api.inject({ method: 'POST', url: '/console/payments/next', payload: { fate: 'fail', remark: '银行卡已冻结' } })
   await openCurrentOrder(app)
   await startPaying(app)
-  await app.top().getByRole('button', { name: '确认支付' }).click()
-  await app.expectPage(SMS)
-  await expect.poll(() => sandbox.lastCode(PHONE)).toMatch(/^\d{6}$/)
-  for (const digit of sandbox.lastCode(PHONE)!) await app.top().getByRole('button', { name: digit, exact: true }).click()
-  await app.expectPage(RESULT)
+  await payWithCode(app, 0)
   sandbox.sandbox.clock.advance(ANSWER_MS)
   await expect(app.top().locator('.headline')).toHaveText('银行卡已冻结', { timeout: 15_000 })
+
+  await app.back()
+  await app.expectPage(ORDER)
+  await expect(app.top().getByText('（未付款）')).toBeVisible()
+  await startPaying(app)
+  await payWithCode(app, 1)
+  sandbox.sandbox.clock.advance(ANSWER_MS + SYNC_MS)
+  await expect(app.top().getByText('您已付款成功！')).toBeVisible({ timeout: 15_000 })
+})
+
+test('a record paid at a known sandbox time shows that time of the phone’s zone in the records', async ({ app, page, sandbox }) => {
+  // 16:20 UTC on 1 June is 00:20 on 2 June in China, where the phone is
+  const clock = sandbox.sandbox.clock
+  clock.advance(Date.UTC(2026, 5, 1, 16, 20, 0) - clock.now())
+  await openCurrentOrder(app)
+  await startPaying(app)
+  await expect(app.top().getByText(/支付剩余时间 (04:5\d|05:00)/)).toBeVisible()
+  await payWithCode(app, 0)
+  clock.advance(ANSWER_MS + SYNC_MS)
+  await expect(app.top().getByText('您已付款成功！')).toBeVisible({ timeout: 15_000 })
+  await app.back()
+  await app.back()
+  await page.getByRole('button', { name: /支付记录/ }).click()
+  const row = app.top().locator('li', { hasText: '交易完成' })
+  await expect(row).toContainText(/2026-06-02 00:2\d:\d\d/)
+  await row.click()
+  await app.expectPage('/pages/paymentRecord/paymentRecordDetails')
+  await expect(app.top().locator('.row', { hasText: '交易时间' })).toContainText(/^交易时间2026-06-02 00:2\d:\d\d$/)
 })
 
 test('a wrong SMS code ends on the refusal with the server’s words, and the order stays unpaid', async ({ app, sandbox }) => {

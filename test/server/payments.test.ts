@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { wallClockOf } from '../../server/src/clock'
 import { ANSWER_MS, PAY_WINDOW_MS, REFUSED, SYNC_MS } from '../../server/src/sim/payments'
+import { NUMBER_CAP, NUMBER_CAP_MS } from '../../server/src/sim/sms'
 import { lastCode, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -150,12 +151,35 @@ describe('paying with the SMS code', () => {
     expect(server.sandbox.sms.outbox()).toEqual([])
   })
 
-  it('sends at most one code a minute', async () => {
+  it('sends one code a minute per record and card, but the first code of a new attempt at once', async () => {
     const d = await demo()
     await d.sms()
     expect((await d.sms()).message).toMatch(/^验证码发送过于频繁/)
+    // the attempt fails at the network; paying again opens a new record within the same minute
+    await server.apps.api.inject({ method: 'POST', url: '/console/payments/next', payload: { fate: 'fail' } })
+    await d.pay(lastCode(server.db, PHONE)!)
+    d.clock.advance(ANSWER_MS)
+    const retry = (await d.payInfo()).data.payRecord
+    expect(retry.id).not.toBe(d.recordId)
+    expect(await d.sms({ orderId: retry.id, txnTime: retry.createTime })).toMatchObject({ code: 20000 })
+    const code = lastCode(server.db, PHONE)!
+    expect(await d.pay(code, { payRecordId: retry.id })).toMatchObject({ code: 20000 })
     d.clock.advance(60_000)
-    expect(await d.sms()).toMatchObject({ code: 20000 })
+    expect((await d.sms()).message).toBe(REFUSED.ended)
+  })
+
+  it('caps the codes of one number whatever they are for, until the oldest is an hour old', async () => {
+    const d = await demo()
+    const send = (ref: number) => server.sandbox.sms.sendCode(PHONE, 'pay', (c) => c, `r${ref}`)
+    for (let n = 0; n < NUMBER_CAP; n++) {
+      send(n)
+      d.clock.advance(1000)
+    }
+    expect(() => send(NUMBER_CAP)).toThrow('验证码发送次数过多，请60分钟后再试')
+    expect(await d.sms()).toMatchObject({ code: 50000, message: '验证码发送次数过多，请60分钟后再试' })
+    d.clock.advance(NUMBER_CAP_MS - NUMBER_CAP * 1000 + 1000)
+    const later = (await d.payInfo()).data.payRecord
+    expect(await d.sms({ orderId: later.id, txnTime: later.createTime })).toMatchObject({ code: 20000 })
   })
 })
 

@@ -79,6 +79,9 @@ export function fenOf(amount: unknown): number {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
+/** A payment code belongs to one record and one card: each new attempt at paying gets its own. */
+const codeRef = (record: PaymentRow, card: PayingCard) => `${record.id}:${card.id}`
+
 const confirmHash = (recordId: number, code: string) => createHash('sha256').update(`pay:${recordId}:${code}`).digest('hex')
 
 export function paymentNetwork(sandbox: Sandbox) {
@@ -191,7 +194,7 @@ export function paymentNetwork(sandbox: Sandbox) {
     sandbox.sms.sendCode(card.telphone, SMS_PURPOSE,
       // the code comes first: the order number is digits too
       (code) => `【Norvale】验证码${code}，您正在支付订单${record.co_num}，金额${yuanText(record.amount_fen)}元。请勿将验证码告知他人。`,
-      String(record.id))
+      codeRef(record, card))
   }
 
   function takeNextFate(): { fate: Fate; remark: string | null } {
@@ -214,7 +217,7 @@ export function paymentNetwork(sandbox: Sandbox) {
     refuseUnlessOpen(record, amountFen)
     // one step: a wrong, expired or used code stops it (a wrong one counts against the code), and
     // if anything after the code fails the code and the console's choice of outcome are kept
-    sandbox.sms.withCode(card.telphone, SMS_PURPOSE, code, String(record.id), () => {
+    sandbox.sms.withCode(card.telphone, SMS_PURPOSE, code, codeRef(record, card), () => {
       const now = clock.now()
       const { fate, remark } = takeNextFate()
       const moved = db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,

@@ -7,11 +7,15 @@ import { Refusal } from '../http/reply'
  * The simulated SMS network: codes are delivered to the outbox (the phone's inbox, shown on the
  * developer console) and kept here only as keyed hashes: six digits hashed plainly could be read
  * back from the table by trying all million of them. A code is valid once, for ten minutes, and is
- * voided after three wrong tries; a number gets at most one code a minute for each purpose.
+ * voided after three wrong tries. A number gets at most one code a minute for each purpose and
+ * thing the code is for (a payment record and card, a user), so that a new payment right after a
+ * failed one gets its code at once; a larger cap per number, whatever the purpose, stops a flood.
  */
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 3
+export const NUMBER_CAP = 10
+export const NUMBER_CAP_MS = 60 * 60_000
 
 
 export interface SmsCodeRow {
@@ -40,13 +44,19 @@ export function smsNetwork(db: Db, clock: Clock) {
     db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, text, clock.now())
   }
 
-  /** Sends a fresh six-digit code; refuses within a minute of the last one for the same number and purpose. */
+  /** Sends a fresh six-digit code; refuses within a minute of the last one for the same number, purpose and ref, or past the number's cap. */
   function sendCode(mobile: string, purpose: string, text: (code: string) => string, ref = ''): void {
     const now = clock.now()
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .pluck().get(mobile, purpose) as number | undefined
+    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
+      .pluck().get(mobile, purpose, ref) as number | undefined
     if (last !== undefined && now - last < RESEND_MS) {
       throw new Refusal(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`)
+    }
+    const recent = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?')
+      .pluck().all(mobile, now - NUMBER_CAP_MS, NUMBER_CAP) as number[]
+    if (recent.length >= NUMBER_CAP) {
+      const freeAt = recent[NUMBER_CAP - 1] + NUMBER_CAP_MS
+      throw new Refusal(`验证码发送次数过多，请${Math.max(1, Math.ceil((freeAt - now) / 60_000))}分钟后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
