@@ -30,21 +30,12 @@ export interface Sandbox {
   ports: { api: number; download: number; collect: number }
 }
 
-export interface OperationInput {
-  /** The POST body or the decoded GET query. */
-  fields: Record<string, unknown>
-  /** The caller, for every operation that needs a token. */
-  user: UserRow
-  request: FastifyRequest
-  sandbox: Sandbox
-}
-
-export type Handler = (input: OperationInput) => unknown | Promise<unknown>
+export type { Handler, OperationInput } from './http/fields'
 
 /** One area of the catalogue: its operation handlers, its seed data, its extra routes and console part. */
 export interface RouteModule {
   name: string
-  handlers: Partial<Record<import('../../app/src/api/catalogue').OperationName, Handler>>
+  handlers: import('./http/fields').Handlers
   seed?(sandbox: Sandbox): void
   /** Moves this area's simulated world on to the sandbox clock's now: steps that fell due since. */
   settle?(sandbox: Sandbox): void

@@ -1,4 +1,6 @@
+import { Value } from '@sinclair/typebox/value'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
+import { shapes } from '../../app/src/api/operations'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { buildSandbox } from '../../server/src/app'
 import { testConfig, type SandboxConfig } from '../../server/src/config'
@@ -11,13 +13,26 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}) {
   const server = await buildSandbox(testConfig({ appDir: 'no-app-in-tests', ...overrides }))
   const { api } = server.apps
 
+  /** Every success a test sees must have the payload its operation declares, so that the sandbox cannot drift from the app. */
+  function checked<B>(name: OperationName, reply: B): B {
+    const op = operations[name]
+    const body = (reply ?? {}) as Record<string, unknown>
+    const success = op.reply === 'result' ? body.res === true : body.code === 20000
+    const payload = op.reply === 'result' ? body.bring : body.data
+    if (success && !Value.Check(shapes[name].data, payload)) {
+      const [first] = Value.Errors(shapes[name].data, payload)
+      throw new Error(`${name} answered a payload off its shape at "${first?.path}": ${first?.message}`)
+    }
+    return reply
+  }
+
   async function call(name: OperationName, fields: Record<string, unknown> = {}, token?: string) {
     const op = operations[name]
     const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
     if (op.method === 'POST') {
       const body = signRecord({ ...fields }, Date.now())
       const res = await api.inject({ method: 'POST', url: `/${op.path}`, payload: body, headers: auth })
-      return { status: res.statusCode, body: res.json() }
+      return { status: res.statusCode, body: checked(name, res.json()) }
     }
     const s = signatureOf({}, Date.now())
     const query = new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
@@ -25,7 +40,7 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}) {
       method: 'GET', url: `/${op.path}${query.size ? `?${query}` : ''}`,
       headers: { ...auth, sys_timestamp: String(s.sys_timestamp), sys_keys: s.sys_keys, sign: s.sign },
     })
-    return { status: res.statusCode, body: res.json() }
+    return { status: res.statusCode, body: checked(name, res.json()) }
   }
 
   async function login(username: string, password: string) {

@@ -1,20 +1,27 @@
+import type { shapes } from './operations'
+
 /**
  * Every server operation the app knows: name, method, path (appended to the API base URL) and the
- * shape of its reply. The sandbox server registers its routes from this same table.
+ * kind of its reply. The sandbox server registers its routes from this same table. The fields of
+ * each operation are in operations/, apart from this table so that the app's first chunk carries
+ * no schema code: the app needs them only as types.
  */
 export type Method = 'GET' | 'POST'
 export type ReplyShape = 'envelope' | 'result'
 
-export interface Operation {
+export interface Operation<R extends ReplyShape = ReplyShape> {
   readonly method: Method
   readonly path: string
-  readonly reply: ReplyShape
+  readonly reply: R
   /** Answered without a bearer token. */
   readonly open?: true
 }
 
-const op = (method: Method, path: string, reply: ReplyShape = 'envelope', open?: true): Operation =>
-  open ? { method, path, reply, open } : { method, path, reply }
+function op(method: Method, path: string): Operation<'envelope'>
+function op<R extends ReplyShape>(method: Method, path: string, reply: R, open?: true): Operation<R>
+function op(method: Method, path: string, reply: ReplyShape = 'envelope', open?: true): Operation {
+  return open ? { method, path, reply, open } : { method, path, reply }
+}
 
 export const operations = {
   login: op('POST', 'sys/user/login', 'envelope', true),
@@ -59,3 +66,8 @@ export const operations = {
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operations
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Holds<T extends true> = T
+/** Fails to compile while an operation lacks its shapes or shapes name no operation. */
+export type EveryOperationHasShapes = Holds<Same<OperationName, keyof typeof shapes>>

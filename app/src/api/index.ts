@@ -1,21 +1,28 @@
 import { operations, type OperationName } from './catalogue'
+import type { DataOf, RequestOf, shapes } from './operations'
 import type { ApiEnvelope, ApiResult } from './reply'
 import type { CallOptions, RequestLayer } from './request'
 import type { Fields } from './sign'
 
-type ReplyOf<N extends OperationName> = (typeof operations)[N]['reply'] extends 'result' ? ApiResult : ApiEnvelope
+type Shape<N extends OperationName> = (typeof shapes)[N]
+/** The payload of a success of the operation. */
+export type DataOfOperation<N extends OperationName> = DataOf<Shape<N>>
+export type RequestOfOperation<N extends OperationName> = RequestOf<Shape<N>>
+export type VersionReply = ReplyOf<'getSerchVersionByVersionNo'>
+export type ReplyOf<N extends OperationName> =
+  (typeof operations)[N]['reply'] extends 'result' ? ApiResult<DataOfOperation<N>> : ApiEnvelope<DataOfOperation<N>>
 
 /** One entry per operation; a call never throws and resolves to undefined when no reply came. */
 export type ServerApi = {
-  [N in OperationName]: (fields: Fields, options?: CallOptions) => Promise<ReplyOf<N> | undefined>
+  [N in OperationName]: (fields: RequestOfOperation<N>, options?: CallOptions) => Promise<ReplyOf<N> | undefined>
 }
 
 export function serverApi(request: RequestLayer): ServerApi {
-  const api = {} as Record<string, (fields: Fields, options?: CallOptions) => Promise<unknown>>
+  const api: Record<string, (fields: Fields, options?: CallOptions) => Promise<unknown>> = {}
   for (const [name, { method, path }] of Object.entries(operations)) {
     api[name] = (fields, options) => request(path, method, fields, options)
   }
-  return api as ServerApi
+  return api as unknown as ServerApi
 }
 
 export { operations } from './catalogue'

@@ -1,13 +1,11 @@
 /** The two reply shapes of the server, and the only ways pages judge them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until each operation carries its reply type
-export interface ApiEnvelope<T = any> {
+export interface ApiEnvelope<T = unknown> {
   code: number | string
   message?: string
   data?: T
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until each operation carries its reply type
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   res: boolean
   message?: string
   bring?: T
@@ -18,12 +16,23 @@ export const SUCCESS_CODE = 20000
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 /** 20000 as a number or as text; anything that is not an envelope fails like a refusal. */
-export function isSuccess(reply: unknown): reply is ApiEnvelope & { code: number | string } {
+/**
+ * Marks a reply judged a success. A refusal has the same shape, so the guards narrow only their
+ * true branch: a reply that fails the test keeps its type.
+ */
+declare const judged: unique symbol
+export type Judged<R> = R & { readonly [judged]: true }
+
+export function isSuccess<T>(reply: ApiEnvelope<T> | undefined): reply is Judged<ApiEnvelope<T>>
+export function isSuccess(reply: unknown): reply is Judged<ApiEnvelope>
+export function isSuccess(reply: unknown): boolean {
   return isRecord(reply) && (typeof reply.code === 'number' || typeof reply.code === 'string') &&
     String(reply.code).trim() !== '' && Number(reply.code) === SUCCESS_CODE
 }
 
-export function isResOk(reply: unknown): reply is ApiResult {
+export function isResOk<T>(reply: ApiResult<T> | undefined): reply is Judged<ApiResult<T>>
+export function isResOk(reply: unknown): reply is Judged<ApiResult>
+export function isResOk(reply: unknown): boolean {
   return isRecord(reply) && reply.res === true
 }
 

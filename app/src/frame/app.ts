@@ -1,6 +1,8 @@
-import type { ApiEnvelope, ServerApi } from '../api'
+import type { ServerApi, VersionReply } from '../api'
 import { operations, type OperationName } from '../api/catalogue'
 import { NO_REPLY_NOTICE } from '../api/notice'
+import type { CallOptions } from '../api/request'
+import type { Fields } from '../api/sign'
 import type { ServerAccessModule } from '../api/wire'
 import { Navigator, parseUrl } from '../platform/navigator'
 import type { Platform } from '../platform/types'
@@ -16,7 +18,7 @@ export interface NorvaleOptions {
   /** Settles when settings.json has been read; requests wait for it. */
   ready?: Promise<unknown>
   now?: () => number
-  onVersionReply?: (reply: ApiEnvelope | undefined) => void
+  onVersionReply?: (reply: VersionReply | undefined) => void
   log?: (text: string, error: unknown) => void
   /** Where the request layer, the signer and the digest come from (tests hand them over loaded). */
   serverAccess?: () => Promise<ServerAccessModule>
@@ -48,16 +50,17 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     ready: options.ready, now: options.now, log: options.log,
   })))
   // a failed load (offline at the first tap) is like a request without a reply, and the next call tries again
-  const api = Object.fromEntries(Object.keys(operations).map((name) => [
-    name, (...args: Parameters<ServerApi[OperationName]>) => server().then(
-      (s) => s[name as OperationName](...args),
+  type AnyCall = (fields: Fields, options?: CallOptions) => Promise<unknown>
+  const api = Object.fromEntries(Object.keys(operations).map((name): [string, AnyCall] => [
+    name, (fields, callOptions) => server().then(
+      (s) => (s[name as OperationName] as AnyCall)(fields, callOptions),
       (error) => {
         wired = undefined
         ;(options.log ?? console.warn)(`server access could not be loaded for ${name}`, error)
-        if (!args[1]?.silent) platform.ui.toast(NO_REPLY_NOTICE)
+        if (!callOptions?.silent) platform.ui.toast(NO_REPLY_NOTICE)
         return undefined
       }),
-  ])) as ServerApi
+  ])) as unknown as ServerApi
 
   services = {
     api,
@@ -73,7 +76,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     bindPush: pushBinder(platform.push, api),
   }
 
-  const hooks = { onVersionReply: options.onVersionReply ?? ((_: ApiEnvelope | undefined) => undefined) }
+  const hooks = { onVersionReply: options.onVersionReply ?? ((_: VersionReply | undefined) => undefined) }
 
   /** The launch sequence: push handler, push binding, version check; nothing in it is awaited. */
   function runLaunch(): void {

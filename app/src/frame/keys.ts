@@ -1,3 +1,4 @@
+import type { DataOfOperation } from '../api'
 import type { ProtectedStorage, Storage } from '../platform/types'
 
 /**
@@ -5,13 +6,8 @@ import type { ProtectedStorage, Storage } from '../platform/types'
  * accessors, so a key name is spelled once.
  */
 
-export interface UserInfo {
-  id?: string | number
-  userCode?: string
-  userName?: string
-  token?: string
-  [field: string]: unknown
-}
+/** The login reply's user record as kept; what a stored record lacks reads as missing. */
+export type UserInfo = Partial<DataOfOperation<'login'>>
 
 export interface LogoInfo {
   userName: string

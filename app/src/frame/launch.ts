@@ -1,4 +1,4 @@
-import type { ApiEnvelope, ServerApi } from '../api'
+import type { ServerApi, VersionReply } from '../api'
 import type { Device, Push, Speech } from '../platform/types'
 import type { StoredKeys } from './keys'
 
@@ -9,12 +9,12 @@ export interface LaunchServices {
   speech: Speech
   device: Device
   /** Gets the version reply; the update dialog decides what it opens. */
-  onVersionReply(reply: ApiEnvelope | undefined): void
+  onVersionReply(reply: VersionReply | undefined): void
 }
 
 /** Asks the push service for the client id and, once it comes, ties it to the user on the server. */
 export function pushBinder(push: Push, api: ServerApi) {
-  return (userId: unknown) => {
+  return (userId: number | undefined) => {
     push.clientId().then(
       (pushClientId) => void api.saveBindUser({ userId, pushClientId }, { silent: true }),
       () => undefined, // no client id: nothing is bound and nothing is shown
@@ -37,6 +37,6 @@ export function launch({ api, stored, push, speech, device, onVersionReply }: La
   const user = stored.userInfo.get()
   pushBinder(push, api)(user?.id)
   void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>
-    onVersionReply(reply as ApiEnvelope | undefined),
+    onVersionReply(reply),
   )
 }

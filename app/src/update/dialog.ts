@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '../api'
+import type { VersionReply } from '../api'
 import { asset } from '../frame/checks'
 import type { Device } from '../platform/types'
 import { latestPackageUrl, type Settings } from '../settings'
@@ -89,7 +89,7 @@ export function updateDialog({ overlay, device }: { overlay: Overlay; device: De
 export type UpdateDialog = ReturnType<typeof updateDialog>
 
 /** The version reply decides: 1 offers the update, 2 requires it; anything else shows nothing. */
-export function onVersionReply(reply: ApiEnvelope | undefined, dialog: UpdateDialog, settings: Pick<Settings, 'downloadUrl'>) {
+export function onVersionReply(reply: VersionReply | undefined, dialog: UpdateDialog, settings: Pick<Settings, 'downloadUrl'>) {
   const offer = updateOffer(reply)
   if (!offer) return
   dialog.check({

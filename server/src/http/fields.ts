@@ -1,46 +1,68 @@
-import { Refusal, CODE } from './reply'
+import { TypeGuard, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { FastifyRequest } from 'fastify'
+import type { OperationName } from '../../../app/src/api/catalogue'
+import { shapes, type DataOf, type FieldsOf } from '../../../app/src/api/operations'
+import type { Sandbox } from '../context'
+import { CODE, Refusal } from './reply'
+import type { UserRow } from './tokens'
 
 /**
- * Reads the request fields a handler needs, each checked for presence and type, so that a bad
- * request gets a refusal a person can read instead of an exception.
+ * Reads the request fields of an operation from its declared shape, each checked for presence and
+ * kind in the declared order, so that a bad request gets a refusal a person can read instead of an
+ * exception, and a handler gets decoded values. The signature is checked on the raw record first:
+ * reading turns "12" into 12, which would sign differently.
  */
-type Kind = 'text' | 'id' | 'number' | 'bool'
-type Spec = Record<string, Kind | `${Kind}?`>
-type Out<K> = K extends 'text' ? string : K extends 'id' ? number : K extends 'number' ? number : K extends 'bool' ? boolean : never
-type Read<S extends Spec> = {
-  [N in keyof S]: S[N] extends `${infer K}?` ? Out<K> | undefined : Out<S[N]>
+const SIGNER_FIELDS = new Set(['sys_keys', 'sign', 'sys_timestamp'])
+const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
+
+function checkOf(schema: TSchema): TypeCheck<TSchema> {
+  let check = checks.get(schema)
+  if (!check) checks.set(schema, (check = TypeCompiler.Compile(schema)))
+  return check
 }
 
-function convert(kind: Kind, value: unknown): unknown {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined
-    case 'id': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-      return Number.isSafeInteger(n) && n >= 0 ? n : undefined
-    }
-    case 'number': {
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-      return Number.isFinite(n) ? n : undefined
-    }
-    case 'bool':
-      return value === true || value === 'true' ? true : value === false || value === 'false' ? false : undefined
-  }
-}
+const isMissing = (value: unknown) => value === undefined || value === null || value === ''
 
-export function need<S extends Spec>(fields: Record<string, unknown>, spec: S): Read<S> {
+export function readFields(request: TSchema, fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [name, declared] of Object.entries(spec)) {
-    const optional = declared.endsWith('?')
-    const kind = declared.replace('?', '') as Kind
-    const value = fields[name]
-    if (value === undefined || value === null || value === '') {
-      if (optional) continue
+  if (!TypeGuard.IsObject(request)) {
+    // a shape not written down yet: the handler reads what came, without the signer's fields
+    for (const [name, value] of Object.entries(fields)) if (!SIGNER_FIELDS.has(name)) out[name] = value
+    return out
+  }
+  const required = new Set(request.required ?? [])
+  for (const [name, schema] of Object.entries(request.properties)) {
+    let value = fields[name]
+    if (isMissing(value)) {
+      if (!required.has(name)) continue
       throw new Refusal(`缺少参数：${name}`, CODE.badRequest)
     }
-    const converted = convert(kind, value)
-    if (converted === undefined) throw new Refusal(`参数格式错误：${name}`, CODE.badRequest)
-    out[name] = converted
+    // a number where text is declared is read as its text, as the app's own signer writes it
+    if (TypeGuard.IsString(schema) && typeof value === 'number' && Number.isFinite(value)) value = String(value)
+    const check = checkOf(schema)
+    if (!check.Check(value)) throw new Refusal(`参数格式错误：${name}`, CODE.badRequest)
+    out[name] = check.Decode(value)
   }
-  return out as Read<S>
+  return out
 }
+
+export interface OperationInput<N extends OperationName = OperationName> {
+  /** The fields of the POST body or of the GET query, read and checked against the operation's shape. */
+  fields: FieldsOf<(typeof shapes)[N]>
+  /** The caller, for every operation that needs a token. */
+  user: UserRow
+  request: FastifyRequest
+  sandbox: Sandbox
+}
+
+type Data<N extends OperationName> = DataOf<(typeof shapes)[N]>
+/** A reply body of the operation: the envelope or the result the app reads, typed by its shape. */
+export type ReplyBody<N extends OperationName> = (typeof import('../../../app/src/api/catalogue').operations)[N]['reply'] extends 'result'
+  ? { res: boolean; message: string; bring: Data<N> }
+  : { code: number; message: string; data: Data<N> }
+
+export type Handler<N extends OperationName = OperationName> = (input: OperationInput<N>) => ReplyBody<N> | Promise<ReplyBody<N>>
+export type Handlers = { [N in OperationName]?: Handler<N> }
+
+export const requestShapeOf = (name: OperationName): TSchema => shapes[name].request

@@ -22,8 +22,8 @@ export function refuse(message: string, code: number = CODE.refused): never {
   throw new Refusal(message, code)
 }
 
-export const ok = (data: unknown = null, message = '操作成功') => ({ code: OK, message, data })
-export const resOk = (bring: unknown = {}, message = '操作成功') => ({ res: true, message, bring })
+export const ok = <T = null>(data: T = null as T, message = '操作成功') => ({ code: OK as number, message, data })
+export const resOk = <T>(bring: T, message = '操作成功') => ({ res: true, message, bring })
 
 export type Shape = 'envelope' | 'result'
 

@@ -2,7 +2,6 @@ import { md5Hex } from '../../../app/src/api/sign'
 import { LOGIN_ACCOUNT_RULE, MOBILE_RULE, PASSWORD_RULE } from '../../../app/src/frame/rules'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -28,7 +27,7 @@ export const accountModule: RouteModule = {
   name: 'account',
   handlers: {
     addNewUser({ fields, sandbox }) {
-      const { userCode, name, phone, password } = need(fields, { userCode: 'text', name: 'text?', phone: 'text', password: 'text' })
+      const { userCode, name, phone, password } = fields
       if (!LOGIN_ACCOUNT_RULE.test(userCode)) refuse('登录账号只能由字母、数字和下划线组成')
       if (userCode.length > MAX_USER_CODE) refuse(`登录账号不能超过${MAX_USER_CODE}个字符`)
       if ((name ?? '').length > MAX_NAME) refuse(`账户名称不能超过${MAX_NAME}个字`)
@@ -42,7 +41,7 @@ export const accountModule: RouteModule = {
     },
 
     updatePwd({ fields, user, request, sandbox }) {
-      const { newPassword, password, userCode } = need(fields, { newPassword: 'text', password: 'text', userCode: 'text' })
+      const { newPassword, password, userCode } = fields
       if (userCode !== user.user_code) refuse('只能修改本人账号的密码')
       if (!isMd5Hex(newPassword)) refuse('新密码格式不正确，请更新应用后重试')
       checkOwnPassword(sandbox, user, password, '旧密码错误')
@@ -53,7 +52,7 @@ export const accountModule: RouteModule = {
     },
 
     deleteUser({ fields, user, sandbox }) {
-      const { userCode } = need(fields, { userCode: 'text' })
+      const { userCode } = fields
       if (userCode !== user.user_code) refuse('只能注销本人账号')
       sandbox.db.transaction(() => {
         // tokens, bindings, cards, messages and records go with the account (ON DELETE CASCADE)
@@ -64,7 +63,7 @@ export const accountModule: RouteModule = {
     },
 
     getVerificationCode({ fields, sandbox }) {
-      const { userCode, mobile } = need(fields, { userCode: 'text', mobile: 'text' })
+      const { userCode, mobile } = fields
       const owner = findUser(sandbox, userCode)
       if (!owner || owner.mobile !== mobile) refuse('登录账号与手机号不匹配')
       sandbox.sms.sendCode(mobile, PURPOSE.reset,
@@ -74,7 +73,7 @@ export const accountModule: RouteModule = {
 
     // the peer sends the new password itself in the query string: it is checked, hashed and never kept
     savePassword({ fields, sandbox }) {
-      const { smsCode, password, userCode } = need(fields, { smsCode: 'text', password: 'text', userCode: 'text' })
+      const { smsCode, password, userCode } = fields
       const owner = findUser(sandbox, userCode)
       if (!owner) refuse('登录账号不存在')
       if (!PASSWORD_RULE.test(password)) refuse('新密码须为8-30位字母和数字的组合')
@@ -87,7 +86,7 @@ export const accountModule: RouteModule = {
     },
 
     sendPwdCode({ fields, user, sandbox }) {
-      const { mess } = need(fields, { mess: 'text' })
+      const { mess } = fields
       if (mess !== user.mobile) refuse('原手机号与当前账号绑定的手机号不一致')
       sandbox.sms.sendCode(user.mobile, PURPOSE.phone,
         (code) => `【Norvale】您正在修改账号绑定的手机号，验证码${code}，10分钟内有效。如非本人操作请尽快修改登录密码。`, codeRef(user))
@@ -96,7 +95,7 @@ export const accountModule: RouteModule = {
 
     updatePhone({ fields, user, sandbox }) {
       const { userId, mobile, newMobile, code, password } =
-        need(fields, { userId: 'id', mobile: 'text', newMobile: 'text', code: 'text', password: 'text' })
+        fields
       if (userId !== user.id) refuse('只能修改本人账号的手机号')
       if (mobile !== user.mobile) refuse('原手机号与当前账号绑定的手机号不一致')
       if (!MOBILE_RULE.test(newMobile)) refuse('新手机号格式不正确')

@@ -1,7 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { RouteModule, Sandbox } from '../context'
 import { keyedHash } from '../db/keys'
-import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { orderingSystem, type OrderingAccountRow } from '../sim/ordering'
@@ -82,7 +81,7 @@ export const bindingModule: RouteModule = {
   name: 'binding',
   handlers: {
     getUserMerchant({ fields, user, sandbox }) {
-      const { userCode } = need(fields, { userCode: 'text' })
+      const { userCode } = fields
       refuseOtherUser(user, userCode)
       const binding = bindingOf(sandbox, user.id)
       if (!binding) refuse(NOT_BOUND)
@@ -90,7 +89,7 @@ export const bindingModule: RouteModule = {
     },
 
     saveUserMerchant({ fields, user, sandbox }) {
-      const { userCode, merchantId, merPasswd } = need(fields, { userCode: 'text', merchantId: 'text', merPasswd: 'text' })
+      const { userCode, merchantId, merPasswd } = fields
       refuseOtherUser(user, userCode)
       if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
       const username = merchantId.trim()
@@ -104,7 +103,7 @@ export const bindingModule: RouteModule = {
     },
 
     deleteUserMerchant({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       const removed = sandbox.db.prepare('DELETE FROM user_merchants WHERE id = ? AND user_id = ?').run(id, user.id)
       if (!removed.changes) refuse('绑定信息不存在')
       return ok(null, '解绑成功')

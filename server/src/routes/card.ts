@@ -1,7 +1,6 @@
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
-import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { banks, cardDigits, issueCard, maskedNumber, refileCard } from '../sim/bank'
@@ -92,16 +91,12 @@ export const cardModule: RouteModule = {
   seed,
   handlers: {
     getCardInfo({ fields, sandbox }) {
-      const { bankCardNum } = need(fields, { bankCardNum: 'text' })
+      const { bankCardNum } = fields
       const bin = banks(sandbox.db, sandbox.clock).cardInfo(bankCardNum)
       return ok({ code: bin.bank_code, name: bin.bank_name, cardType: bin.card_type }, '查询成功')
     },
 
-    openCard({ fields, user, sandbox }) {
-      const f = need(fields, {
-        name: 'text', certType: 'text', certCode: 'text', bankCardNum: 'text', telphone: 'text',
-        svn2: 'text?', expiryDate: 'text?', bankType: 'text', cardType: 'text', cusCode: 'text',
-      })
+    openCard({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const bankSide = banks(sandbox.db, sandbox.clock)
       const digits = cardDigits(f.bankCardNum)
@@ -118,13 +113,13 @@ export const cardModule: RouteModule = {
     },
 
     getFindListByUserCode({ fields, user, sandbox }) {
-      const { cusCode } = need(fields, { cusCode: 'text' })
+      const { cusCode } = fields
       const account = ownCustomer(sandbox, user, cusCode)
       return ok({ dataList: cardsOf(sandbox.db, account.id).map(bankCard) }, '查询成功')
     },
 
     setDefault({ fields, user, sandbox }) {
-      const { id, cusCode } = need(fields, { id: 'id', cusCode: 'text' })
+      const { id, cusCode } = fields
       const account = ownCustomer(sandbox, user, cusCode)
       const card = ownCard(sandbox, user, id)
       sandbox.db.transaction(() => {
@@ -135,7 +130,7 @@ export const cardModule: RouteModule = {
     },
 
     deleteById({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       const card = ownCard(sandbox, user, id)
       const { db } = sandbox
       db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations, type Operation, type OperationName } from '../../../app/src/api/catalogue'
-import type { Handler, RouteModule, Sandbox } from '../context'
+import type { RouteModule, Sandbox } from '../context'
+import { readFields, requestShapeOf } from '../http/fields'
 import { refuseWith, signedIn, signedRequest } from '../http/guards'
 import { CODE, Refusal } from '../http/reply'
 import { apayModule } from './apay'
@@ -26,12 +27,15 @@ export const modules: RouteModule[] = [
 
 export const NOT_IMPLEMENTED = '未实现'
 
-function handlerTable(list: RouteModule[]): Map<OperationName, Handler> {
-  const table = new Map<OperationName, Handler>()
+/** A handler as the router calls it: the fields it is given are read against the operation's own shape. */
+type Call = (input: { fields: Record<string, unknown>; user: unknown; request: FastifyRequest; sandbox: Sandbox }) => unknown
+
+function handlerTable(list: RouteModule[]): Map<OperationName, Call> {
+  const table = new Map<OperationName, Call>()
   for (const module of list) {
     for (const [name, handler] of Object.entries(module.handlers)) {
       if (table.has(name as OperationName)) throw new Error(`${name} answered by two modules`)
-      table.set(name as OperationName, handler as Handler)
+      table.set(name as OperationName, handler as Call)
     }
   }
   return table
@@ -53,7 +57,7 @@ export function registerOperations(app: FastifyInstance, sandbox: Sandbox, list:
           if (!handler) throw new Refusal(NOT_IMPLEMENTED, CODE.notImplemented)
           // the simulated world is brought up to the sandbox clock before anyone looks at it
           sandbox.settle()
-          return await handler({ fields: request.fields!, user: request.user!, request, sandbox })
+          return await handler({ fields: readFields(requestShapeOf(name), request.fields!), user: request.user, request, sandbox })
         } catch (error) {
           if (error instanceof Refusal) return refuseWith(request, reply, error)
           request.log.error({ operation: name, err: { message: (error as Error).message } }, 'operation failed')

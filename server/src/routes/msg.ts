@@ -1,7 +1,6 @@
 import websocket from '@fastify/websocket'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import { findUser } from './user'
 import { MAX_FRAME_BYTES } from '../sim/pushHub'
@@ -62,7 +61,7 @@ export const msgModule: RouteModule = {
   handlers: {
     // the device is bound to the caller of the token, never to a user it merely names
     saveBindUser({ fields, user, sandbox }) {
-      const { userId, pushClientId } = need(fields, { userId: 'id?', pushClientId: 'text' })
+      const { userId, pushClientId } = fields
       if (userId !== undefined && userId !== user.id) refuse('只能绑定本人账号')
       if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
       sandbox.db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
@@ -72,7 +71,7 @@ export const msgModule: RouteModule = {
     },
 
     getMessage({ fields, user, sandbox }) {
-      const { receiver, pageSize, pageNum } = need(fields, { receiver: 'id', pageSize: 'id', pageNum: 'id' })
+      const { receiver, pageSize, pageNum } = fields
       if (receiver !== user.id) refuse('只能查看本人的消息')
       const size = Math.min(Math.max(pageSize, 1), MAX_PAGE_SIZE)
       const total = sandbox.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck().get(user.id) as number

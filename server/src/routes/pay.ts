@@ -2,7 +2,6 @@ import { statusText } from '../../../app/src/pages/paymentRecord/record'
 import { escapeHtml } from '../console'
 import type { Clock } from '../clock'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { FATES, fenOf, paymentNetwork, REFUSED, yuanText, type Fate, type PaymentRow } from '../sim/payments'
@@ -65,10 +64,7 @@ document.getElementById('pay-release').addEventListener('click', () => post('/co
 export const payModule: RouteModule = {
   name: 'pay',
   handlers: {
-    getPayInfoForApp({ fields, user, sandbox }) {
-      const f = need(fields, {
-        userCode: 'text?', cusCode: 'text', orderCode: 'text', orderDate: 'text?', amount: 'text', crtDate: 'text?', crtTime: 'text?',
-      })
+    getPayInfoForApp({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const order = ordering(sandbox).findOrder(account.username, f.orderCode)
       if (!order) refuse(REFUSED.noOrder)
@@ -84,8 +80,7 @@ export const payModule: RouteModule = {
       }, '查询成功')
     },
 
-    sendConsumeSms({ fields, user, sandbox }) {
-      const f = need(fields, { cardId: 'id', cusCode: 'text', amount: 'text', orderId: 'id', txnTime: 'text' })
+    sendConsumeSms({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const network = net(sandbox)
       const record = network.recordOf(account.id, f.orderId)
@@ -93,8 +88,7 @@ export const payModule: RouteModule = {
       return ok(null, '验证码已发送')
     },
 
-    toPay({ fields, user, sandbox }) {
-      const f = need(fields, { payRecordId: 'id', amount: 'text', cardId: 'id', cusCode: 'text', verCode: 'text' })
+    toPay({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const network = net(sandbox)
       const record = network.recordOf(account.id, f.payRecordId)
@@ -103,13 +97,12 @@ export const payModule: RouteModule = {
     },
 
     searchPayRecordSynById({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       const r = ownRecord(sandbox, user, id)
       return ok({ id: r.id, status: r.status, synStatus: r.syn_status, remark: r.remark ?? '' }, '查询成功')
     },
 
-    getSearchChildPayList({ fields, user, sandbox }) {
-      const f = need(fields, { createUser: 'text', endTime: 'text?', startTime: 'text?' })
+    getSearchChildPayList({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.createUser)
       // whole days of the business zone, both ends included
       const { clock } = sandbox

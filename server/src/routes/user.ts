@@ -1,6 +1,5 @@
 import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { checkPassword, hashPassword } from '../http/passwords'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -61,7 +60,7 @@ export const userModule: RouteModule = {
   },
   handlers: {
     login({ fields, sandbox }) {
-      const { username, password } = need(fields, { username: 'text', password: 'text', loginType: 'text?' })
+      const { username, password } = fields
       const user = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
       if (!user) refuse('用户名或密码错误')

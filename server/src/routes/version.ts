@@ -1,6 +1,5 @@
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { ok } from '../http/reply'
 
 /** "1.10.0" > "1.9.2": compared part by part as numbers. */
@@ -44,7 +43,7 @@ export const versionModule: RouteModule = {
   name: 'version',
   handlers: {
     getSerchVersionByVersionNo({ fields, sandbox }) {
-      const { versionNo } = need(fields, { versionNo: 'text' })
+      const { versionNo } = fields
       const { latestVersion, minVersion } = sandbox.config
       return ok({ upStatus: upStatusOf(versionNo, latestVersion, minVersion), versionNo: latestVersion })
     },

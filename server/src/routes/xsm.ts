@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { CATALOGUE, DEMO_ORDERING_ACCOUNTS, ORDERING_DEMO_USERS, ORG_CODE } from '../db/seed/ordering'
-import { need } from '../http/fields'
 import { CODE, ok, refuse } from '../http/reply'
 import { PMT_STATUS, yuan, type OrderingAccountRow } from '../sim/ordering'
 import { bind, boundAccount, isCredentialOf, ordering, ownCustomer } from './binding'
@@ -102,7 +101,7 @@ export const orderingModule: RouteModule = {
   handlers: {
     // the relay to the ordering system speaks only for the caller's own bound account
     xsmLogin({ fields, user, sandbox }) {
-      const { userName, password } = need(fields, { userName: 'text', password: 'text' })
+      const { userName, password } = fields
       const { binding, account } = boundAccount(sandbox, user)
       if (userName.trim() !== account.username) refuse('只能登录本人绑定的订烟账号')
       const system = ordering(sandbox)
@@ -115,8 +114,7 @@ export const orderingModule: RouteModule = {
       }, '登录成功')
     },
 
-    getOrderHeader({ fields, user, sandbox }) {
-      const f = need(fields, { ORG_CODE: 'text', CUST_CODE: 'text', CO_NUM: 'text?', ORDER_DATE: 'text?', BDATE: 'text?', EDATE: 'text?' })
+    getOrderHeader({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.CUST_CODE)
       if (f.ORG_CODE !== account.org_code) refuse('机构编码与客户不符')
       const system = ordering(sandbox)
@@ -126,8 +124,7 @@ export const orderingModule: RouteModule = {
       return ok({ datasetLine: [system.header(order, account)] }, '查询成功')
     },
 
-    getCgtCoDetail({ fields, user, sandbox }) {
-      const f = need(fields, { ORG_CODE: 'text', CUST_CODE: 'text', CO_NUM: 'text' })
+    getCgtCoDetail({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.CUST_CODE)
       if (f.ORG_CODE !== account.org_code) refuse('机构编码与客户不符')
       const system = ordering(sandbox)

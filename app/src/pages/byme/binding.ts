@@ -46,7 +46,7 @@ export function bindingPage(context: PageContext) {
     const reply = await api.getUserMerchant({ userCode: userCode() })
     if (!reply || page.isUnloaded) return
     if (isSuccess(reply)) {
-      state.binding = (reply.data ?? {}) as UserMerchant
+      state.binding = reply.data ?? {}
       state.isBound = true
       return
     }
@@ -67,7 +67,7 @@ export function bindingPage(context: PageContext) {
     if (!reply) return
     if (isSuccess(reply)) {
       state.overlay = 'bound'
-      await keepXsmMsg(context, xsmMsgOf((reply.data ?? {}) as UserMerchant))
+      await keepXsmMsg(context, xsmMsgOf(reply.data ?? {}))
       return
     }
     ui.toast(messageOf(reply))

@@ -1,20 +1,12 @@
 import { isSuccess } from '../../api'
+import type { UserMerchant as ServerUserMerchant } from '../../api/operations/binding'
 import type { PageContext } from '../../frame/context'
 import type { XsmMsg } from '../../frame/keys'
 
 export const BINDING = '/pages/byme/binding'
 
-/** The binding of the user to an ordering account, as the server returns it; values as received. */
-export interface UserMerchant {
-  id?: string | number
-  merchantId?: string
-  merPasswd?: string
-  merName?: string
-  merAddress?: string
-  people?: string
-  telphone?: string
-  [field: string]: unknown
-}
+/** The binding of the user to an ordering account; a reply may lack any of it. */
+export type UserMerchant = Partial<ServerUserMerchant>
 
 export type BindingState = { isBound: true; binding: UserMerchant; xsmMsg: XsmMsg } | { isBound: false }
 
@@ -41,7 +33,7 @@ export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>)
   const reply = await context.api.getUserMerchant({ userCode: context.stored.userInfo.get()?.userCode })
   if (!reply) return undefined
   if (!isSuccess(reply)) return { isBound: false }
-  const binding = (reply.data ?? {}) as UserMerchant
+  const binding: UserMerchant = reply.data ?? {}
   const xsmMsg = xsmMsgOf(binding)
   await keepXsmMsg(context, xsmMsg)
   return { isBound: true, binding, xsmMsg }

@@ -28,7 +28,7 @@ export const phoneChecks: Check<PhoneForm>[] = [
 /** Changes the account's mobile number: a code to the old number, then the new number with the login password. */
 export function setPhonePage({ api, stored, ui, nav, page }: PageContext) {
   const formData = reactive<PhoneForm>({ mobile: '', newMobile: '', code: '', password: '' })
-  const state = reactive({ userId: undefined as unknown, isSaving: false })
+  const state = reactive({ userId: undefined as number | undefined, isSaving: false })
   const wait = countdown(page)
 
   // no busy state here: each tap that passes the check asks for a code
@@ -37,7 +37,7 @@ export function setPhonePage({ api, stored, ui, nav, page }: PageContext) {
     const reply = await api.sendPwdCode({ mess: formData.mobile })
     if (!reply) return
     if (!isResOk(reply)) return ui.toast(messageOf(reply))
-    state.userId = (reply.bring as { userId?: unknown } | undefined)?.userId
+    state.userId = reply.bring?.userId
     wait.start()
     ui.toast('发送成功')
   }

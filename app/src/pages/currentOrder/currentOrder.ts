@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, messageOf, sameCode, type ApiEnvelope } from '../../api'
+import { isSuccess, messageOf, sameCode } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery } from '../../platform/navigator'
@@ -51,7 +51,8 @@ export function payTagOf(header: OrderHeader | undefined): string {
 
 export const isUnpaid = (header: OrderHeader | undefined) => !!header && sameCode(header.pmtStatus, 0)
 
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v : [])
+/** What the server sent as a list; anything else counts as an empty one. */
+const listOf = <T>(v: readonly T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 export function currentOrderPage(context: PageContext) {
   const { api, ui, nav, page } = context
@@ -62,7 +63,7 @@ export function currentOrderPage(context: PageContext) {
     isNoOrder: false,
     isLoading: true,
   })
-  let bindingId: unknown
+  let bindingId: number | undefined
   // a show and a refresh may overlap; only the latest load may change the page
   let latest = 0
   const payGuard = tapGuard(page, PAY_GUARD_MS)
@@ -94,27 +95,27 @@ export function currentOrderPage(context: PageContext) {
     if (stale()) return
     if (!login) return noReply()
     if (!isSuccess(login)) {
-      const { message } = login as ApiEnvelope
-      const said = typeof message === 'string' ? message : ''
+      const said = typeof login.message === 'string' ? login.message : ''
       return REFUSED_LOGIN_MARKS.some((mark) => said.includes(mark)) ? dropBinding() : ui.toast(messageOf(login))
     }
-    const who = (login.data ?? {}) as { comId?: unknown; userId?: unknown; custInfo?: { dataset?: { orderDate?: unknown }[] } }
+    const who = login.data
     const headerReply = await api.getOrderHeader({
-      ORG_CODE: who.comId,
-      CUST_CODE: who.userId,
+      ORG_CODE: who?.comId,
+      CUST_CODE: who?.userId,
       CO_NUM: '',
-      ORDER_DATE: listOf<{ orderDate?: unknown }>(who.custInfo?.dataset)[0]?.orderDate ?? '',
+      ORDER_DATE: listOf(who?.custInfo?.dataset)[0]?.orderDate ?? '',
       BDATE: '',
       EDATE: '',
     })
     if (stale()) return
     if (!headerReply) return noReply()
     if (!isSuccess(headerReply)) {
-      if (sameCode((headerReply as ApiEnvelope).data, NO_ORDER)) state.isNoOrder = true
+      if (sameCode(headerReply.data, NO_ORDER)) state.isNoOrder = true
       else ui.toast(messageOf(headerReply))
       return
     }
-    const header = listOf<OrderHeader>((headerReply.data as { datasetLine?: unknown } | undefined)?.datasetLine)[0]
+    const found = headerReply.data
+    const header: OrderHeader | undefined = typeof found === 'object' ? listOf(found.datasetLine)[0] : undefined
     if (!header) {
       state.isNoOrder = true
       return
@@ -127,7 +128,7 @@ export function currentOrderPage(context: PageContext) {
     if (!linesReply) return noReply()
     // a refused list leaves the table loading, as the ordering system may still be preparing it
     if (!isSuccess(linesReply)) return
-    state.lines = listOf<OrderLine>((linesReply.data as { datasetLine?: unknown } | undefined)?.datasetLine)
+    state.lines = listOf(linesReply.data?.datasetLine)
     state.isLoading = false
   }
 

@@ -115,7 +115,7 @@ export function resultPage({ api, settings, page }: PageContext) {
     const reply = await api.searchPayRecordSynById({ id: payRecordId }, { silent: true })
     // polling ends for good: a reply that comes in after it changes nothing
     if (!stopPolling || !isSuccess(reply)) return
-    const step = pollStep((reply.data ?? {}) as PaymentState, reply.message)
+    const step = pollStep(reply.data ?? {}, reply.message)
     if (step.stop) stop()
     if (step.errorText !== undefined) state.errorText = step.errorText
     if (step.show) state.status = step.show

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
+import type { PayInfo as ServerPayInfo } from '../../api/operations/pay'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery, type Query } from '../../platform/navigator'
@@ -10,13 +11,8 @@ export const PAY_WINDOW_MS = 300_000
 export const TICK_MS = 1000
 export const NO_CARD = '请选择银行卡'
 
-export interface PayInfo {
-  cardList?: BankCard[]
-  cusCode?: string
-  amount?: string | number
-  payRecord?: { id: string | number; createTime: string }
-  curTimeStamp?: number | string
-}
+/** The payment page's record and cards; a reply may lack any of it. */
+export type PayInfo = Partial<ServerPayInfo>
 
 /** "2024-05-01 10:02:03" as the phone's local time; NaN when it cannot be read. */
 export function localTimeMs(text: unknown): number {
@@ -117,7 +113,7 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
       payInfo = undefined
       return ui.toast(messageOf(reply))
     }
-    const data = (reply.data ?? {}) as PayInfo
+    const data: PayInfo = reply.data ?? {}
     state.cardList = Array.isArray(data.cardList) ? data.cardList : []
     if (state.cardList.length) select(0)
     payInfo = data

@@ -38,7 +38,7 @@ export function informationPage({ api, stored, ui, device, page }: PageContext) 
     if (user) {
       const reply = await api.getMessage({ receiver: user.id, pageSize: state.showCount, pageNum: state.curPageNum })
       if (isResOk(reply)) {
-        const list = Array.isArray(reply.bring?.dataList) ? (reply.bring.dataList as Message[]) : []
+        const list = Array.isArray(reply.bring?.dataList) ? reply.bring.dataList : []
         state.reqList = list
         // a page that arrives after a refresh emptied the list joins the new list
         state.allList.push(...list)

@@ -48,7 +48,7 @@ export function loginPage({ api, stored, ui, nav, settings, bindPush }: PageCont
     const reply = await api.login({ username: userName, password: md5Hex(passWord), loginType: '2' })
     if (!reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
-    const user = (reply.data ?? {}) as UserInfo
+    const user: UserInfo = reply.data ?? {}
     stored.logoInfo.set({ userName, usesInitialPassword: passWord === settings.initialPassword })
     stored.accountNumber.remove()
     stored.voice.set(true)

@@ -1,0 +1,14 @@
+import { Type } from '@sinclair/typebox'
+import { fields, text, type Shapes } from './kinds'
+
+/** Dictionaries and the bank-branch directory. */
+export const dict = {
+  getSearchByCode: {
+    request: fields({ code: text() }),
+    data: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })),
+  },
+  getBranchBankList: {
+    request: fields({ areaCode: text(), keyword: text() }),
+    data: Type.Array(Type.Object({ bankBranchName: Type.String(), code: Type.String() })),
+  },
+} as const satisfies Shapes

@@ -1,0 +1,18 @@
+/**
+ * Checked by the type check only: a page and the operation's declared fields cannot drift apart.
+ * Each line below must stay an error; the compiler fails the build when one stops being one.
+ */
+import type { ServerApi } from '../../app/src/api'
+import { isSuccess } from '../../app/src/api'
+
+export async function pagesCannotDrift(api: ServerApi) {
+  // @ts-expect-error a request field renamed on the app's side
+  void api.toPay({ payRecordID: 1, amount: '1.00', cardId: 1, cusCode: 'c', verCode: '123456' })
+  // @ts-expect-error a declared field left out
+  void api.toPay({ amount: '1.00', cardId: 1, cusCode: 'c', verCode: '123456' })
+  const reply = await api.toPay({ payRecordId: 1, amount: '1.00', cardId: 1, cusCode: 'c', verCode: '123456' })
+  if (isSuccess(reply)) {
+    // @ts-expect-error a reply field the operation does not declare
+    void reply.data?.payRecordID
+  }
+}
