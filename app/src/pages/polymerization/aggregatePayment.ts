@@ -1,2 +1,12 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import type { PageContext } from '../../frame/context'
+
+export const AGGREGATE_MENU = [
+  { text: '商户信息', url: '/pages/polymerization/Information' },
+  { text: '收款记录', url: '/pages/polymerization/collectionRecord' },
+] as const
+
+export function aggregatePaymentPage({ nav }: PageContext) {
+  return { menu: AGGREGATE_MENU, openRow: (url: string) => nav.open(url) }
+}
+
+export default aggregatePaymentPage
