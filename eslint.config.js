@@ -27,6 +27,11 @@ export default tseslint.config(
     },
   },
   {
+    // the sandbox shares the app's operations, signing, rules and domain code, never a page
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/pages/**'], message: 'Share it through app/src/domain instead.' }] }] },
+  },
+  {
     // test doubles stand in for services of any shape and reach into what they observe
     files: ['test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BACK_AFTER_MS, CHECK_PENDING, NOT_SUPPORTED } from '../../app/src/pages/cardManagement/addBankCard'
-import { backgroundOf, cardTypeName, maskCardNumber } from '../../app/src/pages/cardManagement/card'
+import { backgroundOf, cardTypeName, maskCardNumber } from '../../app/src/domain/cards'
 import { DELETE_QUESTION } from '../../app/src/pages/cardManagement/cardManagement'
 import { testApp } from '../fakes/app'
 import { NEVER } from '../fakes/platform'

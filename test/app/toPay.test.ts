@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAY_GUARD_MS } from '../../app/src/frame/tapGuard'
 import { parseUrl, withQuery } from '../../app/src/platform/navigator'
-import { ADD_CARD } from '../../app/src/pages/cardManagement/card'
+import { ADD_CARD } from '../../app/src/domain/cards'
 import { NO_CARD, TICK_MS } from '../../app/src/pages/currentOrder/toPay'
 import { testApp } from '../fakes/app'
 

@@ -1,4 +1,4 @@
-import { statusText } from '../../../app/src/pages/paymentRecord/record'
+import { PAY_STATUS, statusText } from '../../../app/src/domain/paymentStates'
 import { escapeHtml } from '../console'
 import type { Clock } from '../clock'
 import type { RouteModule, Sandbox } from '../context'
@@ -42,7 +42,7 @@ function consoleSection(sandbox: Sandbox): string {
   const network = net(sandbox)
   const next = network.nextFate()
   const rows = network.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.co_num)}</td><td>${yuanText(r.amount_fen)}</td>
-<td>${statusText(r.status) || r.status}${r.status === 2 ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
+<td>${statusText(r.status) || r.status}${r.status === PAY_STATUS.paid ? (r.syn_status ? '，已同步' : '，待同步') : ''}</td>
 <td>${escapeHtml(r.remark ?? '')}</td><td>${escapeHtml(sandbox.clock.dateTime(r.created_at))}</td></tr>`).join('')
   const options = FATES.map((f) => `<label><input type="radio" name="fate" value="${f}"${f === next.fate ? ' checked' : ''}> ${FATE_TEXT[f]}</label>`).join(' ')
   return `<section id="payments"><h2>支付网络 (payment network)</h2>

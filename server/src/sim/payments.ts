@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { maskedNumber } from './bank'
@@ -16,8 +17,6 @@ export const ANSWER_MS = 6_000
 export const SYNC_MS = 6_000
 export const SMS_PURPOSE = 'pay'
 
-export const PAY_STATUS = { awaiting: 1, paid: 2, closed: 3, paying: 4, cancelled: 5, failed: 6, confirming: 7 } as const
-export const SYN_STATUS = { notYet: 0, done: 1 } as const
 
 /** What the network answers a confirmed payment; the developer console picks it for the next one. */
 export const FATES = ['succeed', 'fail', 'cancel', 'pending'] as const

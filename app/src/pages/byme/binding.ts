@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
-import { keepXsmMsg, xsmMsgOf, type UserMerchant } from './bindingCheck'
+import { keepXsmMsg, xsmMsgOf, type UserMerchant } from '../../domain/binding'
 
 export const SAVE_RELEASE_MS = 1000
 export const UNBIND_QUESTION = '确定要解除绑定吗？'

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
-import { customerCode } from '../byme/bindingCheck'
-import { DEBIT } from './card'
+import { customerCode } from '../../domain/binding'
+import { DEBIT } from '../../domain/cards'
 
 export const BACK_AFTER_MS = 800
 export const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { isSuccess, messageOf, sameCode } from '../../api'
 import type { PageContext } from '../../frame/context'
-import { BINDING, bindingCheck } from '../byme/bindingCheck'
-import { ADD_CARD, type BankCard } from './card'
+import { BINDING, bindingCheck } from '../../domain/binding'
+import { ADD_CARD, type BankCard } from '../../domain/cards'
 
 export const DELETE_QUESTION = '确定要删除该银行卡吗？'
 export const DEFAULT_SET = '设置默认成功'

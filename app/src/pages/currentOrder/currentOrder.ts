@@ -3,8 +3,8 @@ import { isSuccess, messageOf, sameCode } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery } from '../../platform/navigator'
-import { BINDING, bindingCheck } from '../byme/bindingCheck'
-import { TO_PAY } from './road'
+import { BINDING, bindingCheck } from '../../domain/binding'
+import { TO_PAY } from '../../domain/paymentRoad'
 
 export const REBIND_DELAY_MS = 4000
 export const REBIND_NOTICE = '您的订烟账号密码错误，请重新绑定'

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { isSuccess, sameCode } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { Query } from '../../platform/navigator'
-import { RESULT_STATUS } from './road'
+import { RESULT_STATUS } from '../../domain/paymentRoad'
+import { PAY_STATUS, SYN_STATUS } from '../../domain/paymentStates'
 
 export const POLL_MS = 5000
 export const BUSY_TEXT = '系统繁忙，请稍后查询支付状态。'
@@ -68,14 +69,14 @@ export interface PollStep {
 
 export function pollStep(data: PaymentState, message: unknown): PollStep {
   const is = (code: number) => sameCode(data.status, code)
-  if (is(1) || is(7)) return { stop: false }
-  if (is(2)) {
-    if (sameCode(data.synStatus, 0)) return { show: '9', stop: false }
-    if (sameCode(data.synStatus, 1)) return { show: '1', stop: true }
+  if (is(PAY_STATUS.awaiting) || is(PAY_STATUS.confirming)) return { stop: false }
+  if (is(PAY_STATUS.paid)) {
+    if (sameCode(data.synStatus, SYN_STATUS.notYet)) return { show: '9', stop: false }
+    if (sameCode(data.synStatus, SYN_STATUS.done)) return { show: '1', stop: true }
     return { stop: false }
   }
-  if (is(5)) return { show: '8', stop: true }
-  if (is(6)) return { show: '7', stop: true, errorText: data.remark == null ? '' : String(data.remark) }
+  if (is(PAY_STATUS.cancelled)) return { show: '8', stop: true }
+  if (is(PAY_STATUS.failed)) return { show: '7', stop: true, errorText: data.remark == null ? '' : String(data.remark) }
   const said = typeof message === 'string' && message.trim() !== '' ? message : SYSTEM_ERROR
   return { show: '7', stop: true, errorText: said }
 }

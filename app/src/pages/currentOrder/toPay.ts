@@ -4,8 +4,8 @@ import type { PayInfo as ServerPayInfo } from '../../api/operations/pay'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery, type Query } from '../../platform/navigator'
-import { ADD_CARD, type BankCard } from '../cardManagement/card'
-import { RESULT_STATUS, resultUrl, VERIFICATION } from './road'
+import { ADD_CARD, type BankCard } from '../../domain/cards'
+import { RESULT_STATUS, resultUrl, VERIFICATION } from '../../domain/paymentRoad'
 
 export const PAY_WINDOW_MS = 300_000
 export const TICK_MS = 1000

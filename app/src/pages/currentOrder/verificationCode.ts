@@ -3,7 +3,7 @@ import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { countdown } from '../../frame/countdown'
 import type { Query } from '../../platform/navigator'
-import { RESULT_STATUS, resultUrl } from './road'
+import { RESULT_STATUS, resultUrl } from '../../domain/paymentRoad'
 
 export const CODE_LENGTH = 6
 export { RESEND_SECONDS, TICK_MS } from '../../frame/countdown'

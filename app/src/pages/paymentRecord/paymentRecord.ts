@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { Query } from '../../platform/navigator'
-import { BINDING, bindingCheck } from '../byme/bindingCheck'
-import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from './record'
+import { BINDING, bindingCheck } from '../../domain/binding'
+import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from '../../domain/paymentRecords'
 
 export const LIST_REFUSAL_MS = 1000
 

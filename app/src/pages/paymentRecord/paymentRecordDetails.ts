@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../frame/context'
-import { DETAILS_EVENT, statusText, type PaymentRecord } from './record'
+import { DETAILS_EVENT, statusText, type PaymentRecord } from '../../domain/paymentRecords'
 
 const shown = (value: unknown) => (value == null ? '' : String(value))
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
 import { withQuery } from '../../platform/navigator'
-import { RECORDS } from './record'
+import { RECORDS } from '../../domain/paymentRecords'
 
 /** A month of the quick ranges is thirty days, counted back from the moment of the tap. */
 export const MONTH_MS = 2_592_000_000

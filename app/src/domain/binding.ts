@@ -1,7 +1,7 @@
-import { isSuccess } from '../../api'
-import type { UserMerchant as ServerUserMerchant } from '../../api/operations/binding'
-import type { PageContext } from '../../frame/context'
-import type { XsmMsg } from '../../frame/keys'
+import { isSuccess } from '../api'
+import type { UserMerchant as ServerUserMerchant } from '../api/operations/binding'
+import type { PageContext } from '../frame/context'
+import type { XsmMsg } from '../frame/keys'
 
 export const BINDING = '/pages/byme/binding'
 
