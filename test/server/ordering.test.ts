@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ORDERING_ACCOUNTS } from '../../server/src/db/seed/ordering'
-import { BINDING_REFUSED, ORDERING_LOCK_MS } from '../../server/src/sim/ordering'
+import { BINDING_REFUSED, MAX_ORDERING_FAILURES, ORDERING_LOCK_MS, STALE_CREDENTIAL } from '../../server/src/sim/ordering'
 import { testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -72,6 +72,17 @@ describe('ordering system relay', () => {
     expect((await orderOf(u)).header?.code).toBe(20000)
   })
 
+  it('refuses a stale credential as a dropped binding as often as it comes, without moving the account toward its lock', async () => {
+    server = await testSandbox()
+    const u = await asUser('changed')
+    const account = DEMO_ORDERING_ACCOUNTS.find((a) => a.boundTo === 'changed')!
+    for (let i = 0; i < MAX_ORDERING_FAILURES + 1; i++) expect((await orderOf(u)).login.message).toBe(STALE_CREDENTIAL)
+    const counted = server.db.prepare('SELECT failed_logins, locked_until FROM ordering_accounts WHERE username = ?').get(account.username)
+    expect(counted).toEqual({ failed_logins: 0, locked_until: null })
+    // the owner's own wrong password still counts from the first
+    expect((await u.call('xsmLogin', { userName: account.username, password: 'wrong' })).message).toBe('订烟账号密码错误，还可尝试4次')
+  })
+
   it('locks the ordering account after five wrong passwords, also for the right credential, until the lock ends', async () => {
     server = await testSandbox()
     const demo = await asUser('demo')
@@ -122,6 +133,16 @@ describe('ordering system relay', () => {
     expect(placed).toMatchObject({ pmtStatus: 0, custCode: '370102100231' })
     expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'remove' })).toEqual({ ok: true })
     expect((await orderOf(u)).header!.data).toBe('001')
+    // a number once given is never given again, though the order that had it is gone
+    expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'place' })).toEqual({ ok: true })
+    const again = (await orderOf(u)).header!.data.datasetLine[0]
+    expect(again.coNum).not.toBe(placed.coNum)
+    expect(await consolePost('/console/ordering/order', { username: '370102100275', action: 'remove' })).toEqual({ ok: true })
+    expect(await consolePost('/console/ordering/order', { username: '370102100275', action: 'place' })).toEqual({ ok: true })
+    const numbers = server.db.prepare('SELECT co_num FROM cgt_orders').pluck().all() as string[]
+    const serials = numbers.map((n) => n.slice(-6))
+    expect(new Set(serials).size).toBe(numbers.length)
+    expect(await consolePost('/console/ordering/order', { username: '370102100231', action: 'remove' })).toEqual({ ok: true })
     expect(await consolePost('/console/ordering/password', { username: '370102100231', password: 'New123' })).toEqual({ ok: true })
     expect((await orderOf(u)).login.message).toContain('密码错误')
     const page = await server.apps.api.inject({ method: 'GET', url: '/console' })

@@ -11,6 +11,9 @@ import { Refusal } from '../http/reply'
 export const MAX_ORDERING_FAILURES = 5
 export const ORDERING_LOCK_MS = 30 * 60_000
 
+/** What a credential handed out before the ordering password was changed gets. */
+export const STALE_CREDENTIAL = '订烟账号密码错误：密码已在订烟系统中修改，请重新绑定'
+
 /** What binding answers a wrong password and a name without an account alike. */
 export const BINDING_REFUSED = '订烟账号或密码错误'
 
@@ -156,11 +159,13 @@ export function orderingSystem(db: Db, clock: Clock) {
 
     /**
      * A login on a credential the system vouched for at `verifiedAt`: it holds until the password
-     * is changed, after which it fails (and counts) like a wrong password.
+     * is changed. After that it is a binding that no longer holds, not a guess at the password, so
+     * it is refused without counting toward the account's lock; the words still say "密码错误",
+     * which is what makes the app drop the binding and ask for a new one.
      */
     loginVouched(account: OrderingAccountRow, verifiedAt: number): void {
       refuseIfLocked(account)
-      if (account.password_changed_at > verifiedAt) fail(account)
+      if (account.password_changed_at > verifiedAt) throw new Refusal(STALE_CREDENTIAL)
       succeed(account)
     },
 
@@ -200,7 +205,7 @@ export function orderingSystem(db: Db, clock: Clock) {
         })
         const amount = lines.reduce((s, l) => s + l.amount, 0)
         const qty = lines.reduce((s, l) => s + l.qty, 0)
-        const seq = (db.prepare('SELECT COUNT(*) FROM cgt_orders').pluck().get() as number) + 1
+        const seq = db.prepare('UPDATE cgt_order_serial SET last = last + 1 WHERE id = 1 RETURNING last').pluck().get() as number
         const coNum = `${account.current_order_date}${account.org_code.slice(-4)}${pad(seq, 6)}`
         const id = Number(db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(account.id, coNum, account.current_order_date, clock.day(now), clock.time(now), status, amount, qty).lastInsertRowid)
