@@ -4,6 +4,7 @@ import { parseUrl, withQuery } from '../../app/src/platform/navigator'
 import { ADD_CARD } from '../../app/src/domain/cards'
 import { NO_CARD, TICK_MS } from '../../app/src/pages/currentOrder/toPay'
 import { testApp } from '../fakes/app'
+import { FAIL } from '../fakes/platform'
 
 afterEach(() => vi.useRealTimers())
 
@@ -84,7 +85,7 @@ describe('payment page', () => {
     expect(t.ui.texts()).toEqual(['订单已支付'])
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(t.paths()).toEqual([HOME, TO_PAY])
-    expect(page.state.cardList).toEqual([])
+    expect(page.state).toMatchObject({ cardList: [], loadState: 'failed' })
   })
 
   it('drops the cards and the window when a reload is refused', async () => {
@@ -130,9 +131,26 @@ describe('payment page', () => {
     await vi.advanceTimersByTimeAsync(PAY_GUARD_MS)
     page.confirmPay()
     expect(t.ui.texts()).toEqual([NO_CARD, NO_CARD])
-    // the countdown stays stopped until the page is shown again
+    // the window keeps running without a card, and still ends on the time-out result
+    expect(page.state).toMatchObject({ isCounting: true, minutes: '02', seconds: '58' })
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    expect(t.paths()).toEqual([HOME, RESULT])
+    expect(t.entry().query.status).toBe('4')
+  })
+
+  it('shows a failed load with a retry when no reply comes, and the payment once the retry is answered', async () => {
+    vi.useFakeTimers()
+    const { t, page } = await openToPay(FAIL)
+    expect(t.ui.texts()).toEqual(['网络异常，请稍后重试'])
+    expect(page.state).toMatchObject({ loadState: 'failed', isCounting: false, amount: '' })
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(t.paths()).toEqual([HOME, TO_PAY])
+    t.http.reply('getPayInfoForApp', payInfo({ ageMinutes: 0 }))
+    await page.retry()
+    expect(t.http.requests('getPayInfoForApp')).toHaveLength(2)
+    expect(page.state).toMatchObject({ loadState: 'ready', amount: '1211.50', isCounting: true, selected: 0 })
+    await vi.advanceTimersByTimeAsync(TICK_MS)
+    expect(clock(page)).toBe('04:59')
   })
 
   it('reloads when shown again after adding a card and selects the first card again', async () => {

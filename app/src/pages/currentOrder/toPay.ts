@@ -10,6 +10,10 @@ import { RESULT_STATUS, resultUrl, VERIFICATION } from '../../domain/paymentRoad
 export const PAY_WINDOW_MS = 300_000
 export const TICK_MS = 1000
 export const NO_CARD = '请选择银行卡'
+export const LOAD_FAILED = '支付信息加载失败'
+
+/** loading: no payment information yet; ready: a reply with its window; failed: none came, or a refusal. */
+export type LoadState = 'loading' | 'ready' | 'failed'
 
 /** The payment page's record and cards; a reply may lack any of it. */
 export type PayInfo = Partial<ServerPayInfo>
@@ -38,6 +42,7 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     minutes: '00',
     seconds: '00',
     isCounting: false,
+    loadState: 'loading' as LoadState,
   })
   let params: Query = {}
   let payInfo: PayInfo | undefined
@@ -92,6 +97,8 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
 
   async function load() {
     const mine = ++loads
+    // a reload after adding a card keeps the page as it was until the reply comes
+    if (state.loadState !== 'ready') state.loadState = 'loading'
     const reply = await api.getPayInfoForApp({
       userCode: params.cusCode ?? '',
       cusCode: params.cusCode ?? '',
@@ -102,17 +109,23 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
       crtTime: params.crtTime ?? '',
     })
     // a reply for a page that has gone, or overtaken by a later load, changes nothing
-    if (page.isUnloaded || mine !== loads || !reply) return
-    state.selected = -1
-    state.cardId = state.telphone = ''
-    if (!isSuccess(reply)) {
-      // what an earlier reply showed no longer holds: no cards, no window
+    if (page.isUnloaded || mine !== loads) return
+    if (!reply || !isSuccess(reply)) {
+      // what an earlier reply showed no longer holds: no cards, no window, and a way to ask again
       stopCountdown()
+      state.selected = -1
+      state.cardId = state.telphone = ''
       state.cardList = []
       state.amount = ''
       payInfo = undefined
-      return ui.toast(messageOf(reply))
+      state.loadState = 'failed'
+      // no reply: the request layer has already said so
+      if (reply) ui.toast(messageOf(reply))
+      return
     }
+    state.selected = -1
+    state.cardId = state.telphone = ''
+    state.loadState = 'ready'
     const data: PayInfo = reply.data ?? {}
     state.cardList = Array.isArray(data.cardList) ? data.cardList : []
     if (state.cardList.length) select(0)
@@ -123,9 +136,10 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
 
   function confirmPay() {
     if (!payGuard()) return
-    stopCountdown()
     const record = payInfo?.payRecord
+    // the window keeps running without a card: the retailer may still add one
     if (state.selected < 0 || !record) return ui.toast(NO_CARD)
+    stopCountdown()
     void nav.replace(withQuery(VERIFICATION, {
       cardId: state.cardId,
       cusCode: payInfo?.cusCode ?? '',
@@ -142,6 +156,7 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     select,
     confirmPay,
     addCard: () => nav.open(ADD_CARD),
+    retry: () => load(),
     onLoad(query: Query) {
       params = query
     },
