@@ -59,10 +59,16 @@ test('reset a forgotten password with the code sent to the phone', async ({ app,
   const form = app.top()
   await form.getByPlaceholder('请输入登录账号').fill('demo')
   await form.getByPlaceholder('请输入手机号').fill('13800138000')
-  await form.getByRole('button', { name: '获取验证码' }).click()
+  const codeRow = form.locator('.van-field', { has: page.getByPlaceholder('请输入验证码') })
+  const getCode = form.getByRole('button', { name: '获取验证码' })
+  const before = { row: await codeRow.boundingBox(), button: await getCode.boundingBox() }
+  await getCode.click()
   await expect(page.getByText('发送成功')).toBeVisible()
   await expect(form.locator('.count')).toHaveText(/^(60|59)$/)
-  await expect(form.getByRole('button', { name: '获取验证码' })).toHaveCount(0)
+  await expect(getCode).toHaveCount(0)
+  // the countdown sits in the button's own box: the row keeps its height and nothing below moves
+  expect(await codeRow.boundingBox()).toEqual(before.row)
+  expect(await form.locator('.count').boundingBox()).toEqual(before.button)
 
   await form.getByPlaceholder('请输入验证码').fill(sandbox.lastCode('13800138000')!)
   await form.getByPlaceholder('请输入新密码').fill('Fresh2468')
