@@ -96,7 +96,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
     },
     ports: { api: config.apiPort, download: config.downloadPort, collect: config.collectPort },
   }
-  for (const module of modules) module.seed?.(sandbox)
+  for (const module of modules) await module.seed?.(sandbox)
   // steps fall due while nobody asks too (a paid order's notice is pushed on time)
   const ticker = setInterval(() => sandbox.settle(), SETTLE_EVERY_MS)
   ticker.unref()

@@ -36,7 +36,7 @@ export type { Handler, OperationInput } from './http/fields'
 export interface RouteModule {
   name: string
   handlers: import('./http/fields').Handlers
-  seed?(sandbox: Sandbox): void
+  seed?(sandbox: Sandbox): void | Promise<void>
   /** Moves this area's simulated world on to the sandbox clock's now: steps that fell due since. */
   settle?(sandbox: Sandbox): void
   /** Routes outside the catalogue: developer console actions, the push hub, the pages of the other ports. */

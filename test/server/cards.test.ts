@@ -106,7 +106,8 @@ describe('cards', () => {
   })
 
   describe('enrolment tries', () => {
-    const failedChecks = () => server.db.prepare('SELECT failed_checks FROM bank_issued_cards WHERE last_four = ?').pluck().get(CREDIT.number.slice(-4))
+    const failedChecks = () => server.db.prepare(`SELECT coalesce(max(failures), 0) FROM attempt_counts WHERE kind = 'card-check'
+      AND subject = (SELECT CAST(id AS TEXT) FROM bank_issued_cards WHERE last_four = ?)`).pluck().get(CREDIT.number.slice(-4))
     const send = async (call: Awaited<ReturnType<typeof demo>>, tries: Record<string, string>[]) => {
       const messages: string[] = []
       for (const over of tries) messages.push((await call('openCard', form(over))).message)
@@ -157,7 +158,7 @@ describe('cards', () => {
       server = await testSandbox()
       const keyed = hashes()
       server.db.exec("UPDATE bank_issued_cards SET number_hash = 'refile:' || id")
-      cardModule.seed!(server.sandbox)
+      await cardModule.seed!(server.sandbox)
       expect(hashes()).toEqual(keyed)
       expect(await (await demo())('openCard', form())).toMatchObject({ code: 20000 })
     })

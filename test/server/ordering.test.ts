@@ -77,8 +77,9 @@ describe('ordering system relay', () => {
     const u = await asUser('changed')
     const account = DEMO_ORDERING_ACCOUNTS.find((a) => a.boundTo === 'changed')!
     for (let i = 0; i < MAX_ORDERING_FAILURES + 1; i++) expect((await orderOf(u)).login.message).toBe(STALE_CREDENTIAL)
-    const counted = server.db.prepare('SELECT failed_logins, locked_until FROM ordering_accounts WHERE username = ?').get(account.username)
-    expect(counted).toEqual({ failed_logins: 0, locked_until: null })
+    const counted = server.db.prepare(`SELECT failures, locked_until FROM attempt_counts WHERE kind = 'ordering-login'
+      AND subject = (SELECT CAST(id AS TEXT) FROM ordering_accounts WHERE username = ?)`).get(account.username)
+    expect(counted).toBeUndefined()
     // the owner's own wrong password still counts from the first
     expect((await u.call('xsmLogin', { userName: account.username, password: 'wrong' })).message).toBe('订烟账号密码错误，还可尝试4次')
   })

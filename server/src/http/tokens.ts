@@ -11,8 +11,6 @@ export interface UserRow {
   user_name: string
   mobile: string
   password_hash: string
-  failed_logins: number
-  locked_until: number | null
   created_at: number
 }
 

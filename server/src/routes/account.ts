@@ -5,7 +5,7 @@ import type { RouteModule, Sandbox } from '../context'
 import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
-import { checkOwnPassword, createUser, findUser } from './user'
+import { checkOwnPassword, createUser, findUser, loginTries } from './user'
 
 export const MAX_USER_CODE = 32
 export const MAX_NAME = 50
@@ -26,7 +26,7 @@ const mobileOwner = (sandbox: Sandbox, mobile: string) =>
 export const accountModule: RouteModule = {
   name: 'account',
   handlers: {
-    addNewUser({ fields, sandbox }) {
+    async addNewUser({ fields, sandbox }) {
       const { userCode, name, phone, password } = fields
       if (!LOGIN_ACCOUNT_RULE.test(userCode)) refuse('登录账号只能由字母、数字和下划线组成')
       if (userCode.length > MAX_USER_CODE) refuse(`登录账号不能超过${MAX_USER_CODE}个字符`)
@@ -36,16 +36,16 @@ export const accountModule: RouteModule = {
       if (userCodeTaken(sandbox, userCode)) refuse('该登录账号已被注册，请换一个账号')
       // the number is also a login name, so it may belong to one account only
       if (mobileOwner(sandbox, phone) !== undefined) refuse('该手机号已注册，请直接登录或找回密码')
-      createUser(sandbox, { userCode, userName: name ?? '', mobile: phone, passwordDigest: password })
+      await createUser(sandbox, { userCode, userName: name ?? '', mobile: phone, passwordDigest: password })
       return ok(null, '注册成功')
     },
 
-    updatePwd({ fields, user, request, sandbox }) {
+    async updatePwd({ fields, user, request, sandbox }) {
       const { newPassword, password, userCode } = fields
       if (userCode !== user.user_code) refuse('只能修改本人账号的密码')
       if (!isMd5Hex(newPassword)) refuse('新密码格式不正确，请更新应用后重试')
-      checkOwnPassword(sandbox, user, password, '旧密码错误')
-      sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), user.id)
+      await checkOwnPassword(sandbox, user, password, '旧密码错误')
+      sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
       // logins on other phones end with the old password; this one goes on
       sandbox.tokens.revokeOthers(user.id, request.headers.authorization)
       return ok(null, '修改成功')
@@ -72,14 +72,16 @@ export const accountModule: RouteModule = {
     },
 
     // the peer sends the new password itself in the query string: it is checked, hashed and never kept
-    savePassword({ fields, sandbox }) {
+    async savePassword({ fields, sandbox }) {
       const { smsCode, password, userCode } = fields
       const owner = findUser(sandbox, userCode)
       if (!owner) refuse('登录账号不存在')
       if (!PASSWORD_RULE.test(password)) refuse('新密码须为8-30位字母和数字的组合')
+      // hashed before the code is taken, which happens in one transaction with the change
+      const hash = await hashPassword(md5Hex(password))
       sandbox.sms.withCode(owner.mobile, PURPOSE.reset, smsCode, codeRef(owner), () => {
-        sandbox.db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
-          .run(hashPassword(md5Hex(password)), owner.id)
+        sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id)
+        loginTries(sandbox).clear(owner.id)
         sandbox.tokens.revokeAll(owner.id)
       })
       return resOk({}, '密码重置成功，请使用新密码登录')
@@ -93,7 +95,7 @@ export const accountModule: RouteModule = {
       return resOk({ userId: user.id }, '发送成功')
     },
 
-    updatePhone({ fields, user, sandbox }) {
+    async updatePhone({ fields, user, sandbox }) {
       const { userId, mobile, newMobile, code, password } =
         fields
       if (userId !== user.id) refuse('只能修改本人账号的手机号')
@@ -101,7 +103,7 @@ export const accountModule: RouteModule = {
       if (!MOBILE_RULE.test(newMobile)) refuse('新手机号格式不正确')
       if (newMobile === mobile) refuse('新手机号不能与原手机号相同')
       if (mobileOwner(sandbox, newMobile) !== undefined) refuse('该手机号已被其他账号使用')
-      checkOwnPassword(sandbox, user, password, '登录密码错误')
+      await checkOwnPassword(sandbox, user, password, '登录密码错误')
       sandbox.sms.withCode(mobile, PURPOSE.phone, code, codeRef(user), () => {
         sandbox.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
         sandbox.sms.deliver(mobile, `【Norvale】您的账号已改绑手机号${newMobile.slice(0, 3)}****${newMobile.slice(-4)}。如非本人操作请联系客服。`)

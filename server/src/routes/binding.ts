@@ -88,17 +88,22 @@ export const bindingModule: RouteModule = {
       return ok(userMerchant(sandbox, binding), '查询成功')
     },
 
-    saveUserMerchant({ fields, user, sandbox }) {
+    async saveUserMerchant({ fields, user, sandbox }) {
       const { userCode, merchantId, merPasswd } = fields
       refuseOtherUser(user, userCode)
-      if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
       const username = merchantId.trim()
-      // an account someone else holds is not open to password tries at all, so that strangers
-      // cannot lock its owner out; the owner logs in apart from binding anyway
-      const taken = sandbox.db.prepare(`SELECT 1 FROM user_merchants m JOIN ordering_accounts a ON a.id = m.account_id
-        WHERE a.username = ?`).get(username)
-      if (taken) refuse('该订烟账号已绑定其他APP账号')
-      const account = ordering(sandbox).bindingLogin(username, merPasswd)
+      const refuseIfTaken = () => {
+        if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
+        // an account someone else holds is not open to password tries at all, so that strangers
+        // cannot lock its owner out; the owner logs in apart from binding anyway
+        const taken = sandbox.db.prepare(`SELECT 1 FROM user_merchants m JOIN ordering_accounts a ON a.id = m.account_id
+          WHERE a.username = ?`).get(username)
+        if (taken) refuse('该订烟账号已绑定其他APP账号')
+      }
+      refuseIfTaken()
+      const account = await ordering(sandbox).bindingLogin(username, merPasswd)
+      // another binding may have been made while the password was being checked
+      refuseIfTaken()
       return ok(userMerchant(sandbox, bind(sandbox, user.id, account.id)), '绑定成功')
     },
 

@@ -1,5 +1,6 @@
 import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, hashPassword } from '../http/passwords'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -7,6 +8,9 @@ import type { UserRow } from '../http/tokens'
 export const MAX_FAILED_LOGINS = 5
 export const LOCK_MS = 15 * 60_000
 const LOCKED = '密码错误次数过多，账号已锁定，请15分钟后再试'
+/** Wrong passwords of a Norvale account, wherever typed; counted per user id. */
+export const LOGIN_TRIES: AttemptRule = { kind: 'login', max: MAX_FAILED_LOGINS, lockMs: LOCK_MS }
+export const loginTries = (sandbox: Sandbox) => attemptLimiter(sandbox.db, sandbox.clock)(LOGIN_TRIES)
 
 export const userInfo = (user: UserRow, token?: string) => ({
   id: user.id,
@@ -16,9 +20,10 @@ export const userInfo = (user: UserRow, token?: string) => ({
   ...(token ? { token } : {}),
 })
 
-export function createUser(sandbox: Sandbox, u: { userCode: string; userName: string; mobile: string; passwordDigest: string }): number {
+export async function createUser(sandbox: Sandbox, u: { userCode: string; userName: string; mobile: string; passwordDigest: string }): Promise<number> {
+  const hash = await hashPassword(u.passwordDigest)
   return Number(sandbox.db.prepare('INSERT INTO users (user_code, user_name, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(u.userCode, u.userName, u.mobile, hashPassword(u.passwordDigest), sandbox.clock.now()).lastInsertRowid)
+    .run(u.userCode, u.userName, u.mobile, hash, sandbox.clock.now()).lastInsertRowid)
 }
 
 export const findUser = (sandbox: Sandbox, userCode: string) =>
@@ -28,19 +33,16 @@ export const findUser = (sandbox: Sandbox, userCode: string) =>
  * Checks a password digest of the user. Every place that takes the password (login, password and
  * phone change) counts wrong tries together, so none of them can be used to guess it freely.
  */
-export function checkOwnPassword(sandbox: Sandbox, user: UserRow, digest: string, wrong = '用户名或密码错误'): void {
-  const now = sandbox.clock.now()
-  if (user.locked_until && user.locked_until > now) refuse(LOCKED)
-  if (!checkPassword(digest, user.password_hash)) {
-    const failed = user.failed_logins + 1
-    const locked = failed >= MAX_FAILED_LOGINS
-    sandbox.db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?')
-      .run(locked ? 0 : failed, locked ? now + LOCK_MS : null, user.id)
-    refuse(locked ? LOCKED : `${wrong}，还可尝试${MAX_FAILED_LOGINS - failed}次`)
+export async function checkOwnPassword(sandbox: Sandbox, user: UserRow, digest: string, wrong = '用户名或密码错误'): Promise<void> {
+  const tries = loginTries(sandbox)
+  if (tries.lockedUntil(user.id)) refuse(LOCKED)
+  if (!(await checkPassword(digest, user.password_hash))) {
+    const after = tries.fail(user.id)
+    refuse(after.lockedUntil ? LOCKED : `${wrong}，还可尝试${after.left}次`)
   }
-  if (user.failed_logins || user.locked_until) {
-    sandbox.db.prepare('UPDATE users SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(user.id)
-  }
+  // wrong tries that arrived while this hash was computed may have locked the account meanwhile
+  if (tries.lockedUntil(user.id)) refuse(LOCKED)
+  tries.clear(user.id)
 }
 
 /** The demo accounts the README lists. */
@@ -51,20 +53,20 @@ export const DEMO_ACCOUNTS = [
 
 export const userModule: RouteModule = {
   name: 'user',
-  seed(sandbox) {
+  async seed(sandbox) {
     for (const a of DEMO_ACCOUNTS) {
       if (findUser(sandbox, a.userCode)) continue
       const password = a.password === 'initial' ? sandbox.config.initialPassword : a.password
-      createUser(sandbox, { userCode: a.userCode, userName: a.userName, mobile: a.mobile, passwordDigest: md5Hex(password) })
+      await createUser(sandbox, { userCode: a.userCode, userName: a.userName, mobile: a.mobile, passwordDigest: md5Hex(password) })
     }
   },
   handlers: {
-    login({ fields, sandbox }) {
+    async login({ fields, sandbox }) {
       const { username, password } = fields
       const user = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
       if (!user) refuse('用户名或密码错误')
-      checkOwnPassword(sandbox, user, password)
+      await checkOwnPassword(sandbox, user, password)
       return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')
     },
   },

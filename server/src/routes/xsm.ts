@@ -12,22 +12,22 @@ export const NO_ORDER = '001'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-function seed(sandbox: Sandbox) {
+async function seed(sandbox: Sandbox) {
   const { db } = sandbox
   const system = ordering(sandbox)
   const product = db.prepare('INSERT OR IGNORE INTO cgt_products (cgt_code, cgt_name, price_fen) VALUES (?, ?, ?)')
   for (const [code, name, price] of CATALOGUE) product.run(code, name, price)
   for (const u of ORDERING_DEMO_USERS) {
-    if (!findUser(sandbox, u.userCode)) createUser(sandbox, { userCode: u.userCode, userName: u.userName, mobile: u.mobile, passwordDigest: md5(u.password) })
+    if (!findUser(sandbox, u.userCode)) await createUser(sandbox, { userCode: u.userCode, userName: u.userName, mobile: u.mobile, passwordDigest: md5(u.password) })
   }
   for (const a of DEMO_ORDERING_ACCOUNTS) {
     if (system.account(a.username)) continue
-    const account = system.createAccount({ ...a, orgCode: ORG_CODE })
+    const account = await system.createAccount({ ...a, orgCode: ORG_CODE })
     if (a.order) system.placeOrder(account, a.order, a.pmtStatus ?? PMT_STATUS.unpaid)
     const user = a.boundTo ? findUser(sandbox, a.boundTo) : undefined
     const binding = user ? bind(sandbox, user.id, account.id) : undefined
     // the retailer changed the password in the ordering system after binding it
-    if (a.changedPassword) system.changePassword(account.id, a.changedPassword, (binding?.verified_at ?? sandbox.clock.now()) + 1)
+    if (a.changedPassword) await system.changePassword(account.id, a.changedPassword, (binding?.verified_at ?? sandbox.clock.now()) + 1)
   }
 }
 
@@ -46,7 +46,7 @@ function consoleSection(sandbox: Sandbox): string {
   const accounts = sandbox.db.prepare('SELECT * FROM ordering_accounts ORDER BY id').all() as OrderingAccountRow[]
   const rows = accounts.map((a) => {
     const order = system.currentOrder(a)
-    const locked = a.locked_until && a.locked_until > sandbox.clock.now() ? '（已锁定）' : ''
+    const locked = system.lockedUntil(a) ? '（已锁定）' : ''
     const actions = order
       ? `<button data-act="unpaid" data-user="${escapeHtml(a.username)}">设为未付款</button> <button data-act="remove" data-user="${escapeHtml(a.username)}">删除本期订单</button>`
       : `<button data-act="place" data-user="${escapeHtml(a.username)}">下单</button>`
@@ -94,19 +94,19 @@ export const orderingModule: RouteModule = {
       const password = (request.body as { password?: unknown } | null)?.password
       if (!account) return { ok: false, message: '订烟账号不存在' }
       if (typeof password !== 'string' || password.trim() === '') return { ok: false, message: '请输入新的订烟密码' }
-      ordering(sandbox).changePassword(account.id, password)
+      await ordering(sandbox).changePassword(account.id, password)
       return { ok: true }
     })
   },
   handlers: {
     // the relay to the ordering system speaks only for the caller's own bound account
-    xsmLogin({ fields, user, sandbox }) {
+    async xsmLogin({ fields, user, sandbox }) {
       const { userName, password } = fields
       const { binding, account } = boundAccount(sandbox, user)
       if (userName.trim() !== account.username) refuse('只能登录本人绑定的订烟账号')
       const system = ordering(sandbox)
       if (isCredentialOf(sandbox, binding, password)) system.loginVouched(account, binding.verified_at)
-      else system.login(account, password)
+      else await system.login(account, password)
       return ok({
         comId: account.org_code,
         userId: account.username,

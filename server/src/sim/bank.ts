@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keyedHash } from '../db/keys'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
 
@@ -33,12 +34,13 @@ export interface IssuedCardRow {
   reserved_mobile: string
   expiry: string | null
   cvn2_hash: string | null
-  failed_checks: number
 }
 
 export const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'
 export const MAX_FAILED_CHECKS = 5
 export const ENROLMENT_LOCKED = '验证失败次数过多，该卡已暂停绑定，请联系发卡行'
+/** Enrolment checks that did not match an issued card's record, per card; the lock holds until cleared. */
+export const CARD_CHECKS: AttemptRule = { kind: 'card-check', max: MAX_FAILED_CHECKS, lockMs: null }
 const NUMBER_KEY = 'card-number'
 
 /** Typed numbers may carry blanks between groups of digits; nothing else. */
@@ -72,6 +74,8 @@ export interface EnrolmentForm {
 }
 
 export function banks(db: Db, clock: Clock) {
+  const checks = attemptLimiter(db, clock)(CARD_CHECKS)
+
   /** The bin range a number falls in, if a supported bank issued it. */
   function binOf(digits: string): BinRow | undefined {
     if (!/^\d{12,19}$/.test(digits)) return undefined
@@ -94,10 +98,10 @@ export function banks(db: Db, clock: Clock) {
    * wrong shape, a date already past) cost no try; every mismatch with the record does, whichever
    * field it is, and a match clears the count. Returns the bank's card record.
    */
-  function verifyEnrolment(form: EnrolmentForm, bin: BinRow): IssuedCardRow {
+  async function verifyEnrolment(form: EnrolmentForm, bin: BinRow): Promise<IssuedCardRow> {
     const card = db.prepare('SELECT * FROM bank_issued_cards WHERE number_hash = ?').get(numberHash(db, form.digits)) as IssuedCardRow | undefined
     if (!card) throw new Refusal('银行卡号不存在，请核对后重新输入')
-    if (card.failed_checks >= MAX_FAILED_CHECKS) throw new Refusal(ENROLMENT_LOCKED)
+    if (checks.lockedUntil(card.id)) throw new Refusal(ENROLMENT_LOCKED)
     const withCvn2 = bin.card_type !== CARD_TYPE.debit
     const cvn2 = (form.svn2 ?? '').trim()
     const expiry = (form.expiryDate ?? '').trim()
@@ -115,15 +119,13 @@ export function banks(db: Db, clock: Clock) {
       form.name.trim() !== holder.name ? '持卡人姓名与银行预留信息不一致'
       : form.certType.trim() !== holder.cert_type || form.certCode.trim().toUpperCase() !== holder.cert_code ? '证件号与银行预留信息不一致'
       : form.telphone.trim() !== card.reserved_mobile ? '预留手机号与银行预留信息不一致'
-      : withCvn2 && (!card.cvn2_hash || !checkPassword(cvn2, card.cvn2_hash)) ? 'CVN2错误，请核对后重新输入'
+      : withCvn2 && (!card.cvn2_hash || !(await checkPassword(cvn2, card.cvn2_hash))) ? 'CVN2错误，请核对后重新输入'
       : withCvn2 && expiry !== card.expiry ? '有效期与银行预留信息不一致'
       : undefined
-    if (mismatch) {
-      const failed = db.prepare('UPDATE bank_issued_cards SET failed_checks = failed_checks + 1 WHERE id = ? RETURNING failed_checks')
-        .pluck().get(card.id) as number
-      throw new Refusal(failed >= MAX_FAILED_CHECKS ? ENROLMENT_LOCKED : mismatch)
-    }
-    if (card.failed_checks) db.prepare('UPDATE bank_issued_cards SET failed_checks = 0 WHERE id = ?').run(card.id)
+    if (mismatch) throw new Refusal(checks.fail(card.id).lockedUntil ? ENROLMENT_LOCKED : mismatch)
+    // mismatches that arrived while the CVN2 was being checked may have locked the card meanwhile
+    if (checks.lockedUntil(card.id)) throw new Refusal(ENROLMENT_LOCKED)
+    checks.clear(card.id)
     return card
   }
 
@@ -133,10 +135,11 @@ export function banks(db: Db, clock: Clock) {
 export type Banks = ReturnType<typeof banks>
 
 /** Seeding: what a bank keeps when it issues a card. */
-export function issueCard(db: Db, identityId: number, c: { number: string; mobile: string; expiry?: string; cvn2?: string }): number {
+export async function issueCard(db: Db, identityId: number, c: { number: string; mobile: string; expiry?: string; cvn2?: string }): Promise<number> {
+  const cvn2Hash = c.cvn2 ? await hashPassword(c.cvn2) : null
   return Number(db.prepare(`INSERT INTO bank_issued_cards (identity_id, number_hash, bin, last_four, number_length, reserved_mobile, expiry, cvn2_hash)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, numberHash(db, c.number), c.number.slice(0, 6), c.number.slice(-4), c.number.length,
-    c.mobile, c.expiry ?? null, c.cvn2 ? hashPassword(c.cvn2) : null).lastInsertRowid)
+    c.mobile, c.expiry ?? null, cvn2Hash).lastInsertRowid)
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
 
@@ -10,6 +11,14 @@ import { Refusal } from '../http/reply'
  */
 export const MAX_ORDERING_FAILURES = 5
 export const ORDERING_LOCK_MS = 30 * 60_000
+/** The owner's own logins to the ordering system, per account. */
+export const ORDERING_LOGIN_TRIES: AttemptRule = { kind: 'ordering-login', max: MAX_ORDERING_FAILURES, lockMs: ORDERING_LOCK_MS }
+/**
+ * Binding passwords typed for a name, whether or not such an account exists, apart from the
+ * owner's logins: strangers trying names can neither tell which accounts exist nor lock an owner
+ * out. A count untouched for as long as a lock lasts is forgotten.
+ */
+export const BINDING_TRIES: AttemptRule = { kind: 'binding', max: MAX_ORDERING_FAILURES, lockMs: ORDERING_LOCK_MS, forgetMs: ORDERING_LOCK_MS }
 
 /** What a credential handed out before the ordering password was changed gets. */
 export const STALE_CREDENTIAL = '订烟账号密码错误：密码已在订烟系统中修改，请重新绑定'
@@ -26,8 +35,6 @@ export interface OrderingAccountRow {
   org_code: string
   password_hash: string
   password_changed_at: number
-  failed_logins: number
-  locked_until: number | null
   mer_name: string
   mer_address: string
   people: string
@@ -73,67 +80,45 @@ export function orderingSystem(db: Db, clock: Clock) {
   const lockedMessage = (until: number, now: number) => `订烟账号密码错误次数过多，账号已锁定，请${minutesTill(until, now)}分钟后再试`
   const bindingLockedMessage = (until: number, now: number) => `${BINDING_REFUSED}次数过多，请${minutesTill(until, now)}分钟后再试`
 
+  const limits = attemptLimiter(db, clock)
+  const loginTries = limits(ORDERING_LOGIN_TRIES)
+  const bindingTries = limits(BINDING_TRIES)
+
   function refuseIfLocked(account: OrderingAccountRow) {
-    const now = clock.now()
-    if (account.locked_until && account.locked_until > now) throw new Refusal(lockedMessage(account.locked_until, now))
+    const until = loginTries.lockedUntil(account.id)
+    if (until) throw new Refusal(lockedMessage(until, clock.now()))
   }
 
   /** Counts a failed login; the fifth in a row locks the account. Always throws. */
   function fail(account: OrderingAccountRow): never {
-    const now = clock.now()
-    const failed = account.failed_logins + 1
-    if (failed >= MAX_ORDERING_FAILURES) {
-      db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + ORDERING_LOCK_MS, account.id)
-      throw new Refusal(lockedMessage(now + ORDERING_LOCK_MS, now))
-    }
-    db.prepare('UPDATE ordering_accounts SET failed_logins = ? WHERE id = ?').run(failed, account.id)
-    throw new Refusal(`订烟账号密码错误，还可尝试${MAX_ORDERING_FAILURES - failed}次`)
+    const after = loginTries.fail(account.id)
+    if (after.lockedUntil) throw new Refusal(lockedMessage(after.lockedUntil, clock.now()))
+    throw new Refusal(`订烟账号密码错误，还可尝试${after.left}次`)
   }
 
-  function succeed(account: OrderingAccountRow) {
-    if (account.failed_logins || account.locked_until) {
-      db.prepare('UPDATE ordering_accounts SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(account.id)
-    }
-  }
-
-  /** The wrong binding passwords typed for a name lately; a count older than a lock is forgotten. */
-  function bindingTries(username: string, now: number): { failures: number; lockedUntil: number | null } {
-    const row = db.prepare('SELECT failures, locked_until, last_failed_at FROM ordering_binding_tries WHERE username = ?').get(username) as
-      { failures: number; locked_until: number | null; last_failed_at: number } | undefined
-    if (!row || row.last_failed_at + ORDERING_LOCK_MS <= now) return { failures: 0, lockedUntil: null }
-    return { failures: row.failures, lockedUntil: row.locked_until }
-  }
-
-  /** Counts a wrong binding password for the name; the fifth in a row stops binding to it a while. Always throws. */
-  function failBinding(username: string, failures: number, now: number): never {
-    const failed = failures + 1
-    const lockedUntil = failed >= MAX_ORDERING_FAILURES ? now + ORDERING_LOCK_MS : null
-    db.transaction(() => {
-      db.prepare('DELETE FROM ordering_binding_tries WHERE last_failed_at + ? <= ?').run(ORDERING_LOCK_MS, now)
-      db.prepare(`INSERT INTO ordering_binding_tries (username, failures, locked_until, last_failed_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-        last_failed_at = excluded.last_failed_at`).run(username, lockedUntil ? 0 : failed, lockedUntil, now)
-    })()
-    throw new Refusal(lockedUntil ? bindingLockedMessage(lockedUntil, now) : BINDING_REFUSED)
-  }
+  const succeed = (account: OrderingAccountRow) => loginTries.clear(account.id)
 
   return {
     account: byName,
+    /** When the owner's lock from wrong logins ends, or null. */
+    lockedUntil: (account: OrderingAccountRow) => loginTries.lockedUntil(account.id),
     accountById: byId,
 
-    createAccount(a: NewAccount): OrderingAccountRow {
+    async createAccount(a: NewAccount): Promise<OrderingAccountRow> {
+      const hash = await hashPassword(a.password)
       const now = clock.now()
       const id = Number(db.prepare(`INSERT INTO ordering_accounts (username, org_code, password_hash, password_changed_at,
         mer_name, mer_address, people, telphone, current_order_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(a.username, a.orgCode, hashPassword(a.password), now, a.merName, a.merAddress, a.people, a.telphone, clock.day(now), now)
+        .run(a.username, a.orgCode, hash, now, a.merName, a.merAddress, a.people, a.telphone, clock.day(now), now)
         .lastInsertRowid)
       return byId(id)!
     },
 
     /** The ordering system's own login with the password the retailer types. */
-    login(account: OrderingAccountRow, password: string): void {
+    async login(account: OrderingAccountRow, password: string): Promise<void> {
       refuseIfLocked(account)
-      if (!checkPassword(password, account.password_hash)) fail(account)
+      if (!(await checkPassword(password, account.password_hash))) fail(account)
+      refuseIfLocked(account)
       succeed(account)
     },
 
@@ -143,14 +128,20 @@ export function orderingSystem(db: Db, clock: Clock) {
      * are counted per name typed, apart from the owner's own logins: five wrong ones stop binding
      * to that name for a while but never lock the account.
      */
-    bindingLogin(username: string, password: string): OrderingAccountRow {
-      const now = clock.now()
-      const tries = bindingTries(username, now)
-      if (tries.lockedUntil && tries.lockedUntil > now) throw new Refusal(bindingLockedMessage(tries.lockedUntil, now))
+    async bindingLogin(username: string, password: string): Promise<OrderingAccountRow> {
+      const refuseIfStopped = () => {
+        const until = bindingTries.lockedUntil(username)
+        if (until) throw new Refusal(bindingLockedMessage(until, clock.now()))
+      }
+      refuseIfStopped()
       const account = byName(username)
-      const matches = account ? checkPassword(password, account.password_hash) : checkPasswordOfNobody(password)
-      if (!account || !matches) failBinding(username, tries.failures, now)
-      db.prepare('DELETE FROM ordering_binding_tries WHERE username = ?').run(username)
+      const matches = account ? await checkPassword(password, account.password_hash) : await checkPasswordOfNobody(password)
+      if (!account || !matches) {
+        const after = bindingTries.fail(username)
+        throw new Refusal(after.lockedUntil ? bindingLockedMessage(after.lockedUntil, clock.now()) : BINDING_REFUSED)
+      }
+      refuseIfStopped()
+      bindingTries.clear(username)
       // the right password still waits out a lock set by the owner's own wrong logins
       refuseIfLocked(account)
       succeed(account)
@@ -169,9 +160,10 @@ export function orderingSystem(db: Db, clock: Clock) {
       succeed(account)
     },
 
-    changePassword(accountId: number, password: string, at = clock.now()): void {
-      db.prepare('UPDATE ordering_accounts SET password_hash = ?, password_changed_at = ?, failed_logins = 0, locked_until = NULL WHERE id = ?')
-        .run(hashPassword(password), at, accountId)
+    async changePassword(accountId: number, password: string, at = clock.now()): Promise<void> {
+      const hash = await hashPassword(password)
+      db.prepare('UPDATE ordering_accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, at, accountId)
+      loginTries.clear(accountId)
     },
 
     /** The order of the account's current period, if the retailer has placed one. */

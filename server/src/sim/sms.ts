@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { Refusal } from '../http/reply'
 
 /**
@@ -16,7 +17,8 @@ export const RESEND_MS = 60_000
 export const MAX_TRIES = 3
 export const NUMBER_CAP = 10
 export const NUMBER_CAP_MS = 60 * 60_000
-
+/** Wrong tries of one code; the last one voids it. */
+export const CODE_TRIES: AttemptRule = { kind: 'sms-code', max: MAX_TRIES, lockMs: null }
 
 export interface SmsCodeRow {
   id: number
@@ -26,13 +28,13 @@ export interface SmsCodeRow {
   code_hash: string
   created_at: number
   expires_at: number
-  tries: number
   used: number
 }
 
 export function smsNetwork(db: Db, clock: Clock) {
   // lives as long as the process: a restart voids the codes still open, which expire soon anyway
   const key = randomBytes(32)
+  const codeTries = attemptLimiter(db, clock)(CODE_TRIES)
   const hash = (code: string) => createHmac('sha256', key).update(code).digest('hex')
   const matches = (code: string, stored: string) => {
     const a = Buffer.from(hash(code), 'hex')
@@ -75,7 +77,7 @@ export function smsNetwork(db: Db, clock: Clock) {
    * in words a retailer understands.
    */
   function withCode<T>(mobile: string, purpose: string, code: string, ref: string, work: () => T): T {
-    let missed: { id: number; tries: number } | undefined
+    let missed: number | undefined
     try {
       return db.transaction(() => {
         const now = clock.now()
@@ -86,15 +88,21 @@ export function smsNetwork(db: Db, clock: Clock) {
         if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
         // blanks typed around the digits are not part of the code
         if (!matches(String(code).trim(), row.code_hash)) {
-          missed = { id: row.id, tries: row.tries + 1 }
-          throw new Refusal(missed.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+          missed = row.id
+          throw new Refusal('验证码错误')
         }
         db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
-        return work()
+        const done = work()
+        codeTries.clear(row.id)
+        return done
       })()
-    } finally {
-      // after the rollback, so that the count stays
-      if (missed) db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(missed.tries, missed.tries >= MAX_TRIES ? 1 : 0, missed.id)
+    } catch (error) {
+      if (missed === undefined) throw error
+      // counted after the rollback, so that the count stays; the last try voids the code
+      if (!codeTries.fail(missed).locked) throw error
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(missed)
+      codeTries.clear(missed)
+      throw new Refusal('验证码错误次数过多，请重新获取')
     }
   }
 

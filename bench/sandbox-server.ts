@@ -1,0 +1,17 @@
+import Fastify from 'fastify'
+import { buildSandbox } from '../server/src/app'
+import { testConfig } from '../server/src/config'
+import { DEFAULT_COST } from '../server/src/http/passwords'
+
+/**
+ * The process under load in `npm run bench -- sandbox`: a sandbox with the real password cost on
+ * loopback, and beside it a bare Fastify route answering a small JSON record, as the floor to
+ * compare with. Prints its ports as one JSON line once both listen.
+ */
+const sandbox = await buildSandbox(testConfig({ appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST }))
+const ports = await sandbox.listen()
+const bare = Fastify()
+bare.post('/bare', async () => ({ code: 20000, message: '查询成功', data: { dataList: [] } }))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const address = bare.server.address()
+console.log(JSON.stringify({ api: ports.api, bare: typeof address === 'object' && address ? address.port : 0 }))

@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process'
+import { request, Agent } from 'node:http'
+import { createInterface } from 'node:readline'
+import { md5Hex, signRecord } from '../app/src/api/sign'
+
+/**
+ * A signed card-list read while logins hash passwords: requests/s and p99 of the read alone and
+ * while LOGIN_CLIENTS clients log in as fast as they can, beside a bare Fastify route under the
+ * same load. The server runs in its own process (a stalled event loop there must not stall the
+ * load here), on loopback only; each phase is bounded in time and in requests.
+ */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const MAX_REQUESTS = 200_000
+const READERS = 4
+const LOGIN_CLIENTS = 8
+const DEMO = { username: 'demo', password: 'Demo1234', cusCode: '370102100168' }
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
+  child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}`)))
+  createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
+})
+
+const agent = new Agent({ keepAlive: true, maxSockets: READERS + LOGIN_CLIENTS + 2 })
+
+function post(port: number, path: string, fields: Record<string, unknown>, token?: string): Promise<{ status: number; body: string }> {
+  const payload = JSON.stringify(signRecord({ ...fields }, Date.now()))
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+    (res) => {
+      let body = ''
+      res.setEncoding('utf8').on('data', (chunk) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+const login = () => post(ports.api, '/sys/user/login', { username: DEMO.username, password: md5Hex(DEMO.password), loginType: '2' })
+const token = JSON.parse((await login()).body).data.token as string
+const readCards = () => post(ports.api, '/ps/bankcard/findListByUserCode', { cusCode: DEMO.cusCode }, token)
+const readBare = () => post(ports.bare, '/bare', { cusCode: DEMO.cusCode })
+
+const check = JSON.parse((await readCards()).body)
+if (check.code !== 20000) throw new Error(`the card list was refused: ${check.message}`)
+
+/** Runs `clients` closed loops of `call` until the time or the request budget is spent. */
+async function loop(call: () => Promise<unknown>, clients: number, until: () => boolean, latencies?: number[]) {
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (!until()) {
+      const start = performance.now()
+      await call()
+      latencies?.push(performance.now() - start)
+    }
+  }))
+}
+
+async function phase(read: () => Promise<unknown>, withLogins: boolean) {
+  const latencies: number[] = []
+  const end = Date.now() + SECONDS * 1000
+  const over = () => Date.now() >= end || latencies.length >= MAX_REQUESTS
+  let logins = 0
+  const loginLoad = withLogins ? loop(async () => { await login(); logins++ }, LOGIN_CLIENTS, over) : Promise.resolve()
+  await loop(read, READERS, over, latencies)
+  await loginLoad
+  latencies.sort((a, b) => a - b)
+  const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  return { rps: Math.round(latencies.length / SECONDS), p50: p(0.5), p99: p(0.99), loginsPerSecond: Math.round(logins / SECONDS) }
+}
+
+const rows: [string, Awaited<ReturnType<typeof phase>>][] = []
+rows.push(['signed card list, alone', await phase(readCards, false)])
+rows.push([`signed card list, ${LOGIN_CLIENTS} clients logging in`, await phase(readCards, true)])
+rows.push(['bare Fastify route, alone', await phase(readBare, false)])
+rows.push([`bare Fastify route, ${LOGIN_CLIENTS} clients logging in`, await phase(readBare, true)])
+
+console.log(`\n${READERS} readers, ${SECONDS} s per phase, password cost 16384 (the default)\n`)
+console.log('phase'.padEnd(48), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'logins/s'.padStart(9))
+for (const [name, r] of rows) {
+  console.log(name.padEnd(48), String(r.rps).padStart(8), r.p50.toFixed(1).padStart(8), r.p99.toFixed(1).padStart(8),
+    (r.loginsPerSecond ? String(r.loginsPerSecond) : '').padStart(9))
+}
+const loaded = rows[1][1]
+console.log(`\nsigned read p99 under login load: ${loaded.p99.toFixed(1)} ms (target under 100 ms)`)
+
+agent.destroy()
+child.kill()
