@@ -30,6 +30,18 @@ export const commands: Record<string, Command> = {
     }
     console.log(`notice ${reply.id} for ${userCode}: ${reply.devices!.bound} device(s) bound, ${reply.devices!.online} online`)
   },
+  /** `collect <userCode> <amount> [1|2|3]`: a payer pays the user's merchant through its QR code (3 WeChat by default). */
+  async collect([userCode = '', amount = '', payWay = '']) {
+    const reply = await (await fetch(`${base}/console/api/collect`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, amount, payWay }),
+    })).json() as { ok: boolean; message?: string; record?: { id: number; busiNo: string; amount: string } }
+    if (!reply.ok) {
+      console.log(reply.message)
+      process.exitCode = 1
+      return
+    }
+    console.log(`collection ${reply.record!.id} (${reply.record!.busiNo}) of ${reply.record!.amount} yuan for ${userCode}: in progress, the channel answers in a few seconds`)
+  },
 }
 
 const [name, ...args] = process.argv.slice(2)

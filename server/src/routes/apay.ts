@@ -1,7 +1,138 @@
-import type { RouteModule } from '../context'
+import { detailStatusText, payWayText } from '../../../app/src/pages/polymerization/collection'
+import { localDateTime } from '../clock'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
+import { need } from '../http/fields'
+import { ok, Refusal, refuse } from '../http/reply'
+import type { UserRow } from '../http/tokens'
+import { collectionRecord, collections, REFUSED, type CollectionRow } from '../sim/collections'
+import { fenOf, yuanText } from '../sim/payments'
+import { payerPage } from './payerPage'
+import { findUser } from './user'
 
 /** Collections through the merchant's QR code: records, verification, refunds, the payer's page. */
+export const MAX_PAGE_SIZE = 100
+
+/** Start of the local day of an eight-digit date; NaN for anything that is not a calendar date. */
+function dayStart(text: string): number {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text)
+  if (!m) return NaN
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
+  const day = new Date(y, mo, d)
+  return day.getFullYear() === y && day.getMonth() === mo && day.getDate() === d ? day.getTime() : NaN
+}
+
+const nextDay = (start: number) => {
+  const d = new Date(start)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+}
+
+/** The caller's own collection: one paid to the merchant the caller registered. */
+function ownCollection(sandbox: Sandbox, user: UserRow, id: number): CollectionRow {
+  const c = collections(sandbox)
+  c.settle()
+  const row = c.byId(id)
+  const merchant = c.merchantOfUser(user.id)
+  if (!row || !merchant || row.merchant_id !== merchant.id) refuse(REFUSED.noRecord)
+  return row!
+}
+
+/** What the merchant is told after asking the channel. */
+const resultMessage = (row: CollectionRow) => (row.status === 2 ? '支付成功' : `支付状态：${detailStatusText(row.status) || row.status}`)
+
+/** A payer paying a merchant the way the collection page does; the console and the command line use it. */
+export function collectFor(sandbox: Sandbox, input: { userCode?: unknown; merCode?: unknown; amount?: unknown; payWay?: unknown }) {
+  const c = collections(sandbox)
+  try {
+    let merchant
+    if (typeof input.merCode === 'string' && input.merCode.trim()) merchant = c.merchantByCode(input.merCode.trim())
+    else {
+      const user = typeof input.userCode === 'string' && input.userCode.trim() ? findUser(sandbox, input.userCode.trim()) : undefined
+      if (!user) return { ok: false as const, message: `没有登录账号为 ${String(input.userCode ?? '') || '（空）'} 的用户` }
+      merchant = c.merchantOfUser(user.id)
+    }
+    const payWay = input.payWay === undefined || input.payWay === '' ? 3 : Number(input.payWay)
+    const { ticket, row } = c.pay(merchant, fenOf(input.amount), payWay)
+    return { ok: true as const, ticket, record: collectionRecord(row) }
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false as const, message: error.message }
+    throw error
+  }
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const c = collections(sandbox)
+  c.settle()
+  const rows = c.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.merchant_code)} ${escapeHtml(r.business_name)}</td>
+<td>${yuanText(r.amount_fen)}</td><td>${payWayText(r.pay_way)}</td><td>${detailStatusText(r.status) || r.status}</td>
+<td>${escapeHtml(localDateTime(r.created_at))}</td></tr>`).join('')
+  return `<section id="collections"><h2>收款 (collections)</h2>
+<p>以付款人身份向已开通收款的商户付款（商户状态 2、入网状态 1）；付款人页面在收款端口的 /juhe/#/?merCode=…&amp;name=…</p>
+<form id="collect-form"><input name="userCode" placeholder="商户的登录账号" value="demo" required>
+<input name="amount" placeholder="金额（元）" value="12.50" required>
+<select name="payWay"><option value="3">微信</option><option value="2">支付宝</option><option value="1">银联</option></select>
+<button>付款</button><span id="collect-result"></span></form>
+<table><thead><tr><th>记录</th><th>商户</th><th>金额</th><th>渠道</th><th>状态</th><th>创建时间</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="6">暂无收款记录</td></tr>'}</tbody></table>
+<script>
+document.getElementById('collect-form').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const f = new FormData(e.target)
+  const reply = await (await fetch('/console/api/collect', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userCode: f.get('userCode'), amount: f.get('amount'), payWay: f.get('payWay') }) })).json()
+  if (reply.ok) location.reload()
+  else document.getElementById('collect-result').textContent = reply.message
+})
+</script></section>`
+}
+
 export const apayModule: RouteModule = {
   name: 'apay',
-  handlers: {},
+  handlers: {
+    getSearchListByPage({ fields, user, sandbox }) {
+      const f = need(fields, { pageSize: 'id', pageNum: 'id', createUser: 'id', endTime: 'text?', startTime: 'text?' })
+      if (f.createUser !== user.id) refuse('无权查询其他用户的收款记录')
+      if (f.pageSize < 1 || f.pageSize > MAX_PAGE_SIZE) refuse(`每页条数应为1到${MAX_PAGE_SIZE}`)
+      const from = f.startTime?.trim() ? dayStart(f.startTime.trim()) : -Infinity
+      const end = f.endTime?.trim() ? dayStart(f.endTime.trim()) : Infinity
+      if (Number.isNaN(from) || Number.isNaN(end)) refuse('日期格式不正确，应为8位数字的年月日')
+      const c = collections(sandbox)
+      c.settle()
+      const merchant = c.merchantOfUser(user.id)
+      if (!merchant) return ok({ dataList: [], total: 0 }, '查询成功')
+      // whole days, both ends included; pages counted from 0
+      const to = end === Infinity ? Number.MAX_SAFE_INTEGER : nextDay(end)
+      const { total, rows } = c.page(merchant.id, from === -Infinity ? Number.MIN_SAFE_INTEGER : from, to,
+        f.pageNum * f.pageSize, f.pageSize)
+      return ok({ dataList: rows.map(collectionRecord), total }, '查询成功')
+    },
+
+    getSearchById({ fields, user, sandbox }) {
+      const { id } = need(fields, { id: 'id' })
+      return ok(collectionRecord(ownCollection(sandbox, user, id)), '查询成功')
+    },
+
+    getApayQueryPayResult({ fields, user, sandbox }) {
+      const { id } = need(fields, { id: 'id' })
+      const row = collections(sandbox).queryResult(ownCollection(sandbox, user, id))
+      return ok({ status: row.status }, resultMessage(row))
+    },
+
+    apayRefund({ fields, user, sandbox }) {
+      const { id } = need(fields, { id: 'id' })
+      const row = collections(sandbox).refund(ownCollection(sandbox, user, id))
+      return ok({ status: row.status }, '退款申请已受理')
+    },
+  },
+
+  consoleSection,
+
+  routes({ api, collect }, sandbox) {
+    const timer = setInterval(() => collections(sandbox).settle(), 1000)
+    timer.unref()
+    api.addHook('onClose', async () => clearInterval(timer))
+
+    api.post('/console/api/collect', async (request) => collectFor(sandbox, (request.body ?? {}) as Record<string, unknown>))
+    payerPage(collect, sandbox)
+  },
 }
