@@ -99,11 +99,13 @@ export function fakeHttp(base = BASE) {
 export function fakeUi() {
   const toasts: { text: string; icon: ToastIcon; duration: number }[] = []
   const confirms: string[] = []
+  const modals: { title: string; content: string }[] = []
   const answers: boolean[] = []
   let loading = false
   const ui: Ui & {
     toasts: typeof toasts
     confirms: string[]
+    modals: typeof modals
     /** The answer of the next confirm dialogs, in order; true when none is queued. */
     answer(...values: boolean[]): void
     texts(): string[]
@@ -111,6 +113,7 @@ export function fakeUi() {
   } = {
     toasts,
     confirms,
+    modals,
     answer: (...values) => void answers.push(...values),
     texts: () => toasts.map((t) => t.text),
     get isLoading() {
@@ -123,7 +126,7 @@ export function fakeUi() {
       confirms.push(content)
       return answers.length ? answers.shift()! : true
     },
-    modal: async () => undefined,
+    modal: async (title, content) => void modals.push({ title, content }),
   }
   return ui
 }

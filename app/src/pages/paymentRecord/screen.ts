@@ -24,7 +24,8 @@ const checks: Check<Range>[] = [
   [(r) => isBlank(r.selectDateTime[1]), '请选择起始时间'],
 ]
 
-export function screenPage({ nav, ui }: PageContext) {
+/** The filter of a record list; `list` is the page it hands the range back to. */
+export function screenPage({ nav, ui }: PageContext, list: string = RECORDS) {
   const state = reactive({
     /** Position of the highlighted quick range, -1 after a date was picked by hand. */
     active: -1,
@@ -60,7 +61,7 @@ export function screenPage({ nav, ui }: PageContext) {
     const problem = firstProblem(checks, state)
     if (problem) return ui.toast(problem)
     const [end, start] = state.selectDateTime
-    void nav.replace(withQuery(RECORDS, { dateTime: `${end},${start}` }))
+    void nav.replace(withQuery(list, { dateTime: `${end},${start}` }))
   }
 
   return {

@@ -1,2 +1,8 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import type { PageContext } from '../../frame/context'
+import { screenPage } from '../paymentRecord/screen'
+import { RECORDS } from './collection'
+
+/** The collections' filter is the payment records' filter handing its range to the collection list. */
+export const recordScreenPage = (context: PageContext) => screenPage(context, RECORDS)
+
+export default recordScreenPage
