@@ -96,14 +96,14 @@ describe('collection records', () => {
     expect((await s.list({ pageNum: 2 })).data).toEqual({ dataList: [], total: 15 })
   })
 
-  it('counts whole local days at both ends and refuses a malformed date', async () => {
+  it('counts whole days of the business zone at both ends and refuses a malformed date', async () => {
     const s = await setup()
     await s.pay('3.00')
-    const today = new Date(s.clock.now())
-    const ymd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
-    expect((await s.list({ endTime: ymd(today), startTime: ymd(today) })).data.total).toBe(1)
-    expect((await s.list({ endTime: ymd(yesterday), startTime: ymd(yesterday) })).data.total).toBe(0)
+    const today = s.clock.day(s.clock.now())
+    const yesterday = s.clock.day(s.clock.now() - 86_400_000)
+    expect((await s.list({ endTime: today, startTime: today })).data.total).toBe(1)
+    expect((await s.list({ endTime: yesterday, startTime: yesterday })).data.total).toBe(0)
+    expect((await s.list({ endTime: today, startTime: yesterday })).data.total).toBe(1)
     expect(await s.list({ endTime: '2024-01-31' })).toMatchObject({ code: 50000, message: '日期格式不正确，应为8位数字的年月日' })
   })
 
@@ -168,7 +168,7 @@ describe('payment verification and refund', () => {
 
 describe('paying from the console', () => {
   it('pays the merchant of a login account, and says why when it cannot', async () => {
-    const s = await setup()
+    await setup()
     const post = async (body: Record<string, unknown>) =>
       (await server.apps.api.inject({ method: 'POST', url: '/console/api/collect', payload: body })).json()
     expect(await post({ userCode: 'demo', amount: '6.6' })).toMatchObject({ ok: true, record: { amount: '6.60', payWay: 3, status: 4 } })

@@ -1,31 +1,16 @@
 import { detailStatusText, payWayText } from '../../../app/src/pages/polymerization/collection'
-import { localDateTime } from '../clock'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { need } from '../http/fields'
 import { ok, Refusal, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
-import { collectionRecord, collections, REFUSED, type CollectionRow } from '../sim/collections'
+import { collections, REFUSED, type CollectionRow } from '../sim/collections'
 import { fenOf, yuanText } from '../sim/payments'
 import { payerPage } from './payerPage'
 import { findUser } from './user'
 
 /** Collections through the merchant's QR code: records, verification, refunds, the payer's page. */
 export const MAX_PAGE_SIZE = 100
-
-/** Start of the local day of an eight-digit date; NaN for anything that is not a calendar date. */
-function dayStart(text: string): number {
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text)
-  if (!m) return NaN
-  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
-  const day = new Date(y, mo, d)
-  return day.getFullYear() === y && day.getMonth() === mo && day.getDate() === d ? day.getTime() : NaN
-}
-
-const nextDay = (start: number) => {
-  const d = new Date(start)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
-}
 
 /** The caller's own collection: one paid to the merchant the caller registered. */
 function ownCollection(sandbox: Sandbox, user: UserRow, id: number): CollectionRow {
@@ -53,7 +38,7 @@ export function collectFor(sandbox: Sandbox, input: { userCode?: unknown; merCod
     }
     const payWay = input.payWay === undefined || input.payWay === '' ? 3 : Number(input.payWay)
     const { ticket, row } = c.pay(merchant, fenOf(input.amount), payWay)
-    return { ok: true as const, ticket, record: collectionRecord(row) }
+    return { ok: true as const, ticket, record: c.record(row) }
   } catch (error) {
     if (error instanceof Refusal) return { ok: false as const, message: error.message }
     throw error
@@ -65,7 +50,7 @@ function consoleSection(sandbox: Sandbox): string {
   c.settle()
   const rows = c.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.merchant_code)} ${escapeHtml(r.business_name)}</td>
 <td>${yuanText(r.amount_fen)}</td><td>${payWayText(r.pay_way)}</td><td>${detailStatusText(r.status) || r.status}</td>
-<td>${escapeHtml(localDateTime(r.created_at))}</td></tr>`).join('')
+<td>${escapeHtml(sandbox.clock.dateTime(r.created_at))}</td></tr>`).join('')
   return `<section id="collections"><h2>收款 (collections)</h2>
 <p>以付款人身份向已开通收款的商户付款（商户状态 2、入网状态 1）；付款人页面在收款端口的 /juhe/#/?merCode=…&amp;name=…</p>
 <form id="collect-form"><input name="userCode" placeholder="商户的登录账号" value="demo" required>
@@ -93,23 +78,22 @@ export const apayModule: RouteModule = {
       const f = need(fields, { pageSize: 'id', pageNum: 'id', createUser: 'id', endTime: 'text?', startTime: 'text?' })
       if (f.createUser !== user.id) refuse('无权查询其他用户的收款记录')
       if (f.pageSize < 1 || f.pageSize > MAX_PAGE_SIZE) refuse(`每页条数应为1到${MAX_PAGE_SIZE}`)
-      const from = f.startTime?.trim() ? dayStart(f.startTime.trim()) : -Infinity
-      const end = f.endTime?.trim() ? dayStart(f.endTime.trim()) : Infinity
-      if (Number.isNaN(from) || Number.isNaN(end)) refuse('日期格式不正确，应为8位数字的年月日')
+      // whole days of the business zone, both ends included
+      const { clock } = sandbox
+      const from = f.startTime?.trim() ? clock.dayStart(f.startTime.trim()) : Number.MIN_SAFE_INTEGER
+      const to = f.endTime?.trim() ? clock.dayStart(f.endTime.trim(), 1) : Number.MAX_SAFE_INTEGER
+      if (Number.isNaN(from) || Number.isNaN(to)) refuse('日期格式不正确，应为8位数字的年月日')
       const c = collections(sandbox)
-      c.settle()
       const merchant = c.merchantOfUser(user.id)
       if (!merchant) return ok({ dataList: [], total: 0 }, '查询成功')
-      // whole days, both ends included; pages counted from 0
-      const to = end === Infinity ? Number.MAX_SAFE_INTEGER : nextDay(end)
-      const { total, rows } = c.page(merchant.id, from === -Infinity ? Number.MIN_SAFE_INTEGER : from, to,
-        f.pageNum * f.pageSize, f.pageSize)
-      return ok({ dataList: rows.map(collectionRecord), total }, '查询成功')
+      // pages counted from 0
+      const { total, rows } = c.page(merchant.id, from, to, f.pageNum * f.pageSize, f.pageSize)
+      return ok({ dataList: rows.map(c.record), total }, '查询成功')
     },
 
     getSearchById({ fields, user, sandbox }) {
       const { id } = need(fields, { id: 'id' })
-      return ok(collectionRecord(ownCollection(sandbox, user, id)), '查询成功')
+      return ok(collections(sandbox).record(ownCollection(sandbox, user, id)), '查询成功')
     },
 
     getApayQueryPayResult({ fields, user, sandbox }) {
@@ -127,11 +111,9 @@ export const apayModule: RouteModule = {
 
   consoleSection,
 
-  routes({ api, collect }, sandbox) {
-    const timer = setInterval(() => collections(sandbox).settle(), 1000)
-    timer.unref()
-    api.addHook('onClose', async () => clearInterval(timer))
+  settle: (sandbox) => collections(sandbox).settle(),
 
+  routes({ api, collect }, sandbox) {
     api.post('/console/api/collect', async (request) => collectFor(sandbox, (request.body ?? {}) as Record<string, unknown>))
     payerPage(collect, sandbox)
   },

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { COLLECTION_STATUS as STATUS } from '../../../app/src/pages/polymerization/collection'
-import { localDateTime } from '../clock'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { yuanText } from './payments'
@@ -59,7 +58,6 @@ export interface CollectionRow {
 export const isOpenForCollections = (m: MerchantRow) => m.merchant_state === 2 && m.net_state === 1
 
 const ticketHash = (ticket: string) => createHash('sha256').update(`collect:${ticket}`).digest('hex')
-const compact = (ms: number) => localDateTime(ms).replace(/\D/g, '')
 const SERIAL_PREFIX: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
 
 /** The notice the merchant hears when money arrives. */
@@ -67,6 +65,7 @@ export const arrivalNotice = (amountFen: number) => `收款到账 ${yuanText(amo
 
 export function collections(sandbox: Sandbox) {
   const { db, clock } = sandbox
+  const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
   const byId = (id: number) => db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as CollectionRow | undefined
   const merchantOf = (id: number) => db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
 
@@ -154,21 +153,21 @@ export function collections(sandbox: Sandbox) {
       return { total, rows }
     },
 
+    /** `CollectionRecord` as the list and the detail page read it. */
+    record: (r: CollectionRow) => ({
+      id: r.id,
+      busiNo: r.busi_no,
+      payWay: r.pay_way,
+      createTime: clock.dateTime(r.created_at),
+      accNo: r.acc_no ?? '',
+      amount: yuanText(r.amount_fen),
+      finishTime: r.finished_at === null ? '' : clock.dateTime(r.finished_at),
+      status: r.status,
+    }),
+
     recent: (limit = 10) => db.prepare(`SELECT c.*, m.merchant_code, m.business_name FROM collections c
       JOIN merchants m ON m.id = c.merchant_id ORDER BY c.id DESC LIMIT ?`).all(limit) as (CollectionRow & { merchant_code: string; business_name: string })[],
   }
 }
 
 export type Collections = ReturnType<typeof collections>
-
-/** `CollectionRecord` as the list and the detail page read it. */
-export const collectionRecord = (r: CollectionRow) => ({
-  id: r.id,
-  busiNo: r.busi_no,
-  payWay: r.pay_way,
-  createTime: localDateTime(r.created_at),
-  accNo: r.acc_no ?? '',
-  amount: yuanText(r.amount_fen),
-  finishTime: r.finished_at === null ? '' : localDateTime(r.finished_at),
-  status: r.status,
-})
