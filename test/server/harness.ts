@@ -4,13 +4,14 @@ import { shapes } from '../../app/src/api/operations'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { buildSandbox } from '../../server/src/app'
 import { testConfig, type SandboxConfig } from '../../server/src/config'
+import type { RouteModule } from '../../server/src/context'
 
 /**
  * A sandbox on a fresh in-memory database, called the way the app calls it: fields signed in
  * their order, GET fields in the query, the bearer token when given.
  */
-export async function testSandbox(overrides: Partial<SandboxConfig> = {}) {
-  const server = await buildSandbox(testConfig({ appDir: 'no-app-in-tests', ...overrides }))
+export async function testSandbox(overrides: Partial<SandboxConfig> = {}, modules?: RouteModule[]) {
+  const server = await buildSandbox(testConfig({ appDir: 'no-app-in-tests', ...overrides }), modules)
   const { api } = server.apps
 
   /** Every success a test sees must have the payload its operation declares, so that the sandbox cannot drift from the app. */

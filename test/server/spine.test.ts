@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5Hex, signRecord } from '../../app/src/api/sign'
+import { modules } from '../../server/src/routes'
 import { lastCode, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -49,7 +50,8 @@ describe('sandbox: signature, token and bad input', () => {
   })
 
   it('answers unknown paths and unbuilt operations with refusals, never success', async () => {
-    server = await testSandbox()
+    // a sandbox whose collections area is not built
+    server = await testSandbox({}, modules.filter((m) => m.name !== 'apay'))
     const res = await server.apps.api.inject({ method: 'GET', url: '/no/such/thing' })
     expect(res.statusCode).toBe(404)
     expect(res.json().code).toBe(40400)
