@@ -1,7 +1,6 @@
 import { detailStatusText, payWayText } from '../../../app/src/pages/polymerization/collection'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { ok, Refusal, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { collections, REFUSED, type CollectionRow } from '../sim/collections'
@@ -74,8 +73,7 @@ document.getElementById('collect-form').addEventListener('submit', async (e) => 
 export const apayModule: RouteModule = {
   name: 'apay',
   handlers: {
-    getSearchListByPage({ fields, user, sandbox }) {
-      const f = need(fields, { pageSize: 'id', pageNum: 'id', createUser: 'id', endTime: 'text?', startTime: 'text?' })
+    getSearchListByPage({ fields: f, user, sandbox }) {
       if (f.createUser !== user.id) refuse('无权查询其他用户的收款记录')
       if (f.pageSize < 1 || f.pageSize > MAX_PAGE_SIZE) refuse(`每页条数应为1到${MAX_PAGE_SIZE}`)
       // whole days of the business zone, both ends included
@@ -92,18 +90,18 @@ export const apayModule: RouteModule = {
     },
 
     getSearchById({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       return ok(collections(sandbox).record(ownCollection(sandbox, user, id)), '查询成功')
     },
 
     getApayQueryPayResult({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       const row = collections(sandbox).queryResult(ownCollection(sandbox, user, id))
       return ok({ status: row.status }, resultMessage(row))
     },
 
     apayRefund({ fields, user, sandbox }) {
-      const { id } = need(fields, { id: 'id' })
+      const { id } = fields
       const row = collections(sandbox).refund(ownCollection(sandbox, user, id))
       return ok({ status: row.status }, '退款申请已受理')
     },
