@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { listStatusText, payWayIcon } from '../../app/src/pages/polymerization/collection'
+import { listStatusText, payWayIcon } from '../../app/src/domain/collections'
 import { detailRows, REFUND_DONE_TEXT } from '../../app/src/pages/polymerization/collectionRecordDetail'
 import { withQuery } from '../../app/src/platform/navigator'
 import { DEMO_USER, testApp } from '../fakes/app'

@@ -1,4 +1,4 @@
-import { detailStatusText, payWayText } from '../../../app/src/pages/polymerization/collection'
+import { detailStatusText, payWayText } from '../../../app/src/domain/collections'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, Refusal, refuse } from '../http/reply'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { detailStatusText } from '../../../app/src/pages/polymerization/collection'
+import { detailStatusText } from '../../../app/src/domain/collections'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { collections, isOpenForCollections, REFUSED } from '../sim/collections'

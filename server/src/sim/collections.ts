@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { COLLECTION_STATUS as STATUS } from '../../../app/src/pages/polymerization/collection'
+import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { yuanText } from './payments'

@@ -3,7 +3,7 @@ import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { withQuery, type Query } from '../../platform/navigator'
 import { loadStatus } from '../information/information'
-import { DETAIL, SCREEN, type CollectionRecord } from './collection'
+import { DETAIL, SCREEN, type CollectionRecord } from '../../domain/collections'
 
 export const PAGE_SIZE = 10
 export const LIST_REFUSAL_MS = 1000

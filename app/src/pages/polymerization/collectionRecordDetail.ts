@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { Query } from '../../platform/navigator'
-import { canRefund, detailStatusText, payWayText, type CollectionRecord } from './collection'
+import { canRefund, detailStatusText, payWayText, type CollectionRecord } from '../../domain/collections'
 
 export const REFUND_CONFIRM = '确定申请退款吗？退款将原路退回付款账户'
 export const REFUND_DONE_TITLE = '申请成功'

@@ -1,3 +1,5 @@
+import { PAY_STATUS_TEXT } from './paymentStates'
+
 /** A payment collected through the merchant's QR code, as the collection list and detail read it. */
 export interface CollectionRecord {
   id?: string | number
@@ -20,16 +22,11 @@ export const COLLECTION_STATUS = {
   awaiting: 1, complete: 2, closed: 3, paying: 4, cancelled: 5, failed: 6, confirming: 7, refunding: 8, refunded: 9,
 } as const
 
+// the states a collection shares with a payment of an order, and the two of a refund
 const DETAIL_STATUS_TEXT: Record<string, string> = {
-  '1': '待付款',
-  '2': '交易完成',
-  '3': '交易关闭',
-  '4': '付款中',
-  '5': '付款取消',
-  '6': '付款失败',
-  '7': '已付款待确认',
-  '8': '退款中',
-  '9': '已退款',
+  ...PAY_STATUS_TEXT,
+  [COLLECTION_STATUS.refunding]: '退款中',
+  [COLLECTION_STATUS.refunded]: '已退款',
 }
 
 const key = (value: unknown) => (value == null ? '' : String(value).trim())
