@@ -4,7 +4,7 @@ CREATE TABLE users (
   user_code TEXT NOT NULL UNIQUE,
   user_name TEXT NOT NULL,
   mobile TEXT NOT NULL,
-  -- scrypt of the MD5 digest the app sends, "salt:hash" in hex
+  -- scrypt of the MD5 digest the app sends, "cost:salt:hash" (cost in decimal, salt and hash in hex)
   password_hash TEXT NOT NULL,
   failed_logins INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER,

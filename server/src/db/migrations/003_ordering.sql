@@ -13,7 +13,7 @@ CREATE TABLE ordering_accounts (
   username TEXT NOT NULL UNIQUE,
   -- the tobacco company's organisation (`ORG_CODE`, `comId`)
   org_code TEXT NOT NULL,
-  -- scrypt of the password as the retailer types it, "salt:hash" in hex
+  -- scrypt of the password as the retailer types it, "cost:salt:hash" (cost in decimal, salt and hash in hex)
   password_hash TEXT NOT NULL,
   -- a change voids every binding made before it (see user_merchants.verified_at)
   password_changed_at INTEGER NOT NULL,
@@ -80,7 +80,7 @@ CREATE TABLE user_merchants (
   created_at INTEGER NOT NULL
 );
 
--- Keys the sandbox generated for itself (the binding credential key), so they survive a restart.
+-- Keys the sandbox generated for itself (binding credentials, card numbers), so they survive a restart.
 CREATE TABLE server_keys (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -102,8 +102,8 @@ CREATE TABLE card_bins (
 );
 
 -- The banks' own records of the people they know (demo identities) and the cards they issued.
--- A card number is kept only as its SHA-256 and its CVN2 only as a salted scrypt, so the file
--- never holds either; enrolment compares against them.
+-- A card number is kept only as an HMAC-SHA256 under a server key and its CVN2 only as a salted
+-- scrypt, so the file never holds either; enrolment compares against them.
 CREATE TABLE bank_identities (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
