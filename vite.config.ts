@@ -24,15 +24,22 @@ export default defineConfig({
   plugins: [
     // pictures are shipped files under public/static, named by path, never bundled
     vue({ template: { transformAssetUrls: false } }),
-    // installable, and the shell and pictures come from the cache on a bad connection; settings.json and
-    // every server call always go to the network
+    // installable, and the shell comes from the cache on a bad connection; settings.json and every
+    // server call always go to the network. The first visit, often on mobile data, fetches only the
+    // shell: the code, the tab and home pictures and the data files the forms read. Every other
+    // picture is kept the first time a page shows it.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,json,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/tabBarIco/*.png', 'static/imgs/home/*.png', 'static/data/*.json'],
         globIgnores: ['settings.json'],
+        runtimeCaching: [{
+          urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/static/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 400 }, cacheableResponse: { statuses: [200] } },
+        }],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(console|push|settings\.json)/],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
