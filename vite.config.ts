@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
-import { precompress } from './scripts/precompress'
+import { precompress } from './scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -33,7 +33,7 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/tabBarIco/*.png', 'static/imgs/home/*.png', 'static/data/*.json'],
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/{tabBarIco/*.png,imgs/home/*.png,data/*.json}'],
         globIgnores: ['settings.json'],
         runtimeCaching: [{
           urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/static/'),
