@@ -1,0 +1,28 @@
+import type { Sandbox } from './context'
+import { ORDERING_DEMO_USERS } from './db/seed/ordering'
+import { DEMO_ACCOUNTS } from './routes/user'
+
+/**
+ * What `npm start` prints: the addresses and the demo logins, each with the shop its binding
+ * shows as the database has it now (a login bound later shows its shop on the next start).
+ */
+export function startBanner(sandbox: Sandbox, ports: Sandbox['ports']): string {
+  const { config, db } = sandbox
+  const host = config.host === '0.0.0.0' ? 'localhost' : config.host
+  const shopOf = db.prepare(`SELECT a.username, a.mer_name FROM users u JOIN user_merchants m ON m.user_id = u.id
+    JOIN ordering_accounts a ON a.id = m.account_id WHERE u.user_code = ?`)
+  const accounts = [...DEMO_ACCOUNTS, ...ORDERING_DEMO_USERS].map((a) => {
+    const password = a.password === 'initial' ? config.initialPassword : a.password
+    const shop = shopOf.get(a.userCode) as { username: string; mer_name: string } | undefined
+    return `  ${a.userCode} / ${password}  (${shop ? `${shop.mer_name}, ordering account ${shop.username}` : 'no ordering account bound yet'})`
+  })
+  return `
+Norvale sandbox is running.
+  App:       http://${host}:${ports.api}/
+  Console:   http://${host}:${ports.api}/console
+  Download:  http://${host}:${ports.download}/
+  Collect:   http://${host}:${ports.collect}/juhe/
+Demo accounts (login account / password):
+${accounts.join('\n')}
+`
+}
