@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BACK_AFTER_MS, CHECK_PENDING, NOT_SUPPORTED } from '../../app/src/pages/cardManagement/addBankCard'
+import { BACK_AFTER_MS } from '../../app/src/pages/cardManagement/addBankCard'
 import { backgroundOf, cardTypeName, maskCardNumber } from '../../app/src/domain/cards'
-import { DELETE_QUESTION } from '../../app/src/pages/cardManagement/cardManagement'
 import { testApp } from '../fakes/app'
 import { NEVER } from '../fakes/platform'
 
 afterEach(() => vi.useRealTimers())
 
 const HOME = '/pages/index/index'
+// the page's words, written out so that a changed text fails here
+const DELETE_QUESTION = '确定要删除该银行卡吗？'
+const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'
+const CHECK_PENDING = '银行卡信息校验中，请稍后再试！'
 const LIST = '/pages/cardManagement/cardManagement'
 const ADD = '/pages/cardManagement/addBankCard'
 const BOUND = { code: 20000, data: { id: 31, merchantId: '370102100168', merPasswd: 'server-credential' } }
@@ -206,6 +209,41 @@ describe('add card', () => {
     // the CVN2 went to the server once and nowhere else on the phone
     const kept = JSON.stringify([...t.storage.map.values(), ...t.protectedStorage.map.values()])
     expect(kept).not.toContain('357')
+  })
+
+  it('checks in its fixed order: each test fails only once all before it pass', async () => {
+    const { t, page } = await openAdd()
+    page.toggleAgreement()
+    fillHolder(page)
+    await typeNumber(t, page, '4392253373509465', CREDIT_INFO)
+    Object.assign(page.state.form, { svn2: '357', expiryDate: '3012' })
+    // undone from the last test to the first, each submit must name the test just undone
+    const undo: [() => void, string][] = [
+      [() => (page.state.form.expiryDate = ''), '请输入有效期'],
+      [() => (page.state.form.svn2 = ' '), '请输入CVN2'],
+      [() => (page.state.form.telphone = ''), '请输入预留手机号'],
+      [() => (page.state.form.bankCardNum = ''), '请输入银行卡号'],
+      [() => (page.state.form.certCode = ''), '请输入证件号'],
+      [() => (page.state.form.certType = ''), '请选择证件类型'],
+      [() => (page.state.form.name = '  '), '请输入您的姓名'],
+      [() => page.onCardNumberInput(), CHECK_PENDING],
+      [() => page.toggleAgreement(), '请详细阅读《快捷支付服务协议》并同意。'],
+    ]
+    for (const [step] of undo) {
+      step()
+      await page.submit()
+    }
+    expect(t.ui.texts()).toEqual(undo.map(([, text]) => text))
+    expect(t.http.requests('openCard')).toHaveLength(0)
+  })
+
+  it('forgets a typed CVN2 when the page is left without adding the card', async () => {
+    const { t, page } = await openAdd()
+    page.state.form.svn2 = '357'
+    t.nav.back()
+    await t.flush()
+    expect(t.paths()).toEqual([HOME, LIST])
+    expect(page.state.form.svn2).toBe('')
   })
 
   it('sets the document type from the picker', async () => {

@@ -146,6 +146,23 @@ describe('current order', () => {
     expect(t.paths()).toHaveLength(4)
   })
 
+  it('lets only the later of two overlapping loads change the page', async () => {
+    const { t, page } = await openOrder()
+    const answers: ((reply: unknown) => void)[] = []
+    t.http.respond('getOrderHeader', () => new Promise((resolve) => answers.push(resolve)))
+    page.refresh()
+    await t.flush()
+    page.refresh()
+    await t.flush()
+    answers[1]({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-LATER', pmtStatus: 1 })] } })
+    await t.flush()
+    answers[0]({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-EARLIER' })] } })
+    await t.flush()
+    expect(page.state.header).toMatchObject({ coNum: 'CO-LATER', pmtStatus: 1 })
+    expect(t.http.requests('getCgtCoDetail').map((r) => (r.data as { CO_NUM: string }).CO_NUM))
+      .toEqual(['202601050101000001', 'CO-LATER'])
+  })
+
   it('opens nothing for a paid order', async () => {
     const { t, page } = await openOrder({ header: { code: 20000, data: { datasetLine: [header({ pmtStatus: 1 })] } } })
     page.pay()

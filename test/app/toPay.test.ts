@@ -169,6 +169,24 @@ describe('payment page', () => {
     expect(t.entry().query.cardId).toBe('14')
   })
 
+  it('lets only the later of two overlapping loads show its cards', async () => {
+    const { t, page } = await openToPay()
+    const answers: ((reply: unknown) => void)[] = []
+    t.http.respond('getPayInfoForApp', () => new Promise((resolve) => answers.push(resolve)))
+    for (let i = 0; i < 2; i++) {
+      await page.addCard()
+      await t.flush()
+      t.nav.back()
+      await t.flush()
+    }
+    answers[1](payInfo({ cards: [card(14, '4444')], amount: '99.00' }))
+    await t.flush()
+    answers[0](payInfo({ cards: CARDS }))
+    await t.flush()
+    expect(page.state.cardList.map((c: { id: number }) => c.id)).toEqual([14])
+    expect(page.state).toMatchObject({ cardId: '14', amount: '99.00' })
+  })
+
   it('does not hand over while the add-card page is on top; the reload starts the new window', async () => {
     vi.useFakeTimers()
     const { t, page } = await openToPay(payInfo({ ageMinutes: 4 }))

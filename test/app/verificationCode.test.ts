@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withQuery } from '../../app/src/platform/navigator'
-import { BLANK_KEY, DELETE_KEY, SEND_FAILED, ZERO_KEY } from '../../app/src/pages/currentOrder/verificationCode'
+import { BLANK_KEY, DELETE_KEY, ZERO_KEY } from '../../app/src/pages/currentOrder/verificationCode'
 import { testApp } from '../fakes/app'
 import { NEVER } from '../fakes/platform'
 
@@ -107,9 +107,35 @@ describe('SMS page', () => {
 
   it('says so for 3 s when the send is refused, and offers the link since there is no count', async () => {
     const { t, page } = await openSms({ code: 50000, message: '发送过于频繁' })
-    expect(t.ui.toasts).toEqual([{ text: SEND_FAILED, icon: 'none', duration: 3000 }])
+    expect(t.ui.toasts).toEqual([{ text: '验证码发送失败！', icon: 'none', duration: 3000 }])
     expect(page.state.show).toBe(true)
     type(page, [1])
     expect(page.state.code).toEqual(['1'])
+  })
+
+  it('tells nothing about a send whose answer comes after the page has gone', async () => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    let answer!: (reply: unknown) => void
+    t.http.respond('sendConsumeSms', () => new Promise((resolve) => (answer = resolve)))
+    await t.open(withQuery(VERIFICATION, QUERY))
+    t.nav.back()
+    await t.flush()
+    answer({ code: 50000, message: '发送过于频繁' })
+    await t.flush()
+    expect(t.ui.texts()).toEqual([])
+  })
+
+  it('opens no result page for a confirmation whose answer comes after the page has gone', async () => {
+    const { t, page } = await openSms()
+    let answer!: (reply: unknown) => void
+    t.http.respond('toPay', () => new Promise((resolve) => (answer = resolve)))
+    type(page, [1, 2, 3, 4, 5, 6])
+    await t.flush()
+    t.nav.back()
+    await t.flush()
+    answer({ code: 20000, data: { payRecordId: 31, status: 7 } })
+    await t.flush()
+    expect(t.paths()).toEqual([HOME])
   })
 })
