@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PAY_GUARD_MS } from '../../app/src/frame/tapGuard'
 import { parseUrl, withQuery } from '../../app/src/platform/navigator'
 import { ADD_CARD } from '../../app/src/domain/cards'
-import { NO_CARD, TICK_MS } from '../../app/src/pages/currentOrder/toPay'
+import { TICK_MS } from '../../app/src/pages/currentOrder/toPay'
 import { testApp } from '../fakes/app'
 import { FAIL } from '../fakes/platform'
 
@@ -39,6 +39,8 @@ async function openToPay(reply: unknown = payInfo(), query: Record<string, strin
   const page = await t.open(withQuery(TO_PAY, query))
   return { t, page }
 }
+
+const NO_CARD = '请选择银行卡'
 
 const clock = (page: any) => `${page.state.minutes}:${page.state.seconds}`
 

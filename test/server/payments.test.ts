@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { wallClockOf } from '../../server/src/clock'
-import { ANSWER_MS, PAY_WINDOW_MS, REFUSED, SYNC_MS } from '../../server/src/sim/payments'
+import { ANSWER_MS, PAY_WINDOW_MS, SYNC_MS } from '../../server/src/sim/payments'
 import { NUMBER_CAP, NUMBER_CAP_MS } from '../../server/src/sim/sms'
 import { lastCode, testSandbox } from './harness'
 
@@ -65,8 +65,8 @@ describe('payment page information', () => {
 
   it.each([
     ['a customer code not bound to the caller', { cusCode: '370102100399', userCode: '370102100399' }, '客户编码与本人绑定的订烟账号不符'],
-    ['another amount', { amount: '1.00' }, REFUSED.amount],
-    ['an unknown order', { orderCode: 'X1' }, REFUSED.noOrder],
+    ['another amount', { amount: '1.00' }, '支付金额与订单金额不符'],
+    ['an unknown order', { orderCode: 'X1' }, '订单不存在'],
   ])('refuses %s', async (_name, over, message) => {
     const d = await demo()
     expect(await d.payInfo(over)).toMatchObject({ code: 50000, message })
@@ -97,7 +97,7 @@ describe('paying with the SMS code', () => {
     expect(record.accNo).toBe('621226*********0492')
     expect(record.busiNo).toMatch(/^\d{22}$/)
     expect(record.finishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(await d.payInfo()).toMatchObject({ code: 50000, message: REFUSED.paid })
+    expect(await d.payInfo()).toMatchObject({ code: 50000, message: '该订单已支付，请勿重复支付' })
   })
 
   it('charges once for a replayed confirmation and refuses one with another code', async () => {
@@ -106,7 +106,7 @@ describe('paying with the SMS code', () => {
     const code = lastCode(server.db, PHONE)!
     const first = await d.pay(code)
     expect(await d.pay(code)).toEqual(first)
-    expect(await d.pay(wrong(code))).toMatchObject({ code: 50000, message: REFUSED.replayed })
+    expect(await d.pay(wrong(code))).toMatchObject({ code: 50000, message: '该笔支付已受理，请勿重复提交' })
     expect(d.charges()).toBe(1)
     d.clock.advance(ANSWER_MS + SYNC_MS)
     // any request moves the world on, so the ordering system sees the order paid
@@ -134,17 +134,17 @@ describe('paying with the SMS code', () => {
     await d.sms()
     const code = lastCode(server.db, PHONE)!
     d.clock.advance(PAY_WINDOW_MS)
-    expect(await d.pay(code)).toMatchObject({ code: 50000, message: REFUSED.timedOut })
+    expect(await d.pay(code)).toMatchObject({ code: 50000, message: '支付已超时，请返回订单页面重新支付' })
     const next = (await d.payInfo()).data.payRecord
     expect(await d.pay(code, { payRecordId: next.id })).toMatchObject({ code: 50000, message: '请先获取验证码' })
     expect(d.charges()).toBe(0)
   })
 
   it.each([
-    ['another amount', { amount: '1.00' }, REFUSED.amount],
-    ['another creation time', { txnTime: '2000-01-01 00:00:00' }, REFUSED.txnTime],
+    ['another amount', { amount: '1.00' }, '支付金额与订单金额不符'],
+    ['another creation time', { txnTime: '2000-01-01 00:00:00' }, '交易时间与支付记录不符'],
     ['a card of another customer', { cardId: 999 }, '银行卡不存在'],
-    ['a record of another customer', { orderId: 999 }, REFUSED.noRecord],
+    ['a record of another customer', { orderId: 999 }, '支付记录不存在'],
   ])('sends no code for %s', async (_name, over, message) => {
     const d = await demo()
     expect(await d.sms(over)).toMatchObject({ code: 50000, message })
@@ -165,7 +165,7 @@ describe('paying with the SMS code', () => {
     const code = lastCode(server.db, PHONE)!
     expect(await d.pay(code, { payRecordId: retry.id })).toMatchObject({ code: 20000 })
     d.clock.advance(60_000)
-    expect((await d.sms()).message).toBe(REFUSED.ended)
+    expect((await d.sms()).message).toBe('该笔支付已结束，请返回订单页面重新支付')
   })
 
   it('caps the codes of one number whatever they are for, until the oldest is an hour old', async () => {
@@ -226,7 +226,7 @@ describe('a payment under way stays the only one of its order', () => {
     await d.pay(lastCode(server.db, PHONE)!)
     await server.apps.api.inject({ method: 'POST', url: '/console/ordering/order', payload: { username: CUSTOMER, action: 'unpaid' } })
     expect(d.pmtStatus()).toBe(0)
-    expect(await d.payInfo()).toMatchObject({ code: 50000, message: REFUSED.underWay })
+    expect(await d.payInfo()).toMatchObject({ code: 50000, message: '该订单正在支付中，请稍后查看支付结果' })
     expect(server.db.prepare('SELECT COUNT(*) FROM payment_records').pluck().get()).toBe(1)
     await server.apps.api.inject({ method: 'POST', url: '/console/payments/release', payload: {} })
     d.clock.advance(SYNC_MS)
@@ -255,8 +255,8 @@ describe('records', () => {
   it('answers the polling only for the caller’s own records', async () => {
     const d = await demo()
     const other = await server.login('noorder', 'Demo1234')
-    expect(await d.poll(d.recordId, other)).toMatchObject({ code: 50000, message: REFUSED.noRecord })
-    expect(await d.poll(12345)).toMatchObject({ code: 50000, message: REFUSED.noRecord })
+    expect(await d.poll(d.recordId, other)).toMatchObject({ code: 50000, message: '支付记录不存在' })
+    expect(await d.poll(12345)).toMatchObject({ code: 50000, message: '支付记录不存在' })
   })
 
   it('lists by whole days, both ends included, and refuses dates that are not dates', async () => {

@@ -94,10 +94,11 @@ describe('push hub and the app push client', () => {
     pushNotice(server.sandbox, { userCode: 'demo', title: '到账', content: '离线时的通知' })
     await vi.waitFor(() => expect(got).toHaveLength(2))
     expect(got[1].data).toEqual({ title: '到账', content: '离线时的通知' })
-    await new Promise((r) => setTimeout(r, 100))
-    expect(got).toHaveLength(2)
-    const left = server.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get()
-    expect(left).toBe(0)
+    // a notice sent after it arrives behind it on the same socket: no copy of the held one came in between
+    pushNotice(server.sandbox, { userCode: 'demo', title: '到账', content: '之后的通知' })
+    await vi.waitFor(() => expect(got.at(-1)?.data).toEqual({ title: '到账', content: '之后的通知' }))
+    expect(got.map((m) => m.data?.content)).toEqual(['您的订单已支付成功', '离线时的通知', '之后的通知'])
+    await vi.waitFor(() => expect(server.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get()).toBe(0))
   })
 
   it('answers the client id with a failure when no push address is set', async () => {
