@@ -32,6 +32,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/pages/**'], message: 'Share it through app/src/domain instead.' }] }] },
   },
   {
+    // password hashing and other checks return promises: a forgotten await there passes every check
+    // (a promise is truthy), so the sandbox is linted with its types for promises that go astray
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // test doubles stand in for services of any shape and reach into what they observe
     files: ['test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
