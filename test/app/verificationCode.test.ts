@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withQuery } from '../../app/src/platform/navigator'
 import { BLANK_KEY, DELETE_KEY, ZERO_KEY } from '../../app/src/pages/currentOrder/verificationCode'
 import { testApp } from '../fakes/app'
-import { NEVER } from '../fakes/platform'
+import { FAIL, NEVER } from '../fakes/platform'
 
 afterEach(() => vi.useRealTimers())
 
@@ -105,12 +105,20 @@ describe('SMS page', () => {
     expect(page.state.count).toBe(59)
   })
 
-  it('says so for 3 s when the send is refused, and offers the link since there is no count', async () => {
-    const { t, page } = await openSms({ code: 50000, message: '发送过于频繁' })
-    expect(t.ui.toasts).toEqual([{ text: '验证码发送失败！', icon: 'none', duration: 3000 }])
-    expect(page.state.show).toBe(true)
+  it.each([
+    ['refused', { code: 50000, message: '验证码发送过于频繁，请46秒后再试' }, [{ text: '验证码发送失败！', icon: 'none', duration: 3000 }]],
+    ['unanswered', FAIL, [{ text: '网络异常，请稍后重试', icon: 'none', duration: 2000 }]],
+  ])('offers the link at once when the send is %s, and the link asks again', async (_, reply, toasts) => {
+    const { t, page } = await openSms(reply)
+    await t.flush()
+    expect(t.ui.toasts).toEqual(toasts)
+    expect(page.state).toMatchObject({ show: true, count: '' })
     type(page, [1])
     expect(page.state.code).toEqual(['1'])
+    t.http.reply('sendConsumeSms', OK)
+    await page.resend()
+    expect(t.http.requests('sendConsumeSms')).toHaveLength(2)
+    expect(page.state).toMatchObject({ show: false, count: 60 })
   })
 
   it('tells nothing about a send whose answer comes after the page has gone', async () => {
