@@ -1,7 +1,142 @@
-import type { RouteModule } from '../context'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import multipart from '@fastify/multipart'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
+import { CODE, OK } from '../http/reply'
+import type { UserRow } from '../http/tokens'
 
-/** Document photos: upload and download of the merchant's pictures. */
+/**
+ * Document photos: upload (multipart, field "file") and download. A photo is taken for what its
+ * own bytes are, never for its name or declared type, and is served back to the user who sent it
+ * only, so both routes require the sender's bearer token.
+ */
+export const UPLOAD_PATH = '/f/file/uploadFile'
+export const DOWNLOAD_PATH = '/f/file/download'
+export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
+
+const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { mime: 'image/webp', ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+export const imageTypeOf = (bytes: Buffer) => SIGNATURES.find((s) => s.test(bytes))
+
+export interface StoredFile {
+  path: string
+  owner: number
+  mime: string
+  data: Buffer
+}
+
+/** A photo by the path the app sends back ("/" + the upload's path, or the path alone), if the user owns it. */
+export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): StoredFile | undefined {
+  if (typeof filePath !== 'string') return undefined
+  const path = filePath.replace(/^\//, '')
+  const row = sandbox.db.prepare('SELECT path, owner, mime, data FROM files WHERE path = ?').get(path) as StoredFile | undefined
+  return row && row.owner === user.id ? row : undefined
+}
+
+const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
+
+function caller(sandbox: Sandbox, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
+  const user = sandbox.tokens.userOf(request.headers.authorization)
+  if (!user) void reply.status(401).send(envelope(CODE.unauthorized, '登录已失效，请重新登录'))
+  return user
+}
+
+/** Where downloads are asked for: the host the app reached, the API port. */
+function downloadPrefix(sandbox: Sandbox, request: FastifyRequest): string {
+  const host = request.hostname.replace(/:\d+$/, '')
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `${request.protocol}://${shown}:${sandbox.ports.api}${DOWNLOAD_PATH}?path=`
+}
+
+function storedPath(ext: string, now: Date): string {
+  const day = now.toISOString().slice(0, 10).replace(/-/g, '')
+  return `merchant/${day}/${randomBytes(12).toString('hex')}.${ext}`
+}
+
+const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '../../samples')
+
+/** The committed sample photos: person folder → file names. */
+export function samplePhotos(): { person: string; files: string[] }[] {
+  if (!existsSync(SAMPLES)) return []
+  return readdirSync(SAMPLES, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => ({
+    person: d.name,
+    files: readdirSync(join(SAMPLES, d.name)).filter((f) => /\.(png|jpg)$/.test(f)).sort(),
+  }))
+}
+
+const PERSON_NAMES: Record<string, string> = { zhang: '张建国 · 张记烟酒店', wang: '王丽华 · 王记便利店', zhao: '赵海 · 赵家小卖部', li: '李明 · 李氏便利店' }
+const FILE_NAMES: Record<string, string> = {
+  'id-front.png': '身份证正面', 'id-back.png': '身份证背面', 'licence.png': '营业执照',
+  'card-front.png': '银行卡正面', 'card-back.png': '银行卡背面', 'shop-front.jpg': '店铺门面',
+}
+
+function consoleSection(): string {
+  const rows = samplePhotos().map(({ person, files }) => `<tr><td>${escapeHtml(PERSON_NAMES[person] ?? person)}</td><td>${
+    files.map((f) => `<a href="/console/samples/${encodeURIComponent(person)}/${encodeURIComponent(f)}" download>${escapeHtml(FILE_NAMES[f] ?? f)}</a>`).join(' · ')
+  }</td></tr>`).join('')
+  return `<section><h2>样本证件照片</h2><p>注册商户时可上传这些照片，识别结果与沙箱的演示数据一致。</p>
+<table><tr><th>人员 · 店铺</th><th>下载</th></tr>${rows}</table></section>`
+}
+
 export const fileModule: RouteModule = {
   name: 'file',
   handlers: {},
+  consoleSection,
+
+  async routes({ api }, sandbox) {
+    await api.register(async (scope) => {
+      await scope.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 } })
+
+      scope.post(UPLOAD_PATH, async (request, reply) => {
+        const user = caller(sandbox, request, reply)
+        if (!user) return reply
+        if (!request.isMultipart()) return reply.status(400).send(envelope(CODE.badRequest, '请以multipart方式上传图片'))
+        let part
+        try {
+          part = await request.file()
+        } catch {
+          return reply.status(400).send(envelope(CODE.badRequest, '只能上传一张图片，字段名为file'))
+        }
+        if (!part || part.fieldname !== 'file') return reply.status(400).send(envelope(CODE.badRequest, '请选择要上传的图片'))
+        let data: Buffer
+        try {
+          data = await part.toBuffer()
+        } catch {
+          return reply.status(413).send(envelope(CODE.tooLarge, '请上传2M大小以内的图片'))
+        }
+        if (part.file.truncated) return reply.status(413).send(envelope(CODE.tooLarge, '请上传2M大小以内的图片'))
+        const type = imageTypeOf(data)
+        if (!type) return reply.status(415).send(envelope(CODE.badRequest, '只能上传JPG、PNG或WebP格式的图片'))
+        const path = storedPath(type.ext, new Date(sandbox.clock.now()))
+        sandbox.db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          path, user.id, type.mime, data.length, data, sandbox.clock.now())
+        return envelope(OK, '上传成功', { downUrl: downloadPrefix(sandbox, request) + path, path })
+      })
+    })
+
+    api.get(DOWNLOAD_PATH, async (request, reply) => {
+      const user = caller(sandbox, request, reply)
+      if (!user) return reply
+      const file = ownedFile(sandbox, user, (request.query as Record<string, unknown>).path)
+      // someone else's photo is answered like a missing one: its existence is not told
+      if (!file) return reply.status(404).send(envelope(CODE.notFound, '图片不存在'))
+      return reply.type(file.mime).header('Cache-Control', 'private, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(file.data)
+    })
+
+    api.get('/console/samples/:person/:file', async (request, reply) => {
+      const { person, file } = request.params as { person: string; file: string }
+      // only names that the folder listing offers, so no request can reach outside it
+      const known = samplePhotos().find((p) => p.person === person)?.files.includes(file)
+      if (!known) return reply.status(404).send(envelope(CODE.notFound, '没有这张样本照片'))
+      return reply.type(file.endsWith('.png') ? 'image/png' : 'image/jpeg').send(readFileSync(join(SAMPLES, person, file)))
+    })
+  },
 }
