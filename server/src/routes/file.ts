@@ -3,9 +3,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { signedIn } from '../http/guards'
 import { CODE, OK } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 
@@ -42,12 +43,6 @@ export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): S
 }
 
 const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
-
-function caller(sandbox: Sandbox, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  const user = sandbox.tokens.userOf(request.headers.authorization)
-  if (!user) void reply.status(401).send(envelope(CODE.unauthorized, '登录已失效，请重新登录'))
-  return user
-}
 
 /** Where downloads are asked for: the host the app reached, the API port. */
 function downloadPrefix(sandbox: Sandbox, request: FastifyRequest): string {
@@ -95,9 +90,10 @@ export const fileModule: RouteModule = {
     await api.register(async (scope) => {
       await scope.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 } })
 
-      scope.post(UPLOAD_PATH, async (request, reply) => {
-        const user = caller(sandbox, request, reply)
-        if (!user) return reply
+      // the upload carries no signature fields (its body is the photo), but the sender's token: the
+      // photo is served back to its owner only
+      scope.post(UPLOAD_PATH, { preHandler: signedIn(sandbox) }, async (request, reply) => {
+        const user = request.user!
         if (!request.isMultipart()) return reply.status(400).send(envelope(CODE.badRequest, '请以multipart方式上传图片'))
         let part
         try {
@@ -122,10 +118,8 @@ export const fileModule: RouteModule = {
       })
     })
 
-    api.get(DOWNLOAD_PATH, async (request, reply) => {
-      const user = caller(sandbox, request, reply)
-      if (!user) return reply
-      const file = ownedFile(sandbox, user, (request.query as Record<string, unknown>).path)
+    api.get(DOWNLOAD_PATH, { preHandler: signedIn(sandbox) }, async (request, reply) => {
+      const file = ownedFile(sandbox, request.user!, (request.query as Record<string, unknown>).path)
       // someone else's photo is answered like a missing one: its existence is not told
       if (!file) return reply.status(404).send(envelope(CODE.notFound, '图片不存在'))
       return reply.type(file.mime).header('Cache-Control', 'private, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(file.data)

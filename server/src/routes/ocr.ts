@@ -1,5 +1,4 @@
 import type { RouteModule, Sandbox } from '../context'
-import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import { documentKind, lazyOcrEngine, readDocument, type OcrEngine } from '../sim/ocr'
 import { ownedFile } from './file'
@@ -22,8 +21,8 @@ export const ocrModule: RouteModule = {
   name: 'ocr',
   handlers: {
     async getOcrData({ fields, user, sandbox, request }) {
-      const { filePath, type } = need(fields, { filePath: 'text', type: 'text' })
-      const kind = documentKind(type, fields.idCardSide)
+      const { filePath, type, idCardSide } = fields
+      const kind = documentKind(type, idCardSide)
       if (!kind) return refuse('不支持的识别类型')
       const file = ownedFile(sandbox, user, filePath)
       if (!file) return refuse('图片不存在或已失效，请重新上传')
@@ -36,7 +35,7 @@ export const ocrModule: RouteModule = {
       }
       const reading = readDocument(kind, lines)
       if (reading.problem) return refuse(reading.problem)
-      return ok({ wordsResult: reading.words }, '识别成功')
+      return ok({ wordsResult: reading.words ?? {} }, '识别成功')
     },
   },
 }

@@ -1,11 +1,23 @@
 import { Type } from '@sinclair/typebox'
-import { anyData, fields, text, type Shapes } from './kinds'
+import { fields, text, type Shapes } from './kinds'
+
+const word = () => Type.Optional(Type.String())
 
 export const ocr = {
-  /** `idCardSide` "front" or "back"; `type` "1" identity card, "2" bank card, "3" business licence. */
+  /**
+   * `filePath` "/" + the upload's path; `idCardSide` "front" or "back"; `type` "1" identity card,
+   * "2" bank card, "3" business licence. `wordsResult` holds the fields of the asked document:
+   * identity card front `name`, `sex`, `address`, `idCardNo`; back `issueDate`, `expireDate`
+   * (YYYYMMDD, or "长期"); licence `companyName`, `companyType`, `address`, `creditCode`; bank card
+   * `bankCardNo` with its printed spaces. A photo not readable as the document is refused.
+   */
   getOcrData: {
     request: fields({ filePath: text(), idCardSide: text(), type: text() }),
-    // placeholder: the recognition work writes down what `wordsResult` holds per document
-    data: Type.Object({ wordsResult: anyData() }),
+    data: Type.Object({
+      wordsResult: Type.Object({
+        name: word(), sex: word(), address: word(), idCardNo: word(), issueDate: word(), expireDate: word(),
+        companyName: word(), companyType: word(), creditCode: word(), bankCardNo: word(),
+      }),
+    }),
   },
 } as const satisfies Shapes
