@@ -1,6 +1,6 @@
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import type {
-  Device, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, Speech, Storage, ToastIcon, Ui,
+  Device, DownloadRequest, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, Speech, Storage, ToastIcon, Ui, UploadRequest,
 } from '../../app/src/platform/types'
 
 export const BASE = 'https://api.test:8000/'
@@ -56,7 +56,14 @@ export function fakeHttp(base = BASE) {
   const hooks: HttpHook[] = []
   const sent: SentRequest[] = []
   const responders = new Map<string, Responder | FakeReply[]>()
+  const uploads: UploadRequest[] = []
+  const downloads: DownloadRequest[] = []
+  let uploadResponder: (request: UploadRequest) => FakeReply | Promise<FakeReply> = () => FAIL
   const http: Http & {
+    /** Every upload sent, and the answer to the next ones (no reply until one is set). */
+    uploads: UploadRequest[]
+    onUpload(responder: (request: UploadRequest) => FakeReply | Promise<FakeReply>): void
+    downloads: DownloadRequest[]
     sent: SentRequest[]
     reply(operation: OperationName, ...replies: FakeReply[]): void
     respond(operation: OperationName, responder: Responder): void
@@ -89,8 +96,21 @@ export function fakeHttp(base = BASE) {
       if (reply === FAIL) throw new Error(`no reply for ${path}`)
       return { statusCode: 200, data: structuredClone(reply) }
     },
-    async upload() {
-      throw new Error('no upload in this fake')
+    uploads,
+    onUpload(responder) {
+      uploadResponder = responder
+    },
+    async upload(request) {
+      uploads.push(request)
+      const reply = await uploadResponder(request)
+      if (reply === NEVER) return new Promise(() => undefined)
+      if (reply === FAIL) throw new Error(`no reply for upload ${request.url}`)
+      return { statusCode: 200, data: structuredClone(reply) }
+    },
+    downloads,
+    async download(request) {
+      downloads.push(request)
+      return { statusCode: 200, data: new Blob([request.url], { type: 'image/png' }) }
     },
   }
   return http
@@ -170,10 +190,17 @@ export function fakeDevice(version = '1.3.1') {
 export function fakeMedia() {
   const saved: string[] = []
   const picks: File[][] = []
-  const media: Media & { saved: string[]; picks: File[][] } = {
+  const asked: number[] = []
+  const media: Media & { saved: string[]; picks: File[][]; asked: number[] } = {
     saved,
+    /** What the next picks hand back, in order; the pick gives the first `count` files of its entry. */
     picks,
-    pickImages: async () => picks.shift() ?? [],
+    /** The `count` of every pick asked for. */
+    asked,
+    pickImages: async ({ count }) => {
+      asked.push(count)
+      return (picks.shift() ?? []).slice(0, count)
+    },
     saveToAlbum: async (_png, name) => void saved.push(name),
   }
   return media

@@ -1,6 +1,7 @@
 import type { ServerApi, VersionReply } from '../api'
 import { operations, type OperationName } from '../api/catalogue'
 import { NO_REPLY_NOTICE } from '../api/notice'
+import { photoFiles } from '../api/upload'
 import type { CallOptions } from '../api/request'
 import type { Fields } from '../api/sign'
 import type { ServerAccessModule } from '../api/wire'
@@ -73,6 +74,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     speech: platform.speech,
     media: platform.media,
     book: createBook(),
+    files: photoFiles({ http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log }),
     bindPush: pushBinder(platform.push, api),
   }
 

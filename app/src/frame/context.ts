@@ -1,4 +1,5 @@
 import type { ServerApi } from '../api'
+import type { PhotoFiles } from '../api/upload'
 import type { Navigator, OpenOptions, PageEntry, PageHandle } from '../platform/navigator'
 import type { Device, Media, Push, Speech, Ui } from '../platform/types'
 import type { Settings } from '../settings'
@@ -26,6 +27,8 @@ export interface AppServices {
   speech: Speech
   media: Media
   book: Book
+  /** Photo upload and download (the photo components use it). */
+  files: PhotoFiles
   /** Binds this device's push client id to a user; shared by launch and login. */
   bindPush(userId: unknown): void
 }

@@ -39,11 +39,19 @@ export interface UploadRequest {
   timeout?: number
 }
 
+export interface DownloadRequest {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
 export interface Http {
   /** Resolves with any HTTP reply; rejects when none came (network, TLS, time-out). */
   request(request: HttpRequest): Promise<HttpReply>
   /** Uploads do not pass the request hooks. */
   upload(request: UploadRequest): Promise<HttpReply>
+  /** A file as bytes (a picture to show); rejects when no reply came. Does not pass the request hooks. */
+  download(request: DownloadRequest): Promise<{ statusCode: number; data: Blob }>
   addHook(hook: HttpHook): void
 }
 
@@ -73,8 +81,14 @@ export interface Speech {
   speak(text: string): void
 }
 
+export type ImageSource = 'camera' | 'album'
+
 export interface Media {
-  pickImages(options: { count: number }): Promise<File[]>
+  /**
+   * Lets the user take or pick at most `count` pictures (both sources unless `sources` narrows
+   * them); resolves with none when the user gives up.
+   */
+  pickImages(options: { count: number; sources?: readonly ImageSource[] }): Promise<File[]>
   saveToAlbum(png: Blob, name: string): Promise<void>
 }
 

@@ -1,4 +1,4 @@
-import type { Http, HttpHook, HttpReply, HttpRequest, UploadRequest } from '../types'
+import type { DownloadRequest, Http, HttpHook, HttpReply, HttpRequest, UploadRequest } from '../types'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 
@@ -53,6 +53,16 @@ export function webHttp(): Http {
       for (const [k, v] of Object.entries(request.formData ?? {})) form.append(k, v)
       form.append(request.name, request.file)
       return exchange(request.url, { method: 'POST', headers: request.header, body: form }, request.timeout ?? REQUEST_TIMEOUT_MS)
+    },
+    async download(request: DownloadRequest) {
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), request.timeout ?? REQUEST_TIMEOUT_MS)
+      try {
+        const response = await fetch(request.url, { headers: request.header, signal: abort.signal })
+        return { statusCode: response.status, data: await response.blob() }
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
 }

@@ -2,13 +2,18 @@ import type { Media } from '../types'
 
 export function webMedia(): Media {
   return {
-    pickImages({ count }) {
+    pickImages({ count, sources = ['camera', 'album'] }) {
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
         input.accept = 'image/*'
         input.multiple = count > 1
+        // with `capture` the phone goes straight to the camera; without it, its chooser offers the
+        // camera and the album both
+        if (!sources.includes('album')) input.setAttribute('capture', 'environment')
         input.onchange = () => resolve([...(input.files ?? [])].slice(0, count))
+        // closing the chooser without a picture must not leave the caller waiting
+        input.addEventListener('cancel', () => resolve([]))
         input.click()
       })
     },

@@ -1,0 +1,90 @@
+import type { Http } from '../platform/types'
+
+/**
+ * Photos: the multipart upload to "f/file/uploadFile" and the download of a stored photo to show
+ * it. Both go around the request layer (no signature fields) but carry the bearer token, since the
+ * server serves a photo back to its owner only; the token goes to the API's own host and nowhere else.
+ */
+export const UPLOAD_PATH = 'f/file/uploadFile'
+
+export interface UploadedPhoto {
+  /** The download address: a prefix, "=", the stored path. */
+  downUrl: string
+  /** The stored path, without a leading "/". */
+  path: string
+}
+
+export interface PhotoFiles {
+  /** The stored photo, or undefined for a refusal or no reply (the caller shows nothing either way). */
+  upload(file: File): Promise<UploadedPhoto | undefined>
+  /** A picture the page can show (an object URL), or undefined when it cannot be had. */
+  picture(downUrl: string): Promise<string | undefined>
+}
+
+export interface PhotoFilesOptions {
+  http: Http
+  apiBaseUrl: () => string
+  readToken: () => string | undefined
+  /** Makes a picture address of bytes (URL.createObjectURL in a browser). */
+  toUrl?: (blob: Blob) => string
+  log?: (text: string, error: unknown) => void
+}
+
+/** The reply is text holding a JSON record, or the record itself when the client parsed it. */
+function uploadedOf(body: unknown): UploadedPhoto | undefined {
+  let record = body
+  if (typeof body === 'string') {
+    try {
+      record = JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  }
+  if (typeof record !== 'object' || record === null) return undefined
+  const { code, data } = record as { code?: unknown; data?: { downUrl?: unknown; path?: unknown } }
+  if (Number(code) !== 20000 || String(code).trim() === '') return undefined
+  if (typeof data?.downUrl !== 'string' || typeof data.path !== 'string') return undefined
+  return { downUrl: data.downUrl, path: data.path }
+}
+
+export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.createObjectURL(b), log = console.warn }: PhotoFilesOptions): PhotoFiles {
+  const pictures = new Map<string, Promise<string | undefined>>()
+  const bearer = (url: string): Record<string, string> => {
+    const token = readToken()
+    let sameHost = false
+    try {
+      sameHost = new URL(url).origin === new URL(apiBaseUrl()).origin
+    } catch {
+      sameHost = false
+    }
+    return sameHost && token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  return {
+    async upload(file) {
+      const url = apiBaseUrl() + UPLOAD_PATH
+      try {
+        const reply = await http.upload({ url, file, name: 'file', header: bearer(url) })
+        return uploadedOf(reply.data)
+      } catch (error) {
+        log('photo upload got no reply', error)
+        return undefined
+      }
+    },
+    picture(downUrl) {
+      let picture = pictures.get(downUrl)
+      if (!picture) {
+        picture = http.download({ url: downUrl, header: bearer(downUrl) }).then(
+          (reply) => (reply.statusCode === 200 ? toUrl(reply.data) : undefined),
+          (error) => {
+            log('photo download got no reply', error)
+            return undefined
+          })
+        pictures.set(downUrl, picture)
+        // a picture that could not be had is asked for again next time
+        void picture.then((url) => url ?? pictures.delete(downUrl))
+      }
+      return picture
+    },
+  }
+}
