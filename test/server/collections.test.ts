@@ -172,7 +172,7 @@ describe('paying from the console', () => {
     const post = async (body: Record<string, unknown>) =>
       (await server.apps.api.inject({ method: 'POST', url: '/console/api/collect', payload: body })).json()
     expect(await post({ userCode: 'demo', amount: '6.6' })).toMatchObject({ ok: true, record: { amount: '6.60', payWay: 3, status: 4 } })
-    expect(await post({ userCode: 'fresh', amount: '1' })).toEqual({ ok: false, message: REFUSED.noMerchant })
+    expect(await post({ userCode: 'fresh', amount: '1' })).toEqual({ ok: false, message: 'fresh 还不是聚合支付商户' })
     expect(await post({ userCode: 'nobody', amount: '1' })).toEqual({ ok: false, message: '没有登录账号为 nobody 的用户' })
     const page = await server.apps.api.inject({ method: 'GET', url: '/console' })
     expect(page.body).toContain('收款 (collections)')

@@ -34,6 +34,7 @@ export function collectFor(sandbox: Sandbox, input: { userCode?: unknown; merCod
       const user = typeof input.userCode === 'string' && input.userCode.trim() ? findUser(sandbox, input.userCode.trim()) : undefined
       if (!user) return { ok: false as const, message: `没有登录账号为 ${String(input.userCode ?? '') || '（空）'} 的用户` }
       merchant = c.merchantOfUser(user.id)
+      if (!merchant) return { ok: false as const, message: `${user.user_code} 还不是聚合支付商户` }
     }
     const payWay = input.payWay === undefined || input.payWay === '' ? 3 : Number(input.payWay)
     const { ticket, row } = c.pay(merchant, fenOf(input.amount), payWay)
