@@ -98,7 +98,11 @@ test('a payer pays the QR code; the merchant hears it, finds it in the records, 
 
 test('the payer page of a merchant still under review says so and offers no payment', async ({ page, sandbox }) => {
   seedMerchant(sandbox, 1, 0)
-  await page.goto(payerUrl(sandbox))
+  // whatever the address carries is shown as text, never run as markup
+  const name = '<img src=x onerror="document.title=1">店'
+  await page.goto(payerUrl(sandbox).replace(`name=${SHOP}`, `name=${name}`))
   await expect(page.getByRole('status')).toHaveText('该商户暂未开通收款')
+  await expect(page.locator('h1')).toHaveText(name)
+  await expect(page.locator('h1 img')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '立即支付' })).toBeDisabled()
 })
