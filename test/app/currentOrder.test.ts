@@ -59,6 +59,9 @@ describe('current order', () => {
     expect(lines).toMatchObject({ ORG_CODE: '11370101', CUST_CODE: '370102100168', CO_NUM: '202601050101000001' })
     expect(page.state).toMatchObject({ isPromptShown: false, isNoOrder: false, isLoading: false, header: { coNum: '202601050101000001' } })
     expect(page.state.lines).toHaveLength(2)
+    expect(page.facts.value).toEqual({
+      orderDate: '20260105', coNum: '202601050101000001', payTag: '（未付款）', amount: '￥1211.50', quantity: '14', canPay: true,
+    })
   })
 
   it('shows only the binding prompt when not bound; after binding and coming back the order loads', async () => {

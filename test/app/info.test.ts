@@ -83,13 +83,13 @@ describe('activities', () => {
     const t = await started()
     const list = await t.open('/pages/active/active')
     expect(list.activities.map((a: { title: string }) => a.title)).toEqual([...ACTIVITY_TITLES])
-    expect(list.activities[8].icon).toBe('./static/imgs/active/icon09.png')
+    expect(list.activities[8].icon).toBe('static/imgs/active/icon09.png')
     list.openActivity(8)
     await t.flush()
     expect(t.paths().slice(-2)).toEqual(['/pages/active/active', '/pages/active/activePage'])
     expect(t.entry().url).toBe('/pages/active/activePage?title=兴业信用卡&index=8')
     expect(t.entry().title.value).toBe('兴业信用卡')
-    expect(t.top().state.picture).toBe('./static/imgs/active/active09.jpg')
+    expect(t.top().state.picture).toBe('static/imgs/active/active09.jpg')
   })
 
   it.each([2, 4, 7, 9])('row %i: a title with ASCII quotation marks travels unencoded and arrives unchanged', async (p) => {
@@ -101,12 +101,12 @@ describe('activities', () => {
     expect(t.entry().url).toBe(`/pages/active/activePage?title=${ACTIVITY_TITLES[p]}&index=${p}`)
     expect(t.entry().query).toEqual({ title: ACTIVITY_TITLES[p], index: String(p) })
     expect(t.entry().title.value).toBe(ACTIVITY_TITLES[p])
-    expect(t.top().state.picture).toBe(`./static/imgs/active/active${String(p + 1).padStart(2, '0')}.jpg`)
+    expect(t.top().state.picture).toBe(`static/imgs/active/active${String(p + 1).padStart(2, '0')}.jpg`)
   })
 
   it.each([
     ['10', undefined], ['-1', undefined], ['x', undefined], ['', undefined], ['1.5', undefined],
-    ['09', './static/imgs/active/active10.jpg'], ['0', './static/imgs/active/active01.jpg'],
+    ['09', 'static/imgs/active/active10.jpg'], ['0', 'static/imgs/active/active01.jpg'],
   ])('index "%s" shows picture %s under the given title', async (index, picture) => {
     const t = await started()
     const page = await t.open(`/pages/active/activePage?title=工行"烟草贷"&index=${index}`)

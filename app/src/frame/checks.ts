@@ -8,5 +8,3 @@ export function firstProblem<T>(checks: readonly Check<T>[], form: T): string | 
 /** Nothing left once the blanks at both ends are removed. */
 export const isBlank = (text: unknown): boolean => String(text ?? '').trim() === ''
 
-/** Shipped pictures are named from the site root; the built app may live below any path. */
-export const asset = (path: string): string => path.replace(/^\.?\//, '')

@@ -1,5 +1,4 @@
 import type { VersionReply } from '../api'
-import { asset } from '../frame/checks'
 import type { Device } from '../platform/types'
 import { latestPackageUrl, type Settings } from '../settings'
 import { CARD_TOP, CLOSE_SIZE, dialogGeometry, hitsButton, MARGIN } from './geometry'
@@ -21,9 +20,9 @@ export const RELEASE_NOTES = '1.订烟账号绑定优化 \n 2.新增忘记密码
 export { DOWNLOAD_PATH, UP_STATUS } from './offer'
 
 export const PICTURES = {
-  header: '/static/imgs/home/upgrade@2x.png',
-  button: '/static/imgs/home/button@2x.png',
-  close: '/static/imgs/home/close_d@2x.png',
+  header: 'static/imgs/home/upgrade@2x.png',
+  button: 'static/imgs/home/button@2x.png',
+  close: 'static/imgs/home/close_d@2x.png',
 } as const
 
 export const DIALOG_TITLE = '发现新版本'
@@ -45,7 +44,7 @@ export function updateDialog({ overlay, device }: { overlay: Overlay; device: De
 
     const items: DrawItem[] = [
       { kind: 'rect', rect: { left: 0, top: CARD_TOP, width: g.c, height: g.m - CARD_TOP }, color: '#fff', radius: 8 },
-      { kind: 'image', src: asset(PICTURES.header), rect: { left: 0, top: 0, width: g.c } },
+      { kind: 'image', src: PICTURES.header, rect: { left: 0, top: 0, width: g.c } },
       { kind: 'text', text: DIALOG_TITLE, rect: g.title, size: 22, color: '#333', align: 'left' },
       { kind: 'rect', rect: g.badge, color: GREEN, radius: 3 },
       { kind: 'text', text: options.versionName, rect: g.badge, size: 14, color: '#fff', align: 'center' },
@@ -53,10 +52,10 @@ export function updateDialog({ overlay, device }: { overlay: Overlay; device: De
         kind: 'text', text: line.content, rect: { left: MARGIN, top: line.top, width: g.d, height: 18 },
         size: 15, color: '#666', align: 'left', lineSpacing: 0.5,
       })),
-      { kind: 'image', src: asset(PICTURES.button), rect: g.button },
+      { kind: 'image', src: PICTURES.button, rect: g.button },
     ]
     popup.draw(items)
-    close.draw([{ kind: 'image', src: asset(PICTURES.close), rect: { left: 0, top: 0, width: CLOSE_SIZE, height: CLOSE_SIZE } }])
+    close.draw([{ kind: 'image', src: PICTURES.close, rect: { left: 0, top: 0, width: CLOSE_SIZE, height: CLOSE_SIZE } }])
 
     popup.onTap((x, y) => {
       if (!hitsButton(g, x, y)) return

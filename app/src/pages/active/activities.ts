@@ -17,8 +17,8 @@ export const ACTIVITY_TITLES = [
 
 const number = (p: number) => String(p + 1).padStart(2, '0')
 
-export const activityPicture = (p: number) => `./static/imgs/active/active${number(p)}.jpg`
-export const activityIcon = (p: number) => `./static/imgs/active/icon${number(p)}.png`
+export const activityPicture = (p: number) => `static/imgs/active/active${number(p)}.jpg`
+export const activityIcon = (p: number) => `static/imgs/active/icon${number(p)}.png`
 
 export const activities = ACTIVITY_TITLES.map((title, p) => ({ title, index: p, icon: activityIcon(p), picture: activityPicture(p) }))
 

@@ -3,17 +3,17 @@ import { isResOk } from '../../api'
 import type { PageContext } from '../../frame/context'
 
 export const menu = [
-  { text: '本期订单', url: '/pages/currentOrder/currentOrder', icon: '/static/imgs/byme/order.png' },
-  { text: '支付记录', url: '/pages/paymentRecord/paymentRecord', icon: '/static/imgs/byme/record.png' },
-  { text: '银行卡管理', url: '/pages/cardManagement/cardManagement', icon: '/static/imgs/byme/card.png' },
-  { text: 'APP账号设置', url: '/pages/byme/accountSettings', icon: '/static/imgs/byme/settings.png' },
-  { text: '订烟账号绑定', url: '/pages/byme/binding', icon: '/static/imgs/byme/binding.png' },
-  { text: '联系客服', url: '/pages/byme/contactUs', icon: '/static/imgs/byme/contact.png' },
-  { text: '关于我们', url: '/pages/byme/aboutUs', icon: '/static/imgs/byme/about.png' },
-  { text: '好友推荐', url: '/pages/byme/recommend', icon: '/static/imgs/byme/recommend.png' },
+  { text: '本期订单', url: '/pages/currentOrder/currentOrder', icon: 'static/imgs/byme/order.png' },
+  { text: '支付记录', url: '/pages/paymentRecord/paymentRecord', icon: 'static/imgs/byme/record.png' },
+  { text: '银行卡管理', url: '/pages/cardManagement/cardManagement', icon: 'static/imgs/byme/card.png' },
+  { text: 'APP账号设置', url: '/pages/byme/accountSettings', icon: 'static/imgs/byme/settings.png' },
+  { text: '订烟账号绑定', url: '/pages/byme/binding', icon: 'static/imgs/byme/binding.png' },
+  { text: '联系客服', url: '/pages/byme/contactUs', icon: 'static/imgs/byme/contact.png' },
+  { text: '关于我们', url: '/pages/byme/aboutUs', icon: 'static/imgs/byme/about.png' },
+  { text: '好友推荐', url: '/pages/byme/recommend', icon: 'static/imgs/byme/recommend.png' },
 ] as const
 
-export const MERCHANT_CENTRE = { text: '商户中心', icon: '/static/imgs/byme/merchant.png' } as const
+export const MERCHANT_CENTRE = { text: '商户中心', icon: 'static/imgs/byme/merchant.png' } as const
 
 export function bymePage({ api, stored, nav }: PageContext) {
   const state = reactive({ userName: '', userCode: '', isAsking: false })

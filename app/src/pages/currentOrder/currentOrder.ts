@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isSuccess, messageOf, sameCode } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
@@ -50,6 +50,14 @@ export function payTagOf(header: OrderHeader | undefined): string {
 }
 
 export const isUnpaid = (header: OrderHeader | undefined) => !!header && sameCode(header.pmtStatus, 0)
+
+/** The columns of the order lines; money with two decimals. */
+export const LINE_COLUMNS = [
+  { key: 'cgtName', title: '名称' },
+  { key: 'ordQty', title: '数量' },
+  { key: 'price', title: '批发价', format: twoDecimals },
+  { key: 'ordAmt', title: '金额', format: twoDecimals },
+] as const
 
 /** What the server sent as a list; anything else counts as an empty one. */
 const listOf = <T>(v: readonly T[] | undefined): T[] => (Array.isArray(v) ? v : [])
@@ -147,8 +155,23 @@ export function currentOrderPage(context: PageContext) {
     }))
   }
 
+  /** The order's facts as the bar shows them; empty until a header came. */
+  const facts = computed(() => {
+    const h = state.header
+    return {
+      orderDate: String(h?.orderDate ?? ''),
+      coNum: String(h?.coNum ?? ''),
+      payTag: payTagOf(h),
+      amount: h ? `￥${twoDecimals(h.ordAmtSum)}` : '',
+      quantity: String(h?.ordQtySum ?? ''),
+      canPay: isUnpaid(h),
+    }
+  })
+
   return {
     state,
+    facts,
+    columns: LINE_COLUMNS,
     refresh,
     pay,
     bind: () => nav.open(BINDING),

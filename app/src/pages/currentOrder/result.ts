@@ -13,11 +13,11 @@ export const SYSTEM_ERROR = '系统异常，请联系管理员!'
 export type ShownStatus = '1' | '4' | '5' | '6' | '7' | '8' | '9'
 
 export const ICON = {
-  A: '/static/imgs/other/success.png',
-  B: '/static/imgs/other/verification.png',
-  C: '/static/imgs/other/processing.png',
-  D: '/static/imgs/other/fail.png',
-  E: '/static/imgs/other/synchronization.png',
+  A: 'static/imgs/other/success.png',
+  B: 'static/imgs/other/verification.png',
+  C: 'static/imgs/other/processing.png',
+  D: 'static/imgs/other/fail.png',
+  E: 'static/imgs/other/synchronization.png',
 } as const
 
 interface Face {
