@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementTick: typeof import('./components/AgreementTick.vue')['default']
     BindingPrompt: typeof import('./components/BindingPrompt.vue')['default']
     Chevron: typeof import('./components/Chevron.vue')['default']
     CodeButton: typeof import('./components/CodeButton.vue')['default']
