@@ -75,6 +75,15 @@ describe('photo upload and download', () => {
     expect((await upload(png, demo, 'a.png', 'image/png', 'picture')).body.code).not.toBe(20000)
   })
 
+  it('offers the sample photos in the console, and nothing beside them', async () => {
+    const page = await sb.apps.api.inject({ method: 'GET', url: '/console' })
+    expect(page.body).toContain('样本证件照片')
+    expect(page.body).toContain('/console/samples/zhang/id-front.png')
+    const sample = await sb.apps.api.inject({ method: 'GET', url: '/console/samples/zhang/id-front.png' })
+    expect(sample.rawPayload.equals(png)).toBe(true)
+    expect((await sb.apps.api.inject({ method: 'GET', url: '/console/samples/zhang/..%2F..%2Fsrc%2Fapp.ts' })).statusCode).toBe(404)
+  })
+
   it('recognises only the caller’s own photo and refuses what is not the asked document', async () => {
     const lines: OcrLine[] = [{ text: '姓名 张建国' }, { text: '性别 男 民族汉' }, { text: '住址 山东省济南市历下区文化东路58号' },
       { text: '公民身份号码 370102198503152117' }]
@@ -93,7 +102,19 @@ describe('photo upload and download', () => {
   })
 })
 
-describe('the real recognition model', () => {
+describe('the recognition model', () => {
+  it('is loaded again at the next photo after a failed load', async () => {
+    let tries = 0
+    const engine = lazyOcrEngine(async () => {
+      if (++tries === 1) throw new Error('model files unreadable')
+      return { detect: async () => [{ text: '姓名 张建国' }] }
+    })
+    await expect(engine.read(png)).rejects.toThrow('model files unreadable')
+    expect(await engine.read(png)).toEqual([{ text: '姓名 张建国', box: undefined }])
+    expect(tries).toBe(2)
+  })
+
+
   it('reads a sample identity card front back exactly, loading on first use', async () => {
     const engine = lazyOcrEngine()
     expect(engine.loaded()).toBe(false)

@@ -122,7 +122,8 @@ export const fileModule: RouteModule = {
       const file = ownedFile(sandbox, request.user!, (request.query as Record<string, unknown>).path)
       // someone else's photo is answered like a missing one: its existence is not told
       if (!file) return reply.status(404).send(envelope(CODE.notFound, '图片不存在'))
-      return reply.type(file.mime).header('Cache-Control', 'private, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(file.data)
+      // kept out of the browser's cache, which keys by address alone and would hand it to the next login
+      return reply.type(file.mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(file.data)
     })
 
     api.get('/console/samples/:person/:file', async (request, reply) => {

@@ -24,17 +24,23 @@ export interface OcrEngine {
   read(image: Buffer): Promise<OcrLine[]>
 }
 
+type Model = { detect(image: unknown): Promise<{ text: string; box?: number[][] }[]> }
+
+const realModel = (): Promise<Model> => import('@gutenye/ocr-node').then((m) => m.default.create())
+
 /** The model, created once on first use; recognitions run one after another, as the CPU allows. */
-export function lazyOcrEngine(): OcrEngine & { loaded(): boolean } {
-  let model: Promise<{ detect(image: unknown): Promise<{ text: string; box?: number[][] }[]> }> | undefined
+export function lazyOcrEngine(create: () => Promise<Model> = realModel): OcrEngine & { loaded(): boolean } {
+  let model: Promise<Model> | undefined
   let queue: Promise<unknown> = Promise.resolve()
   return {
     loaded: () => model !== undefined,
     read(image) {
-      model ??= import('@gutenye/ocr-node').then((m) => m.default.create())
+      const loading = (model ??= create())
       // a failed load is tried again at the next photo instead of failing every photo for good
-      model.catch(() => (model = undefined))
-      const run = queue.then(async () => (await model!).detect(image))
+      loading.catch(() => {
+        if (model === loading) model = undefined
+      })
+      const run = queue.then(async () => (await loading).detect(image))
       queue = run.catch(() => undefined)
       return run.then((lines) => lines.map((l) => ({ text: l.text, box: l.box })))
     },
