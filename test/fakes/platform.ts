@@ -1,4 +1,7 @@
+import { TypeGuard } from '@sinclair/typebox'
+import { expect } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
+import { shapes } from '../../app/src/api/operations'
 import type {
   Device, DownloadRequest, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, Speech, Storage, ToastIcon, Ui, UploadRequest,
 } from '../../app/src/platform/types'
@@ -52,6 +55,21 @@ export interface SentRequest extends HttpRequest {
 
 const byPath = new Map(Object.entries(operations).map(([name, op]) => [op.path, name as OperationName]))
 
+const SIGNER_FIELDS = new Set(['sys_keys', 'sign', 'sys_timestamp'])
+
+/**
+ * Every request a page sends carries only its operation's declared fields, in their declared order
+ * (the order of signing); a slip fails the test that made it without stopping the page under test.
+ */
+function expectDeclaredFields(operation: OperationName, data: unknown) {
+  const shape = shapes[operation].request
+  if (!TypeGuard.IsObject(shape) || typeof data !== 'object' || data === null) return
+  const declared = Object.keys(shape.properties)
+  const sentNames = Object.keys(data).filter((name) => !SIGNER_FIELDS.has(name))
+  expect.soft(sentNames, `${operation}: fields in their declared order, none undeclared`)
+    .toEqual(declared.filter((name) => sentNames.includes(name)))
+}
+
 export function fakeHttp(base = BASE) {
   const hooks: HttpHook[] = []
   const sent: SentRequest[] = []
@@ -87,6 +105,7 @@ export function fakeHttp(base = BASE) {
       const path = options.url.startsWith(base) ? options.url.slice(base.length).split('?')[0] : options.url
       const record: SentRequest = { ...options, path, operation: byPath.get(path) }
       sent.push(record)
+      if (record.operation) expectDeclaredFields(record.operation, options.data)
       const responder = record.operation ? responders.get(record.operation) : undefined
       let reply: FakeReply
       if (Array.isArray(responder)) reply = responder.length > 1 ? responder.shift() : responder[0]

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isSuccess, messageOf } from '../../api'
+import { isSuccess, messageOf, type DataOfOperation } from '../../api'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
 import { customerCode } from '../../domain/binding'
@@ -82,7 +82,7 @@ export function addBankCardPage(context: PageContext) {
       state.isvalidBankCode = false
       return ui.toast(NOT_SUPPORTED)
     }
-    const data = (reply.data ?? {}) as { code?: unknown; name?: unknown; cardType?: unknown }
+    const data: Partial<DataOfOperation<'getCardInfo'>> = reply.data ?? {}
     state.bianle = true
     state.isvalidBankCode = true
     state.form.bankType = String(data.code ?? '')

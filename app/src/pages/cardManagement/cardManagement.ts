@@ -22,7 +22,7 @@ export function cardManagementPage(context: PageContext) {
     const reply = await api.getFindListByUserCode({ cusCode })
     if (!reply || page.isUnloaded) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
-    const list = (reply.data as { dataList?: unknown } | undefined)?.dataList
+    const list = reply.data?.dataList
     state.list = Array.isArray(list) ? list : []
   }
 

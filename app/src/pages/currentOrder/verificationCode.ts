@@ -67,7 +67,7 @@ export function verificationCodePage({ api, ui, nav, page }: PageContext) {
     }
     const common = { cusCode: cusCode ?? '', amount: amount ?? '', orderCode: orderCode ?? '' }
     // the result page has its own words for a refusal without a message
-    const said = (reply as { message?: unknown }).message
+    const said = reply.message
     void nav.replace(isSuccess(reply)
       ? resultUrl({ ...common, payRecordId: orderId ?? '', status: RESULT_STATUS.accepted })
       : resultUrl({ ...common, status: RESULT_STATUS.refused, message: typeof said === 'string' ? said : '' }))

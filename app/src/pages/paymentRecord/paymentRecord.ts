@@ -23,7 +23,7 @@ export function paymentRecordPage(context: PageContext) {
     const reply = await api.getSearchChildPayList({ createUser, endTime: state.endTime, startTime: state.startTime })
     if (page.isUnloaded || !reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })
-    const list = (reply.data as { dataList?: unknown } | undefined)?.dataList
+    const list = reply.data?.dataList
     state.list = Array.isArray(list) ? list : []
   }
 
