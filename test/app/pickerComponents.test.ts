@@ -1,0 +1,55 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import BranchSearch from '../../app/src/components/pickers/BranchSearch.vue'
+import CascadePickers from '../../app/src/components/pickers/CascadePickers.vue'
+import type { ReferenceData } from '../../app/src/components/pickers/data'
+
+const DATA: ReferenceData = {
+  regions: [
+    { id: 22, level: 1, name: '吉林省', children: [{ id: 2201, level: 2, name: '长春市', children: [{ id: 220102, level: 3, name: '南关区' }] }] },
+    { id: 71, level: 1, name: '台湾省' },
+  ],
+  industries: [{ code: 555, name: '五类', children: [{ code: 742, name: '兽医服务' }, { code: 5993, name: '香烟、雪茄专卖店' }] }],
+}
+
+afterEach(() => { document.body.innerHTML = '' })
+
+async function tapOption(text: string) {
+  const option = [...document.querySelectorAll<HTMLElement>('.van-cascader__option')].find((el) => el.textContent?.trim() === text)
+  expect(option, text).toBeTruthy()
+  option!.click()
+  // the next level's tab opens a tick later and renders after the tab bar's own frame
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve, 50))
+}
+
+describe('cascading picker container', () => {
+  it.each([
+    ['businessAdress', ['吉林省', '长春市', '南关区'], [{ text: '吉林省', value: 22 }, { text: '长春市', value: 2201 }, { text: '南关区', value: 220102 }]],
+    ['industryType', ['五类', '兽医服务'], [{ text: '五类', value: 555 }, { text: '兽医服务', value: 742 }]],
+    ['accountAdress', ['台湾省'], [{ text: '台湾省', value: 71 }]],
+  ] as const)('the %s picker delivers the picked entries top down and closes', async (kind, taps, chosen) => {
+    const wrapper = mount(CascadePickers, { props: { open: kind, data: DATA }, attachTo: document.body })
+    await flushPromises()
+    for (const text of taps) await tapOption(text)
+    expect(wrapper.emitted('finish')).toEqual([[{ kind, chosen }]])
+    expect(wrapper.emitted('update:open')).toEqual([[null]])
+    wrapper.unmount()
+  })
+})
+
+describe('branch search list', () => {
+  const ICBC = { bankBranchName: '中国工商银行长春南关支行', code: '102241000011' }
+  it('lists the results, reads "暂无数据" when empty, emits the tapped entry and every change of the text', async () => {
+    const wrapper = mount(BranchSearch, { props: { label: '所属支行', placeholder: '请选择所属支行', text: '', list: [ICBC], visible: true } })
+    await wrapper.get('[role=option]').trigger('click')
+    expect(wrapper.emitted('pick')).toEqual([[ICBC]])
+    await wrapper.get('input').setValue('工商')
+    expect(wrapper.emitted('input')).toEqual([['工商']])
+    await wrapper.setProps({ list: [] })
+    expect(wrapper.get('[role=listbox]').text()).toBe('暂无数据')
+    await wrapper.setProps({ visible: false })
+    expect(wrapper.find('[role=listbox]').exists()).toBe(false)
+  })
+})
