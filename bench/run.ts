@@ -4,6 +4,7 @@
 const BENCHES: Record<string, () => Promise<unknown>> = {
   home: () => import('./home'),
   sandbox: () => import('./sandbox'),
+  cascader: () => import('./cascader'),
 }
 
 const chosen = process.argv[2] ?? 'home'

@@ -16,7 +16,9 @@ const DATA: ReferenceData = {
 afterEach(() => { document.body.innerHTML = '' })
 
 async function tapOption(text: string) {
-  const option = [...document.querySelectorAll<HTMLElement>('.van-cascader__option')].find((el) => el.textContent?.trim() === text)
+  // the three pickers are all built; only the open one is shown
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.style.display !== 'none')
+  const option = [...shown!.querySelectorAll<HTMLElement>('.van-cascader__option')].find((el) => el.textContent?.trim() === text)
   expect(option, text).toBeTruthy()
   option!.click()
   // the next level's tab opens a tick later and renders after the tab bar's own frame
