@@ -1,7 +1,6 @@
 import type { RouteModule, Sandbox } from '../context'
 import { branchDirectory } from '../db/seed/branches'
 import { DICTIONARIES } from '../db/seed/dictionaries'
-import { need } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 
 // enough to scroll through on a phone; a longer list asks for a more precise word
@@ -25,18 +24,18 @@ export const dictModule: RouteModule = {
   seed,
   handlers: {
     getSearchByCode({ fields }) {
-      const { code } = need(fields, { code: 'text' })
+      const { code } = fields
       const entries = Object.hasOwn(DICTIONARIES, code) ? DICTIONARIES[code] : undefined
       if (!entries) refuse(`字典不存在：${code}`)
       return ok(entries!.map(({ name, code: value }) => ({ name, code: value })), '查询成功')
     },
     getBranchBankList({ fields, sandbox }) {
-      const { areaCode, keyword } = need(fields, { areaCode: 'text', keyword: 'text?' })
+      const { areaCode, keyword } = fields
       // every word typed must occur, in the name or among the bank's short names
-      const words = (keyword ?? '').split(/\s+/).filter(Boolean).slice(0, 5)
+      const words = keyword.split(/\s+/).filter(Boolean).slice(0, 5)
       const rows = sandbox.db.prepare(`SELECT name AS bankBranchName, code FROM bank_branches WHERE area_code = ?
         ${words.map(() => "AND search_text LIKE ? ESCAPE '\\'").join(' ')} ORDER BY code LIMIT ${BRANCH_RESULTS}`)
-        .all(areaCode.trim(), ...words.map(likePattern))
+        .all(areaCode.trim(), ...words.map(likePattern)) as { bankBranchName: string; code: string }[]
       return ok(rows, '查询成功')
     },
   },

@@ -8,6 +8,7 @@ export const dict = {
     data: Type.Array(Type.Object({ name: Type.String(), code: Type.String() })),
   },
   getBranchBankList: {
+    // keyword as typed: the form only searches once something is typed
     request: fields({ areaCode: text(), keyword: text() }),
     data: Type.Array(Type.Object({ bankBranchName: Type.String(), code: Type.String() })),
   },
