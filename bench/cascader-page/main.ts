@@ -24,4 +24,4 @@ window.watchPaint = () => {
 
 createApp(Bench).mount('#app')
 // the tap comes a moment after the form and its data files have loaded, as a person's would
-void loadReferenceData().then(() => setTimeout(() => { window.benchReady = true }, 1000))
+void loadReferenceData().then(() => setTimeout(() => { window.benchReady = true }, 1500))
