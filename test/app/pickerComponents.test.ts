@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import BranchSearch from '../../app/src/components/pickers/BranchSearch.vue'
 import CascadePickers from '../../app/src/components/pickers/CascadePickers.vue'
@@ -15,15 +15,17 @@ const DATA: ReferenceData = {
 
 afterEach(() => { document.body.innerHTML = '' })
 
+// the three pickers are all built, only the open one is shown; a level's tab renders a frame or so
+// after the pick above it
 async function tapOption(text: string) {
-  // the three pickers are all built; only the open one is shown
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.style.display !== 'none')
-  const option = [...shown!.querySelectorAll<HTMLElement>('.van-cascader__option')].find((el) => el.textContent?.trim() === text)
-  expect(option, text).toBeTruthy()
-  option!.click()
-  // the next level's tab opens a tick later and renders after the tab bar's own frame
+  const option = await vi.waitFor(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.style.display !== 'none')
+    const found = [...shown!.querySelectorAll<HTMLElement>('.van-cascader__option')].find((el) => el.textContent?.trim() === text)
+    expect(found, text).toBeTruthy()
+    return found!
+  }, { timeout: 5000 })
+  option.click()
   await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, 50))
 }
 
 describe('cascading picker container', () => {
