@@ -27,6 +27,7 @@ declare module 'vue' {
     UploadImg2: typeof import('./components/upload-img2/upload-img2.vue')['default']
     ValidityDates: typeof import('./components/pickers/ValidityDates.vue')['default']
     VanButton: typeof import('vant/es')['Button']
+    VanCascader: typeof import('vant/es')['Cascader']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanField: typeof import('vant/es')['Field']
