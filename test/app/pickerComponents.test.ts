@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import BranchSearch from '../../app/src/components/pickers/BranchSearch.vue'
 import CascadePickers from '../../app/src/components/pickers/CascadePickers.vue'
+import SelectorRow from '../../app/src/components/pickers/SelectorRow.vue'
+import ValidityDates from '../../app/src/components/pickers/ValidityDates.vue'
 import type { ReferenceData } from '../../app/src/components/pickers/data'
 
 const DATA: ReferenceData = {
@@ -55,5 +57,55 @@ describe('branch search list', () => {
     expect(wrapper.get('[role=listbox]').text()).toBe('暂无数据')
     await wrapper.setProps({ visible: false })
     expect(wrapper.find('[role=listbox]').exists()).toBe(false)
+  })
+})
+
+describe('selector row', () => {
+  const visiblePopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((el) => el.style.display !== 'none')
+
+  it('emits the position of the confirmed item, so the pick "否" with its value 0 is told apart from none', async () => {
+    const wrapper = mount(SelectorRow, {
+      props: { label: '是否有营业场所', placeholder: '请选择是否有营业场所', text: '', items: [{ text: '是', value: 1 }, { text: '否', value: 0 }] },
+      attachTo: document.body,
+    })
+    expect(wrapper.text()).toContain('请选择是否有营业场所')
+    await wrapper.get('[role=button]').trigger('click')
+    await flushPromises()
+    const no = [...visiblePopup()!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent === '否')!
+    no.click()
+    await nextTick()
+    visiblePopup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await nextTick()
+    expect(wrapper.emitted('pick')).toEqual([[1]])
+    wrapper.unmount()
+  })
+
+  it('offers nothing to confirm when its dictionary did not load', async () => {
+    const wrapper = mount(SelectorRow, { props: { label: '账户类型', placeholder: '请选择账户类型', text: '个人账户', items: [] }, attachTo: document.body })
+    await wrapper.get('[role=button]').trigger('click')
+    await flushPromises()
+    visiblePopup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await nextTick()
+    expect(wrapper.emitted('pick')).toBeUndefined()
+    wrapper.unmount()
+  })
+})
+
+describe('validity dates', () => {
+  it('shows the labels while empty, tells a tap on 长期, and hands back the date picked as YYYY-MM-DD', async () => {
+    const wrapper = mount(ValidityDates, { props: { startTime: '', endTime: '', radiobox: false }, attachTo: document.body })
+    expect(wrapper.text()).toMatch(/选择开始时间\s*至\s*选择截止时间/)
+    await wrapper.get('[role=radio]').trigger('click')
+    expect(wrapper.emitted('longTerm')).toHaveLength(1)
+    await wrapper.setProps({ startTime: '9999-12-31', endTime: '9999-12-31', radiobox: true })
+    expect(wrapper.get('[role=radio]').attributes('aria-checked')).toBe('true')
+    await wrapper.findAll('button')[1].trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await nextTick()
+    const [[which, date]] = wrapper.emitted('change') as [string, string][]
+    expect(which).toBe('endTime')
+    expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    wrapper.unmount()
   })
 })
