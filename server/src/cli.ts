@@ -18,6 +18,19 @@ export const commands: Record<string, Command> = {
     })).json() as { ok: boolean; message?: string; next?: { fate: string; remark: string | null } }
     console.log(reply.ok ? `next payment: ${reply.next!.fate}${reply.next!.remark ? ` (${reply.next!.remark})` : ''}` : reply.message)
   },
+  /** `merchant <userCode> approve|reject <reason>|verify|sign|complete`: moves a merchant's onboarding one step. */
+  async merchant([userCode = '', action = '', ...reason]) {
+    const reply = await (await fetch(`${base}/console/api/merchant`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, action, reason: reason.join(' ') }),
+    })).json() as { ok: boolean; message?: string; state?: string; merchantState?: number; netState?: number; deposit?: string | null; merchantCode?: string | null }
+    if (!reply.ok) {
+      console.log(reply.message)
+      process.exitCode = 1
+      return
+    }
+    const extra = [reply.deposit ? `deposit ${reply.deposit} yuan` : '', reply.merchantCode ? `merchant code ${reply.merchantCode}` : ''].filter(Boolean)
+    console.log(`${userCode}: ${reply.merchantState}/${reply.netState} ${reply.state}${extra.length ? ` (${extra.join(', ')})` : ''}`)
+  },
   /** `push <userCode> <text>`: a notice to a user, kept for the messages tab and pushed to the user's devices. */
   async push([userCode = '', ...words]) {
     const reply = await (await fetch(`${base}/console/api/push`, {

@@ -10,6 +10,7 @@ import { cardModule } from './card'
 import { dictModule } from './dict'
 import { fileModule } from './file'
 import { merModule } from './mer'
+import { merchantCentreModule } from './merchantCentre'
 import { msgModule } from './msg'
 import { ocrModule } from './ocr'
 import { payModule } from './pay'
@@ -22,7 +23,7 @@ import { orderingModule } from './xsm'
 // the ordering world is seeded after the users it binds, the cards after the accounts they belong to
 export const modules: RouteModule[] = [
   userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule,
-  dictModule, fileModule, ocrModule, apayModule,
+  dictModule, fileModule, ocrModule, apayModule, merchantCentreModule,
 ]
 
 export const NOT_IMPLEMENTED = '未实现'

@@ -1,0 +1,192 @@
+import type { FastifyRequest } from 'fastify'
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
+import { ok, refuse, resOk } from '../http/reply'
+import type { UserRow } from '../http/tokens'
+import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
+import { findUser } from './user'
+
+export const SIGN_PATH = '/mer/sign'
+/** Where the photos of a record are downloaded: the record's `absolute` is this address up to its "=". */
+export const DOWNLOAD_PATH = '/f/file/download'
+
+/** The address the app reached, so that what it is handed works from where it stands. */
+function origin(sandbox: Sandbox, request: FastifyRequest): string {
+  const host = request.hostname.replace(/:\d+$/, '')
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `${request.protocol}://${shown}:${sandbox.ports.api}`
+}
+
+const formOf = (row: MerchantRow): Record<string, unknown> => {
+  try {
+    const form = JSON.parse(row.form) as unknown
+    return form && typeof form === 'object' && !Array.isArray(form) ? form as Record<string, unknown> : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The record as the status page reads it: the saved form, with the server's own columns over it. */
+export function recordOf(row: MerchantRow, absolute: string) {
+  const form = formOf(row)
+  return {
+    ...form,
+    id: row.id,
+    type: row.type,
+    businessName: row.business_name || (typeof form.businessName === 'string' ? form.businessName : ''),
+    merchantState: row.merchant_state,
+    netState: row.net_state,
+    merchantCode: row.merchant_code ?? '',
+    absolute,
+  }
+}
+
+function ownMerchant(sandbox: Sandbox, user: UserRow, id: number): MerchantRow {
+  const row = onboarding(sandbox).byId(id)
+  if (!row || row.create_user !== user.id) refuse('商户不存在')
+  return row
+}
+
+/** A move asked for from the console or the command line, by the merchant's login account. */
+export function moveByUserCode(sandbox: Sandbox, input: { userCode?: unknown; action?: unknown; reason?: unknown }) {
+  const userCode = typeof input.userCode === 'string' ? input.userCode.trim() : ''
+  const action = typeof input.action === 'string' ? input.action : ''
+  if (!MOVES.includes(action as Move)) return { ok: false as const, message: `未知操作：${action || '（空）'}（可用：${MOVES.join('、')}）` }
+  const user = userCode ? findUser(sandbox, userCode) : undefined
+  if (!user) return { ok: false as const, message: `没有登录账号为 ${userCode || '（空）'} 的用户` }
+  const flow = onboarding(sandbox)
+  const row = flow.ofUser(user.id)
+  if (!row) return { ok: false as const, message: `${userCode} 还没有提交商户资料` }
+  try {
+    const moved = flow.move(row.id, action as Move, typeof input.reason === 'string' ? input.reason : '')
+    return { ok: true as const, ...consoleView(moved, user.user_code) }
+  } catch (error) {
+    if (error instanceof MoveRefused) return { ok: false as const, message: error.message }
+    throw error
+  }
+}
+
+function consoleView(row: MerchantRow, userCode: string) {
+  return {
+    userCode,
+    type: row.type,
+    businessName: row.business_name,
+    merchantState: row.merchant_state,
+    netState: row.net_state,
+    state: stateLabel(row),
+    deposit: row.deposit_fen === null ? null : yuanOf(row.deposit_fen),
+    merchantCode: row.merchant_code,
+  }
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const rows = sandbox.db.prepare(`SELECT merchants.*, users.user_code FROM merchants JOIN users ON users.id = merchants.create_user
+    ORDER BY merchants.updated_at DESC LIMIT 20`).all() as (MerchantRow & { user_code: string })[]
+  const typeName: Record<string, string> = { '00': '企业', '01': '个体', '02': '小微' }
+  const body = rows.map((r) => `<tr><td>${escapeHtml(r.user_code)}</td><td>${escapeHtml(typeName[r.type] ?? r.type)}</td>
+<td>${escapeHtml(r.business_name)}</td><td>${r.merchant_state}/${r.net_state} ${escapeHtml(stateLabel(r))}</td>
+<td>${r.deposit_fen === null ? '' : `${yuanOf(r.deposit_fen)} 元`}</td><td>${escapeHtml(r.merchant_code ?? '')}</td>
+<td>${escapeHtml(r.reject_reason ?? '')}</td></tr>`).join('')
+  return `<section id="merchants"><h2>商户进件 (merchant onboarding)</h2>
+<p>审核通过后，企业商户的对公账户收到一笔小额打款（下表“打款金额”），在 App 的“认证对公账户”中输入它；个体和小微商户直接进入签约。</p>
+<form id="merchant-form"><input name="userCode" placeholder="登录账号" required>
+<select name="action"><option value="approve">审核通过</option><option value="reject">驳回</option>
+<option value="verify">对公验证通过</option><option value="sign">签约</option><option value="complete">开通收款</option></select>
+<input name="reason" placeholder="驳回原因" size="24"><button>执行</button><span id="merchant-result"></span></form>
+<table><thead><tr><th>登录账号</th><th>类型</th><th>营业名称</th><th>状态</th><th>打款金额</th><th>商户编号</th><th>驳回原因</th></tr></thead>
+<tbody>${body || '<tr><td colspan="7">暂无商户</td></tr>'}</tbody></table>
+<script>
+document.getElementById('merchant-form').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const f = new FormData(e.target)
+  const reply = await (await fetch('/console/api/merchant', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userCode: f.get('userCode'), action: f.get('action'), reason: f.get('reason') }) })).json()
+  if (reply.ok) location.reload()
+  else document.getElementById('merchant-result').textContent = reply.message
+})
+</script></section>`
+}
+
+const page = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font:15px/1.6 system-ui,sans-serif;margin:0;padding:20px;color:#222;background:#f7f7f7}
+h1{font-size:20px;color:#039B36;margin:0 0 12px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:16px}
+button{width:100%;padding:12px;font:inherit;font-size:17px;color:#fff;background:#039B36;border:0;border-radius:24px;cursor:pointer}
+.done{color:#039B36;font-weight:600;text-align:center}</style></head><body>${body}</body></html>`
+
+function signingPage(row: MerchantRow | undefined, ticket: string, companyName: string): string {
+  if (!row) return page('商户签约', '<div class="card"><h1>商户签约</h1><p>签约链接已失效，请回到 App 重新点击“商户签约”。</p></div>')
+  const name = escapeHtml(row.business_name)
+  return page('商户签约', `<div class="card"><h1>聚合支付商户服务协议</h1>
+<p>甲方：${escapeHtml(companyName)}<br>乙方：${name}</p>
+<p>一、乙方通过甲方提供的聚合支付服务，以一个收款二维码接受常用钱包的付款，款项按约定结算至乙方登记的结算账户。</p>
+<p>二、乙方保证所提交的身份、经营及账户资料真实、完整、有效，并在资料变更时及时更新。</p>
+<p>三、乙方不得利用收款服务从事违法违规交易；甲方发现异常交易时可暂停收款服务。</p>
+<p>四、本协议自乙方在线确认签约之日起生效。</p></div>
+<form method="post" action="${SIGN_PATH}"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
+<button>同意并签约</button></form>`)
+}
+
+export const merchantCentreModule: RouteModule = {
+  name: 'merchantCentre',
+  handlers: {
+    getSearchMerchantInfoByCreateUser({ fields, user, sandbox, request }) {
+      const { createUser } = fields
+      if (createUser !== user.id) refuse('无权查询其他用户的商户信息')
+      const row = onboarding(sandbox).ofUser(user.id)
+      if (!row) refuse('暂无商户信息')
+      return resOk(recordOf(row, `${origin(sandbox, request)}${DOWNLOAD_PATH}?path=`), '查询成功')
+    },
+
+    setConfirmAccount({ fields, user, sandbox }) {
+      const { merchantId, transAmt } = fields
+      const row = ownMerchant(sandbox, user, merchantId)
+      const result = onboarding(sandbox).confirmAccount(row.id, transAmt)
+      if (!result.ok) refuse(result.message)
+      return ok(null, '认证成功')
+    },
+
+    setQianYue({ fields, user, sandbox, request }) {
+      const { id } = fields
+      const flow = onboarding(sandbox)
+      const row = ownMerchant(sandbox, user, id)
+      if (!flow.canSign(row)) refuse('该商户当前无需签约')
+      return ok(`${origin(sandbox, request)}${SIGN_PATH}?ticket=${flow.signTicket(row)}`, '操作成功')
+    },
+  },
+
+  consoleSection,
+
+  routes({ api }, sandbox) {
+    api.get(SIGN_PATH, async (request, reply) => {
+      const ticket = String((request.query as Record<string, unknown>).ticket ?? '')
+      void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+      return signingPage(onboarding(sandbox).byTicket(ticket), ticket, sandbox.config.companyName)
+    })
+
+    api.register(async (scope) => {
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+        done(null, Object.fromEntries(new URLSearchParams(String(body)))))
+      scope.post(SIGN_PATH, async (request, reply) => {
+        const ticket = String((request.body as Record<string, unknown> | undefined)?.ticket ?? '')
+        const flow = onboarding(sandbox)
+        const row = flow.byTicket(ticket)
+        void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+        if (!row) return signingPage(undefined, '', sandbox.config.companyName)
+        try {
+          flow.move(row.id, 'sign')
+        } catch (error) {
+          if (!(error instanceof MoveRefused)) throw error
+          return page('商户签约', `<div class="card"><h1>商户签约</h1><p>${escapeHtml(error.message)}</p></div>`)
+        }
+        return page('商户签约', '<div class="card"><h1>商户签约</h1><p class="done">签约成功</p><p>请返回 App 查看进度。</p></div>')
+      })
+    })
+
+    api.post('/console/api/merchant', async (request, reply) => {
+      const result = moveByUserCode(sandbox, (request.body ?? {}) as Record<string, unknown>)
+      if (!result.ok) void reply.status(400)
+      return result
+    })
+  },
+}

@@ -1,0 +1,164 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { Sandbox } from '../context'
+
+/**
+ * The back office's side of a merchant's onboarding: review, corporate-account verification,
+ * signing and completion. A merchant moves only along these edges, each move one transaction that
+ * changes the row only while it still is in the state the move starts from, so two moves racing
+ * for the same merchant cannot both happen.
+ */
+export const ENTERPRISE = '00'
+export const MAX_VERIFY_TRIES = 5
+export const SIGN_TICKET_MS = 30 * 60_000
+
+export type Move = 'approve' | 'reject' | 'verify' | 'sign' | 'complete'
+export const MOVES: readonly Move[] = ['approve', 'reject', 'verify', 'sign', 'complete']
+
+export interface MerchantRow {
+  id: number
+  create_user: number
+  type: string
+  merchant_state: number
+  net_state: number
+  merchant_code: string | null
+  business_name: string
+  reject_reason: string | null
+  form: string
+  created_at: number
+  updated_at: number
+  deposit_fen: number | null
+  verify_tries: number
+  sign_ticket: string | null
+  sign_expires: number | null
+}
+
+type State = readonly [merchantState: number, netState: number]
+
+/** What the merchant sees at each pair of states, for the console. */
+export function stateLabel(row: Pick<MerchantRow, 'merchant_state' | 'net_state'>): string {
+  const key = `${row.merchant_state}/${row.net_state}`
+  return ({
+    '1/0': '待审核', '1/2': '已驳回，待修改', '1/4': '待认证对公账户', '1/5': '待签约', '3/4': '待认证对公账户',
+    '3/5': '待签约', '2/0': '已签约，待开通', '2/1': '已开通收款',
+  } as Record<string, string>)[key] ?? '其他状态'
+}
+
+const FROM: Record<Move, readonly State[]> = {
+  approve: [[1, 0]],
+  reject: [[1, 0]],
+  verify: [[1, 4], [3, 4]],
+  sign: [[1, 5], [3, 5]],
+  complete: [[2, 0]],
+}
+
+const REFUSED: Record<Move, string> = {
+  approve: '只有待审核的商户可以审核通过',
+  reject: '只有待审核的商户可以驳回',
+  verify: '该商户当前无需认证对公账户',
+  sign: '该商户当前无需签约',
+  complete: '只有已签约的商户可以开通',
+}
+
+export class MoveRefused extends Error {}
+
+export const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+export const yuanOf = (fen: number) => (fen / 100).toFixed(2)
+
+/** A merchant code of 15 digits, as the acquirer gives them. */
+function newMerchantCode(sandbox: Sandbox): string {
+  for (;;) {
+    const code = `898${String(randomInt(0, 1e6)).padStart(6, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+    if (!sandbox.db.prepare('SELECT 1 FROM merchants WHERE merchant_code = ?').get(code)) return code
+  }
+}
+
+export function onboarding(sandbox: Sandbox) {
+  const { db, clock } = sandbox
+  const byId = (id: number) => db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
+  const ofUser = (userId: number) => db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined
+  const isIn = (row: MerchantRow, states: readonly State[]) =>
+    states.some(([s, n]) => row.merchant_state === s && row.net_state === n)
+
+  /** Changes the row only if it is still in the state it was read in; false when another move came first. */
+  function update(row: MerchantRow, to: State, extra: Record<string, unknown> = {}): boolean {
+    const names = Object.keys(extra)
+    const sets = ['merchant_state = ?', 'net_state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ')
+    return db.prepare(`UPDATE merchants SET ${sets} WHERE id = ? AND merchant_state = ? AND net_state = ?`)
+      .run(to[0], to[1], clock.now(), ...names.map((n) => extra[n]), row.id, row.merchant_state, row.net_state).changes === 1
+  }
+
+  const newDeposit = () => randomInt(1, 100)
+
+  /** Moves a merchant along one edge; throws MoveRefused with the reason a person reads. */
+  const move = db.transaction((id: number, what: Move, reason = ''): MerchantRow => {
+    const row = byId(id)
+    if (!row) throw new MoveRefused('商户不存在')
+    if (!isIn(row, FROM[what])) throw new MoveRefused(`${REFUSED[what]}（当前：${stateLabel(row)}）`)
+    let done: boolean
+    switch (what) {
+      case 'approve':
+        done = row.type === ENTERPRISE
+          ? update(row, [1, 4], { deposit_fen: newDeposit(), verify_tries: 0, reject_reason: null })
+          : update(row, [1, 5], { reject_reason: null })
+        break
+      case 'reject': {
+        const text = reason.trim()
+        if (!text) throw new MoveRefused('请填写驳回原因')
+        done = update(row, [1, 2], { reject_reason: text.slice(0, 200) })
+        break
+      }
+      case 'verify':
+        done = update(row, [row.merchant_state, 5], { deposit_fen: null, verify_tries: 0 })
+        break
+      case 'sign':
+        done = update(row, [2, 0], { sign_ticket: null, sign_expires: null })
+        break
+      case 'complete':
+        done = update(row, [2, 1], { merchant_code: row.merchant_code ?? newMerchantCode(sandbox) })
+        break
+    }
+    if (!done) throw new MoveRefused('商户状态已变化，请刷新后重试')
+    return byId(id)!
+  })
+
+  /**
+   * The merchant types back the deposited amount. A wrong amount counts; after too many the old
+   * deposit is void and a new one is made, so the amount cannot be found by trying them all.
+   */
+  const confirmAccount = db.transaction((id: number, typed: string):
+    { ok: true } | { ok: false; message: string } => {
+    const row = byId(id)
+    if (!row || !isIn(row, FROM.verify) || row.deposit_fen === null) return { ok: false, message: REFUSED.verify }
+    const text = typed.trim()
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) return { ok: false, message: '请输入正确的金额，如 0.35' }
+    const [yuan, cents = ''] = text.split('.')
+    const fen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
+    if (fen === row.deposit_fen) {
+      if (!update(row, [row.merchant_state, 5], { deposit_fen: null, verify_tries: 0 })) return { ok: false, message: '商户状态已变化，请刷新后重试' }
+      return { ok: true }
+    }
+    const tries = row.verify_tries + 1
+    if (tries >= MAX_VERIFY_TRIES) {
+      db.prepare('UPDATE merchants SET deposit_fen = ?, verify_tries = 0, updated_at = ? WHERE id = ?').run(newDeposit(), clock.now(), row.id)
+      return { ok: false, message: '金额多次不正确，已重新打款，请查看对公账户后输入新的金额' }
+    }
+    db.prepare('UPDATE merchants SET verify_tries = ?, updated_at = ? WHERE id = ?').run(tries, clock.now(), row.id)
+    return { ok: false, message: `金额不正确，还可尝试${MAX_VERIFY_TRIES - tries}次` }
+  })
+
+  /** A fresh ticket for the signing page; only its digest is kept, and the one before stops working. */
+  function signTicket(row: MerchantRow): string {
+    const ticket = randomBytes(24).toString('base64url')
+    db.prepare('UPDATE merchants SET sign_ticket = ?, sign_expires = ? WHERE id = ?')
+      .run(ticketDigest(ticket), clock.now() + SIGN_TICKET_MS, row.id)
+    return ticket
+  }
+
+  function byTicket(ticket: string): MerchantRow | undefined {
+    if (!ticket) return undefined
+    const row = db.prepare('SELECT * FROM merchants WHERE sign_ticket = ?').get(ticketDigest(ticket)) as MerchantRow | undefined
+    return row && row.sign_expires !== null && row.sign_expires > clock.now() ? row : undefined
+  }
+
+  return { byId, ofUser, move, confirmAccount, signTicket, byTicket, canSign: (row: MerchantRow) => isIn(row, FROM.sign) }
+}
