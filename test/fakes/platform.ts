@@ -208,19 +208,27 @@ export function fakeDevice(version = '1.3.1') {
 
 export function fakeMedia() {
   const saved: string[] = []
+  const savedFiles: Blob[] = []
   const picks: File[][] = []
   const asked: number[] = []
-  const media: Media & { saved: string[]; picks: File[][]; asked: number[] } = {
+  const media: Media & { saved: string[]; savedFiles: Blob[]; picks: File[][]; asked: number[]; refuseSaving: boolean } = {
     saved,
+    savedFiles,
     /** What the next picks hand back, in order; the pick gives the first `count` files of its entry. */
     picks,
     /** The `count` of every pick asked for. */
     asked,
+    /** The album refuses the next writes (no permission). */
+    refuseSaving: false,
     pickImages: async ({ count }) => {
       asked.push(count)
       return (picks.shift() ?? []).slice(0, count)
     },
-    saveToAlbum: async (_png, name) => void saved.push(name),
+    saveToAlbum: async (png, name) => {
+      if (media.refuseSaving) throw new Error('album refused')
+      saved.push(name)
+      savedFiles.push(png)
+    },
   }
   return media
 }

@@ -1,2 +1,157 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import { computed, reactive } from 'vue'
+import { isResOk, isSuccess, messageOf } from '../../api'
+import type { PageContext } from '../../frame/context'
+import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, stepsOf } from '../../domain/merchant/status'
+import { ebookMixin } from '../../store/book'
+import type { QrDrawing } from '../../components/qr-card/capture'
+
+export const QR_DRAW_DELAY_MS = 500
+export const CARD_BACKGROUND = 'static/imgs/polymerization/img_bg.png'
+/** The QR code's side on the card, in rpx. */
+export const QR_SIZE_RPX = 300
+export const RPX_PER_SCREEN = 750
+
+export const CAPTURE_FAILED = '【生成图片失败，请重试】'
+export const SAVE_OK = '保存图片成功'
+export const SAVE_FAILED = '保存失败，请重试'
+
+
+/** A data address "data:image/png;base64,..." as the bytes of a picture file; undefined when it is none. */
+export function pictureFile(dataUrl: string): Blob | undefined {
+  const match = /^data:(image\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
+  if (!match) return undefined
+  try {
+    const bytes = Uint8Array.from(atob(match[2].replace(/\s/g, '')), (c) => c.charCodeAt(0))
+    return bytes.length ? new Blob([bytes], { type: match[1] }) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function InformationPage({ api, stored, ui, nav, page, settings, device, media, book }: PageContext) {
+  const store = ebookMixin(book)
+  const state = reactive({
+    pageData: { merchantCode: '', businessName: '' } as Record<string, unknown>,
+    hasRecord: false,
+    active: 0,
+    transAmt: '',
+    medalVisible: false,
+    dialogFormVisible: false,
+    isDom: true,
+    myTitle: '',
+    userImage: '',
+    canvasImg: '',
+    /** Set when the code is to be drawn afresh; the view draws it and the card is live again. */
+    qr: undefined as QrDrawing | undefined,
+    isSaving: false,
+  })
+
+  const steps = computed(() => (state.hasRecord ? stepsOf(state.pageData.type) : undefined))
+  const actions = computed(() => (state.hasRecord
+    ? actionsOf(state.pageData.merchantState, state.pageData.netState)
+    : { modify: false, verifyAccount: false, sign: false, qrCode: false }))
+
+  async function fetchRecord() {
+    const reply = await api.getSearchMerchantInfoByCreateUser({ createUser: stored.userInfo.get()?.id })
+    if (!isResOk(reply) || !reply.bring || typeof reply.bring !== 'object') return
+    const record = reply.bring as Record<string, unknown>
+    store.setMerchantInf(record)
+    state.pageData = record
+    state.hasRecord = true
+    state.active = activeStep(record.type, record.merchantState, record.netState)
+  }
+
+  /** The card background as inline data, so that the capture draws it without asking any server. */
+  async function loadBackground(readAsDataUrl: (path: string) => Promise<string>) {
+    try {
+      state.userImage = await readAsDataUrl(CARD_BACKGROUND)
+    } catch (error) {
+      console.warn('card background not loaded', error)
+    }
+  }
+
+  function onLoad() {
+    void fetchRecord()
+  }
+
+  const openView = (name: 'identityInf' | 'merchantInf' | 'accountInf' | 'pictureInf') => nav.open(`/pages/polymerization/${name}`)
+
+  function modify() {
+    const url = MODIFY_PAGE[String(state.pageData.type ?? '')]
+    if (url) void nav.open(url)
+  }
+
+  const openAmount = () => void (state.medalVisible = true)
+  const closeAmount = () => void (state.medalVisible = false)
+
+  async function confirmAmount() {
+    if (state.transAmt.trim() === '') return ui.toast('请输入金额')
+    const reply = await api.setConfirmAccount({ merchantId: store.merchantInf.value.id as number | string | undefined, transAmt: state.transAmt })
+    if (!reply) return
+    if (isSuccess(reply)) {
+      ui.toast('保存成功')
+      state.medalVisible = false
+    } else ui.toast(messageOf(reply))
+  }
+
+  async function sign() {
+    const reply = await api.setQianYue({ id: state.pageData.id as number | string | undefined, pcOrH5: 'H5' })
+    if (!reply) return
+    if (!isSuccess(reply)) return ui.toast(messageOf(reply))
+    store.setWebUrl(typeof reply.data === 'string' ? reply.data : '')
+    void nav.open('/pages/polymerization/webview')
+  }
+
+  function openQr() {
+    state.dialogFormVisible = true
+    state.myTitle = String(state.pageData.businessName ?? '')
+    page.after(QR_DRAW_DELAY_MS, () => {
+      state.qr = {
+        content: collectionAddress(settings.collectUrl, state.pageData.merchantCode, state.pageData.businessName),
+        size: Math.round((QR_SIZE_RPX * device.screen().width) / RPX_PER_SCREEN),
+        margin: 0,
+        background: '#ffffff',
+        foreground: '#000000',
+        correctLevel: 'H',
+      }
+    })
+  }
+
+  function cancelQr() {
+    state.dialogFormVisible = false
+    state.isDom = true
+  }
+
+  /** A tap outside the card: the dialog goes, the card keeps its form. */
+  const dismissQr = () => void (state.dialogFormVisible = false)
+
+  /** The view captured the card (or the picture that replaced it). */
+  async function saveImg(dataUrl: string) {
+    state.canvasImg = dataUrl
+    state.isDom = false
+    const file = pictureFile(dataUrl)
+    if (!file) return
+    state.isSaving = true
+    try {
+      await media.saveToAlbum(file, `norvale-qrcode-${Date.now()}.png`)
+      ui.toast(SAVE_OK)
+    } catch {
+      ui.toast(SAVE_FAILED)
+    } finally {
+      state.isSaving = false
+    }
+  }
+
+  function _errAlert(text: string) {
+    void ui.modal('提示', text)
+  }
+
+  const captureFailed = (error: unknown) => _errAlert(`${CAPTURE_FAILED}${error instanceof Error ? error.message : String(error ?? '')}`)
+
+  return {
+    state, steps, actions, onLoad, loadBackground, openView, modify, openAmount, closeAmount, confirmAmount, sign, openQr,
+    cancelQr, dismissQr, saveImg, captureFailed, _errAlert,
+  }
+}
+
+export default InformationPage

@@ -1,2 +1,18 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import type { PageContext } from '../../frame/context'
+import { ebookMixin } from '../../store/book'
+import { coded, field, submittedView, type Row } from './submitted'
+
+export const accountRows: Row[] = [
+  field('开户名称', 'accountName'),
+  field('银行账户', 'bankCode'),
+  field('银行预留手机号', 'phone'),
+  coded('账户类型', 'accountType', { 0: '个人账户', 1: '公司账户' }),
+  field('开户所在地', 'bankName'),
+  field('所属支行', 'branchName'),
+]
+
+export function accountInfPage({ ui, book }: PageContext) {
+  return submittedView(ebookMixin(book).merchantInf.value, accountRows, ui)
+}
+
+export default accountInfPage

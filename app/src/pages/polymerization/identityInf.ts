@@ -1,2 +1,48 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import { reactive } from 'vue'
+import { isSuccess } from '../../api'
+import type { PageContext } from '../../frame/context'
+import { ebookMixin } from '../../store/book'
+import { field, picture, submittedView, type Record_, type Row } from './submitted'
+
+const MICRO = '02'
+
+function validity(record: Record_): string {
+  const dates = record.cardDate
+  if (Array.isArray(dates)) return `${dates[0] ?? ''}至${dates[1] ?? ''}`
+  return dates === undefined || dates === null ? '' : String(dates)
+}
+
+export function identityRows(occupationName: () => string): Row[] {
+  return [
+    field('法定代表人姓名', 'legalName'),
+    { label: '法人性别', types: [MICRO], value: (r) => (String(r.sex ?? '') === '1' ? '男' : '女') },
+    field('法人邮箱', 'legalEmail'),
+    field('法人手机号', 'legalPhone'),
+    field('身份证号码', 'idNumber'),
+    { label: '法人职业', types: [MICRO], value: occupationName },
+    field('法人职业描述', 'occupationDes', [MICRO]),
+    field('法人家庭地址', 'legalmanHomeAddr'),
+    { label: '身份证有效期', types: 'all', value: validity },
+    picture('身份证正面照', 'frontImg'),
+    picture('身份证反面照', 'reverseImg'),
+    picture('手持身份证照', 'handIdcard', ['01', MICRO]),
+  ]
+}
+
+export function identityInfPage({ api, ui, book }: PageContext) {
+  const occupation = reactive({ name: '' })
+  const view = submittedView(ebookMixin(book).merchantInf.value, identityRows(() => occupation.name), ui)
+
+  async function onLoad() {
+    view.onLoad()
+    if (String(view.state.pageData.type ?? '') !== MICRO) return
+    const reply = await api.getSearchByCode({ code: 'legal_occupation' }, { silent: true })
+    if (!isSuccess(reply) || !Array.isArray(reply.data)) return
+    const wanted = String(view.state.pageData.occupation ?? '')
+    occupation.name = reply.data.find((entry) => String(entry?.code ?? '') === wanted && wanted !== '')?.name ?? ''
+  }
+
+  return { ...view, onLoad }
+}
+
+export default identityInfPage

@@ -1,2 +1,21 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import type { PageContext } from '../../frame/context'
+import { ebookMixin } from '../../store/book'
+import { picture, submittedView, type Row } from './submitted'
+
+// the micro merchant's goods and extra photos are not shown here
+export const pictureRows: Row[] = [
+  picture('店铺门面照', 'facadeImg'),
+  picture('店铺室内照', 'indoorImg'),
+  picture('营业执照', 'businessImg', ['00', '01']),
+  picture('银行卡正面照', 'frontCardImg', ['01', '02']),
+  picture('银行卡背面照', 'reverseCardImg', ['01', '02']),
+  picture('开户许可证', 'licenceImg', ['00', '01']),
+  picture('税务登记证', 'shuiwuImg'),
+  picture('其他材料', 'qitaImg'),
+]
+
+export function pictureInfPage({ ui, book }: PageContext) {
+  return submittedView(ebookMixin(book).merchantInf.value, pictureRows, ui)
+}
+
+export default pictureInfPage
