@@ -1,0 +1,119 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { readFile } from 'node:fs/promises'
+import jsQR from 'jsqr'
+import { expect, test, type App, type TestSandbox } from './fixtures'
+
+test.use({ timezoneId: 'Asia/Shanghai' })
+
+const SHOP = '张记烟酒店'
+const STATUS = '/pages/polymerization/Information'
+const run = promisify(execFile)
+
+/** The demo retailer's saved enterprise registration, waiting for review. */
+function seedRegistration(sandbox: TestSandbox) {
+  const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '370102198503152117' }
+  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
+    SELECT id, '00', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))
+}
+
+/** What a person types in a terminal: `npm run sandbox -- merchant demo <action>`. */
+async function merchant(sandbox: TestSandbox, ...args: string[]) {
+  const { stdout } = await run('npx', ['tsx', 'server/src/cli.ts', 'merchant', 'demo', ...args], {
+    env: { ...process.env, NORVALE_URL: sandbox.url },
+  })
+  return stdout
+}
+
+async function openStatusPage(app: App) {
+  await app.top().getByText('商户中心').click()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+  await app.top().getByText('商户信息').click()
+  await app.expectPage(STATUS)
+}
+
+/** The status page fetches once per opening: leave it and come back. */
+async function reopen(app: App) {
+  await app.back()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+  await app.top().getByText('商户信息').click()
+  await app.expectPage(STATUS)
+}
+
+const currentStep = (app: App) => app.top().locator('[aria-current="step"]')
+
+test('a registered merchant goes through review, account check, signing and completion, then saves its QR card', async ({ app, page, sandbox }) => {
+  seedRegistration(sandbox)
+  await app.open()
+  await app.tab('我的').click()
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/byme/byme')
+  await openStatusPage(app)
+  await expect(currentStep(app)).toContainText('资料提交')
+  await expect(app.top().getByRole('button', { name: '修改' })).toBeVisible()
+
+  await app.top().getByText('身份信息').click()
+  await expect(app.top().getByText('张建国')).toBeVisible()
+  await expect(app.top().getByText('2020-01-01至2040-01-01')).toBeVisible()
+  await app.back()
+
+  expect(await merchant(sandbox, 'approve')).toContain('1/4')
+  await reopen(app)
+  await expect(currentStep(app)).toContainText('对公验证')
+  await app.top().getByRole('button', { name: '认证对公账户' }).click()
+  const fen = sandbox.sandbox.db.prepare('SELECT deposit_fen FROM merchants').pluck().get() as number
+  await app.top().getByRole('dialog').locator('input').fill((fen / 100).toFixed(2))
+  await app.top().getByRole('dialog').getByText('确定').click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  await reopen(app)
+  await expect(currentStep(app)).toContainText('面签')
+  await app.top().getByRole('button', { name: '商户签约' }).click()
+  await app.expectPage('/pages/polymerization/webview')
+  const contract = page.frameLocator('iframe[title="商户签约"]')
+  await expect(contract.getByText(`乙方：${SHOP}`)).toBeVisible()
+  await contract.getByRole('button', { name: '同意并签约' }).click()
+  await expect(contract.getByText('签约成功')).toBeVisible()
+  await app.back()
+
+  await app.back()
+  await app.top().getByText('商户信息').click()
+  await expect(currentStep(app)).toContainText('审核完成')
+  await expect(app.top().locator('.actions button')).toHaveCount(0)
+
+  expect(await merchant(sandbox, 'complete')).toContain('2/1')
+  const code = sandbox.sandbox.db.prepare('SELECT merchant_code FROM merchants').pluck().get() as string
+  await reopen(app)
+  await app.top().getByRole('button', { name: '生成二维码' }).click()
+  const card = app.top().locator('#download')
+  await expect(card.getByText(SHOP)).toBeVisible()
+  // drawn 500 ms after opening: wait until the canvas holds opaque dark pixels
+  await expect.poll(() => card.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255 && d[i] < 50) return true
+    return false
+  })).toBe(true)
+
+  const download = page.waitForEvent('download')
+  await app.top().getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存图片成功')).toBeVisible()
+  const file = await readFile(await (await download).path())
+  expect(file.subarray(1, 4).toString()).toBe('PNG')
+
+  // the dialog now shows the captured picture; read it back and scan its code as a payer's phone would
+  const picture = card.locator('img[alt="收款二维码"]')
+  await expect(picture).toBeVisible()
+  const scanned = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) }
+  })
+  const box = await card.boundingBox()
+  expect(scanned.width).toBeGreaterThanOrEqual(Math.floor(box!.width))
+  const decoded = jsQR(Uint8ClampedArray.from(scanned.data), scanned.width, scanned.height)
+  expect(decoded?.data).toBe(`http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${code}&name=${SHOP}`)
+})
