@@ -95,11 +95,14 @@ describe('web view', () => {
     ['http://127.0.0.1:8000/mer/sign?ticket=x', 'http://127.0.0.1:8000/mer/sign?ticket=x'],
     ['http://localhost:8000/mer/sign', 'http://localhost:8000/mer/sign'],
     ['http://sign.example.com/contract', ''],
+    ['http://192.168.1.20:8000/mer/sign?ticket=x', 'http://192.168.1.20:8000/mer/sign?ticket=x'],
+    ['http://192.168.1.20:9000/mer/sign?ticket=x', ''],
     ['javascript:alert(1)', ''],
     ['data:text/html,<b>x</b>', ''],
     ['', ''],
     ['not an address', ''],
-  ])('%s is shown as %j', (url, shown) => expect(shownAddress(url)).toBe(shown))
+  ])('%s is shown as %j by an app whose server is http://192.168.1.20:8000/', (url, shown) =>
+    expect(shownAddress(url, 'http://192.168.1.20:8000/')).toBe(shown))
 
   it('opened before any signing address was set shows an empty page', async () => {
     const t = testApp({ loggedIn: true })

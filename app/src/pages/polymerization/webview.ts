@@ -5,10 +5,10 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
 /**
  * Only a signing page the phone can trust is shown: one over https, or over plain http on this
- * very machine (the sandbox's own page). Anything else (another scheme, a script address, a
- * plain-http page across the network) leaves the page empty.
+ * very machine or from the app's own server (which the app already talks to that way). Anything
+ * else (another scheme, a script address, a plain-http page of some other host) leaves the page empty.
  */
-export function shownAddress(url: string): string {
+export function shownAddress(url: string, apiBaseUrl = ''): string {
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -16,12 +16,21 @@ export function shownAddress(url: string): string {
     return ''
   }
   if (parsed.protocol === 'https:') return parsed.href
-  if (parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname)) return parsed.href
+  if (parsed.protocol !== 'http:') return ''
+  if (LOOPBACK.test(parsed.hostname) || parsed.origin === originOf(apiBaseUrl)) return parsed.href
   return ''
 }
 
-export function webviewPage({ book }: PageContext) {
-  const src = shownAddress(ebookMixin(book).webUrl.value)
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+export function webviewPage({ book, settings }: PageContext) {
+  const src = shownAddress(ebookMixin(book).webUrl.value, settings.apiBaseUrl)
   return { src }
 }
 
