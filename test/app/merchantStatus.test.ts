@@ -125,6 +125,16 @@ describe('merchant status page', () => {
     expect(t.top().src).toBe('https://sign.test/contract?t=1')
   })
 
+  it('a second tap while the signing request is under way sends nothing more', async () => {
+    const { t, page } = await statusPage({ ...RECORD, merchantState: 1, netState: 5 })
+    t.http.reply('setQianYue', { code: 20000, message: '', data: 'https://sign.test/c' })
+    void page.sign()
+    await page.sign()
+    await t.flush()
+    expect(t.http.requests('setQianYue')).toHaveLength(1)
+    expect(t.paths().filter((p) => p.endsWith('/webview'))).toHaveLength(1)
+  })
+
   it('draws the code 500 ms after opening: the collection address with the name unencoded, level H, 300 rpx, margin 0', async () => {
     vi.useFakeTimers()
     const { t, page } = await statusPage()

@@ -44,6 +44,8 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
     /** Set when the code is to be drawn afresh; the view draws it and the card is live again. */
     qr: undefined as QrDrawing | undefined,
     isSaving: false,
+    /** A request of the amount dialog or the signing is under way: a second tap would only be refused. */
+    isBusy: false,
   })
 
   const steps = computed(() => (state.hasRecord ? stepsOf(state.pageData.type) : undefined))
@@ -85,8 +87,11 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   const closeAmount = () => void (state.medalVisible = false)
 
   async function confirmAmount() {
+    if (state.isBusy) return
     if (state.transAmt.trim() === '') return ui.toast('请输入金额')
+    state.isBusy = true
     const reply = await api.setConfirmAccount({ merchantId: store.merchantInf.value.id as number | string | undefined, transAmt: state.transAmt })
+      .finally(() => (state.isBusy = false))
     if (!reply) return
     if (isSuccess(reply)) {
       ui.toast('保存成功')
@@ -95,7 +100,10 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   }
 
   async function sign() {
+    if (state.isBusy) return
+    state.isBusy = true
     const reply = await api.setQianYue({ id: state.pageData.id as number | string | undefined, pcOrH5: 'H5' })
+      .finally(() => (state.isBusy = false))
     if (!reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
     store.setWebUrl(typeof reply.data === 'string' ? reply.data : '')
