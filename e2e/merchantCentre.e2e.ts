@@ -10,10 +10,15 @@ const SHOP = '张记烟酒店'
 const STATUS = '/pages/polymerization/Information'
 const run = promisify(execFile)
 
-/** The demo retailer's saved enterprise registration, waiting for review. */
-function seedRegistration(sandbox: TestSandbox) {
-  const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '370102198503152117' }
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
+/** The demo retailer's saved enterprise registration with its shop photo, waiting for review. */
+async function seedRegistration(sandbox: TestSandbox) {
+  const photo = await readFile('server/samples/zhang/shop-front.jpg')
+  const { db } = sandbox.sandbox
+  db.prepare(`INSERT INTO files (path, owner, mime, size, data, created_at)
+    SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
+  const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '370102198503152117',
+    facadeImg: 'merchant/20261223/shop.jpg' }
+  db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
     SELECT id, '00', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))
 }
 
@@ -43,7 +48,7 @@ async function reopen(app: App) {
 const currentStep = (app: App) => app.top().locator('[aria-current="step"]')
 
 test('a registered merchant goes through review, account check, signing and completion, then saves its QR card', async ({ app, page, sandbox }) => {
-  seedRegistration(sandbox)
+  await seedRegistration(sandbox)
   await app.open()
   await app.tab('我的').click()
   await app.login('demo', 'Demo1234')
@@ -55,6 +60,13 @@ test('a registered merchant goes through review, account check, signing and comp
   await app.top().getByText('身份信息').click()
   await expect(app.top().getByText('张建国')).toBeVisible()
   await expect(app.top().getByText('2020-01-01至2040-01-01')).toBeVisible()
+  await app.back()
+  await app.top().getByText('图片信息').click()
+  await app.top().getByText('店铺门面照').click()
+  const preview = page.locator('.van-image-preview img')
+  await expect.poll(() => preview.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
   await app.back()
 
   expect(await merchant(sandbox, 'approve')).toContain('1/4')

@@ -71,19 +71,24 @@ describe('submitted-information views', () => {
   })
 
   it.each([
-    ['a.jpg,b.jpg,c.jpg', ['A=a.jpg', 'A=b.jpg', 'A=c.jpg']],
-    ['a.jpg', ['A=a.jpg']],
-  ])('a picture field %s opens the viewer on the first of %j', async (facadeImg, addresses) => {
-    const { page } = await view('pictureInf', { type: '01', facadeImg, absolute: 'A=' })
+    ['a.jpg,b.jpg,c.jpg', ['https://api.test:8000/f/file/download?path=a.jpg', 'https://api.test:8000/f/file/download?path=b.jpg',
+      'https://api.test:8000/f/file/download?path=c.jpg']],
+    ['a.jpg', ['https://api.test:8000/f/file/download?path=a.jpg']],
+  ])('a picture field %s fetches %j with the token and opens the viewer on the first', async (facadeImg, addresses) => {
+    const { t, page } = await view('pictureInf', { type: '01', facadeImg, absolute: 'https://api.test:8000/f/file/download?path=' })
     const opened: [string[], number][] = []
-    page.openPicture(page.rows.value[0], (list: string[], start: number) => opened.push([list, start]))
-    expect(opened).toEqual([[addresses, 0]])
+    await page.openPicture(page.rows.value[0], (list: string[], start: number) => opened.push([list, start]))
+    expect(t.http.downloads.map((d) => d.url)).toEqual(addresses)
+    expect(t.http.downloads[0].header).toMatchObject({ Authorization: 'Bearer tok-7' })
+    expect(opened).toHaveLength(1)
+    expect(opened[0][0]).toHaveLength(addresses.length)
+    expect(opened[0][1]).toBe(0)
   })
 
   it('an empty picture field says there is no picture instead of opening an empty viewer', async () => {
     const { t, page } = await view('pictureInf', { type: '01' })
     const opened: unknown[] = []
-    page.openPicture(page.rows.value[0], () => opened.push(1))
+    await page.openPicture(page.rows.value[0], () => opened.push(1))
     expect(opened).toEqual([])
     expect(t.ui.toasts).toEqual([{ text: '暂无图片', icon: 'none', duration: 1500 }])
   })

@@ -4,11 +4,10 @@ import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
+import { DOWNLOAD_PATH } from './file'
 import { findUser } from './user'
 
 export const SIGN_PATH = '/mer/sign'
-/** Where the photos of a record are downloaded: the record's `absolute` is this address up to its "=". */
-export const DOWNLOAD_PATH = '/f/file/download'
 
 /** The address the app reached, so that what it is handed works from where it stands. */
 function origin(sandbox: Sandbox, request: FastifyRequest): string {
@@ -135,6 +134,7 @@ export const merchantCentreModule: RouteModule = {
       if (createUser !== user.id) refuse('无权查询其他用户的商户信息')
       const row = onboarding(sandbox).ofUser(user.id)
       if (!row) refuse('暂无商户信息')
+      // `absolute` is the download address of a photo up to its "=": the stored paths are appended
       return resOk(recordOf(row, `${origin(sandbox, request)}${DOWNLOAD_PATH}?path=`), '查询成功')
     },
 

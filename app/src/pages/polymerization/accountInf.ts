@@ -11,8 +11,8 @@ export const accountRows: Row[] = [
   field('所属支行', 'branchName'),
 ]
 
-export function accountInfPage({ ui, book }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, accountRows, ui)
+export function accountInfPage({ ui, book, files }: PageContext) {
+  return submittedView(ebookMixin(book).merchantInf.value, accountRows, ui, files)
 }
 
 export default accountInfPage

@@ -29,9 +29,9 @@ export function identityRows(occupationName: () => string): Row[] {
   ]
 }
 
-export function identityInfPage({ api, ui, book }: PageContext) {
+export function identityInfPage({ api, ui, book, files }: PageContext) {
   const occupation = reactive({ name: '' })
-  const view = submittedView(ebookMixin(book).merchantInf.value, identityRows(() => occupation.name), ui)
+  const view = submittedView(ebookMixin(book).merchantInf.value, identityRows(() => occupation.name), ui, files)
 
   async function onLoad() {
     view.onLoad()

@@ -17,8 +17,8 @@ export const merchantRows: Row[] = [
   field('备注', 'bRemark'),
 ]
 
-export function merchantInfPage({ ui, book }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, merchantRows, ui)
+export function merchantInfPage({ ui, book, files }: PageContext) {
+  return submittedView(ebookMixin(book).merchantInf.value, merchantRows, ui, files)
 }
 
 export default merchantInfPage

@@ -14,8 +14,8 @@ export const pictureRows: Row[] = [
   picture('其他材料', 'qitaImg'),
 ]
 
-export function pictureInfPage({ ui, book }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, pictureRows, ui)
+export function pictureInfPage({ ui, book, files }: PageContext) {
+  return submittedView(ebookMixin(book).merchantInf.value, pictureRows, ui, files)
 }
 
 export default pictureInfPage

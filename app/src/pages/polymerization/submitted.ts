@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { PhotoFiles } from '../../api/upload'
 import type { Ui } from '../../platform/types'
 
 /**
@@ -41,10 +42,11 @@ export function pictureAddresses(record: Record_, name: string): string[] {
 
 export const VIEWER_TOAST_MS = 1500
 export const NO_PICTURE = '暂无图片'
+export const PICTURE_FAILED = '图片加载失败'
 
 export type ShowPictures = (addresses: string[], start: number) => void
 
-export function submittedView(merchantInf: Record_, rowList: readonly Row[], ui: Ui) {
+export function submittedView(merchantInf: Record_, rowList: readonly Row[], ui: Ui, files: PhotoFiles) {
   const state = reactive({ pageData: {} as Record_ })
   function onLoad() {
     state.pageData = copyOfRecord(merchantInf)
@@ -55,11 +57,17 @@ export function submittedView(merchantInf: Record_, rowList: readonly Row[], ui:
   })
   const valueOf = (row: TextRow) => row.value(state.pageData)
 
-  /** The view hands in how it shows pictures; an empty field has nothing to show and says so. */
-  function openPicture(row: PictureRow, show: ShowPictures) {
+  /**
+   * The view hands in how it shows pictures. The server hands a photo to its owner only, so each is
+   * fetched with the user's token before the viewer opens; one that cannot be had is left out and said.
+   */
+  async function openPicture(row: PictureRow, show: ShowPictures) {
     const addresses = pictureAddresses(state.pageData, row.picture)
     if (addresses.length === 0) return ui.toast(NO_PICTURE, { duration: VIEWER_TOAST_MS })
-    show(addresses, 0)
+    const pictures = await Promise.all(addresses.map((address) => files.picture(address)))
+    const shown = pictures.filter((p): p is string => p !== undefined)
+    if (shown.length < pictures.length) ui.toast(PICTURE_FAILED, { duration: VIEWER_TOAST_MS })
+    if (shown.length) show(shown, 0)
   }
   return { state, rows, valueOf, openPicture, onLoad }
 }
