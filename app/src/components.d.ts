@@ -22,6 +22,7 @@ declare module 'vue' {
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']
     QrCard: typeof import('./components/qr-card/QrCard.vue')['default']
     SelectorRow: typeof import('./components/pickers/SelectorRow.vue')['default']
+    StepBar: typeof import('./components/StepBar.vue')['default']
     StoredImage: typeof import('./components/upload-img/StoredImage.vue')['default']
     StripedTable: typeof import('./components/StripedTable.vue')['default']
     SubmittedRows: typeof import('./components/submitted/SubmittedRows.vue')['default']
@@ -40,5 +41,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
+    WizardForm: typeof import('./components/wizard/WizardForm.vue')['default']
   }
 }

@@ -1,2 +1,8 @@
-// Not built yet: stands in with the shared placeholder until its own model replaces it.
-export { default } from '../empty'
+import type { PageContext } from '../../frame/context'
+import { wizardPage } from '../../domain/merchant/wizard'
+
+export function individualPage(context: PageContext) {
+  return wizardPage(context, 'individual')
+}
+
+export default individualPage

@@ -1,0 +1,218 @@
+/**
+ * The one mechanism behind the six merchant form pages: a table (forms.ts) says what each step
+ * shows and checks; this engine holds the page state, restores the draft or the server record,
+ * walks the checks, saves the draft and builds the save request (record.ts). A page model is one
+ * call of `wizardPage`.
+ */
+import { reactive, toRaw } from 'vue'
+import type { RequestOfOperation } from '../../api'
+import { isSuccess, messageOf } from '../../api/reply'
+import type { PageContext } from '../../frame/context'
+import type { UserInfo } from '../../frame/keys'
+import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row, type SelectorField } from './forms'
+import { photoListOf, storedPathsOf } from './photos'
+import {
+  BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
+  initialPickerPage, loadDictionaries, occupationNameFor, searchBranches, toggleLongTerm as applyLongTerm,
+  validityDate as applyValidityDate, type BranchEntry, type CascadeKind, type PickItem, type PickedOption, type PickerForm,
+  type ValidityField,
+} from './pickers'
+import {
+  DECLARED, LONG_TERM, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
+  type FormKind, type MerchantRecord, type PictureField,
+} from './record'
+import { recognise as runRecognition } from './recognition'
+
+export const REVIEW_NOTICE = '/pages/polymerization/toExamine'
+export const DRAFT_SAVED = '暂存成功!'
+export const SAVED = '保存成功'
+export const LAST_STEP = STEP_NAMES.length - 1
+
+export type FormPage = 'individual' | 'enterprise' | 'micro' | 'setIndividual' | 'setEnterprise' | 'setMicroenterprise'
+
+/** Each page: its form table, whether it registers (with a draft) or modifies the server record. */
+const PAGES: Record<FormPage, { kind: FormKind; modifies: boolean }> = {
+  individual: { kind: 'individual', modifies: false },
+  enterprise: { kind: 'enterprise', modifies: false },
+  micro: { kind: 'micro', modifies: false },
+  setIndividual: { kind: 'individual', modifies: true },
+  setEnterprise: { kind: 'enterprise', modifies: true },
+  setMicroenterprise: { kind: 'micro', modifies: true },
+}
+
+// setIndividual shows no control for these photos: the record's stored paths meet their checks
+const HIDDEN_ON: Partial<Record<FormPage, ReadonlySet<string>>> = {
+  setIndividual: new Set(['businessImg', '营业执照照片', 'frontCardImg', 'reverseCardImg', '银行卡照片（个人账户必传）']),
+}
+
+/** The declared `form` of a modification page: its twin's fields without `type`. */
+export function modificationForm(pageName: FormPage, kind: FormKind): MerchantRecord {
+  const fresh = freshForm(kind)
+  const form: MerchantRecord = {}
+  for (const field of DECLARED[kind]) {
+    if (field === 'type' || field === 'radiobox') continue
+    form[field] = fresh[field]
+    // only setIndividual declares the choice, second and as empty text
+    if (field === 'endTime' && pageName === 'setIndividual') form.radiobox = ''
+  }
+  return form
+}
+
+type PictureLists = Record<`${PictureField}List`, string[]>
+
+export function wizardPage(context: PageContext, pageName: FormPage) {
+  const { api, stored, ui, nav, page, book } = context
+  const { kind, modifies } = PAGES[pageName]
+  const table: FormTable = FORM_TABLES[kind]
+  const rule = SAVE_RULES[pageName]
+  const pictures = picturesOf(kind)
+  const hidden = HIDDEN_ON[pageName]
+
+  const state = reactive({
+    form: modifies ? modificationForm(pageName, kind) : freshForm(kind),
+    active: 0,
+    stepsList: STEP_NAMES.map((name) => ({ name })),
+    userInfo: undefined as UserInfo | undefined,
+    pageData: {} as MerchantRecord,
+    ...initialPickerPage(),
+    businessTypeList: [] as PickItem[],
+    paymentTermList: [] as PickItem[],
+    accountTypeList: [] as PickItem[],
+    occupationList: [] as PickItem[],
+    sexList: SEX_LIST,
+    businessSiteList: BUSINESS_SITE_LIST,
+    ...(Object.fromEntries(pictures.map((field) => [`${field}List`, []])) as unknown as PictureLists),
+    /** The cascading picker shown, if any. */
+    cascade: null as CascadeKind | null,
+    isSaving: false,
+  })
+  const form = () => state.form as PickerForm & MerchantRecord
+
+  function restoreDraft(draft: MerchantRecord) {
+    for (const field of pictures) {
+      if (draft[field]) state[`${field}List`] = photoListOf(draft[field], draft.absolute)
+    }
+    state.form = draft
+    namesFromRecord(draft, state, table.namedCodes)
+  }
+
+  function loadRecord(record: MerchantRecord) {
+    const target = state.form
+    for (const [field, value] of Object.entries(record)) target[field] = value
+    const cardDate = record.cardDate === undefined || record.cardDate === null ? '' : String(record.cardDate)
+    if (cardDate.includes(',')) {
+      const [start, end] = cardDate.split(',')
+      target.startTime = start
+      target.endTime = end
+    }
+    target.radiobox = target.endTime === LONG_TERM
+    for (const field of pictures) {
+      if (record[field]) state[`${field}List`] = photoListOf(record[field], record.absolute)
+    }
+    if (rule.copiesBusinessDates) {
+      target.doBusinessStartTime = record.businessStart
+      target.doBusinessEndTime = record.businessEnd
+    }
+    namesFromRecord(record, state, table.namedCodes)
+  }
+
+  async function loadLists(record: MerchantRecord) {
+    const filled = await loadDictionaries(state, DICTIONARIES[kind], (code) => api.getSearchByCode({ code }))
+    if (filled.includes('occupationList')) {
+      state.occupationName = occupationNameFor(state.occupationList, record.occupation, state.occupationName ?? '')
+    }
+  }
+
+  function onLoad() {
+    state.userInfo = stored.userInfo.get()
+    let loaded: MerchantRecord = {}
+    if (modifies) {
+      loaded = { ...toRaw(book.getters.merchantInf.value) } as MerchantRecord
+      loadRecord(loaded)
+    } else {
+      state.pageData = stored.temporaryData.get() ?? {}
+      if (isDraft(state.pageData)) {
+        loaded = { ...state.pageData }
+        restoreDraft(loaded)
+      }
+    }
+    void loadLists(loaded)
+    state.active = 0
+  }
+
+  function nextStep() {
+    const problem = stepProblem(table.steps[state.active], state.form)
+    if (problem) return ui.toast(problem)
+    if (state.active < LAST_STEP) state.active += 1
+    else return submitFrom()
+  }
+
+  function temporaryStorage() {
+    const draft = draftOf(state.form, state, stored.temporaryData.get())
+    stored.temporaryData.set(structuredClone(toRaw(draft)))
+    ui.toast(DRAFT_SAVED)
+  }
+
+  async function submitFrom() {
+    // a second tap while the first save is under way would save twice and open the notice twice
+    if (state.isSaving) return
+    state.isSaving = true
+    const request = saveRequest(toRaw(state.form), state, rule, { queryType: page.query.type, createUser: state.userInfo?.id })
+    // the form holds its declared fields in its own order: the signature follows that order
+    const reply = await api.merchantSave(request as RequestOfOperation<'merchantSave'>)
+    state.isSaving = false
+    if (!reply || page.isUnloaded) return
+    if (!isSuccess(reply)) return ui.toast(messageOf(reply))
+    ui.toast(SAVED)
+    if (!modifies && table.emptiesDraftAfterSave) stored.temporaryData.set({})
+    await nav.replace(REVIEW_NOTICE)
+  }
+
+  /** A photo component's list changed: the field keeps the stored paths behind each address's "=". */
+  function onUploadSuccess(list: readonly string[], field: PictureField) {
+    state[`${field}List`] = [...list]
+    state.form[field] = storedPathsOf(list)
+  }
+
+  function recognise(kindOfPhoto: Recognition, filePath: string) {
+    return runRecognition(context, kindOfPhoto, filePath, (update) => {
+      // a reply for a page already left changes nothing
+      if (page.isUnloaded) return
+      Object.assign(state.form, update.form)
+      Object.assign(state, update.names)
+    }, { micro: table.recognisesSex })
+  }
+
+  return {
+    state,
+    table,
+    pageName,
+    /** Registration forms keep a draft; modification pages save the record again. */
+    hasDraft: !modifies,
+    finalLabel: modifies ? '保存' : '提交',
+    rowsOf: (step: number): Row[] =>
+      table.steps[step].rows.filter((row) => !hidden || !hidden.has('field' in row ? row.field : row.kind === 'heading' ? row.text : '')),
+    onLoad,
+    nextStep,
+    temporaryStorage,
+    submitFrom,
+    onUploadSuccess,
+    getOcrData_front: (filePath: string) => recognise('front', filePath),
+    getOcrData_reverse: (filePath: string) => recognise('reverse', filePath),
+    getOcrData_business: (filePath: string) => recognise('business', filePath),
+    getOcrData_bank_front: (filePath: string) => recognise('bankFront', filePath),
+    recognise,
+    dropDownSelection: (index: number, field: SelectorField) => {
+      const list = state[`${field}List` as keyof typeof state] as PickItem[]
+      applySelection(form(), state, field, list, index)
+    },
+    cascadePick: ({ kind: picked, chosen }: { kind: CascadeKind; chosen: PickedOption[] }) => applyCascadePick(form(), state, picked, chosen),
+    searchBranch: (text: string) => searchBranches(state, text, (fields) => api.getBranchBankList(fields), (message) => ui.toast(message)),
+    pickBranch: (entry: BranchEntry) => branchPick(form(), state, entry),
+    validityDate: (which: ValidityField, date: string) => applyValidityDate(form(), which, date),
+    toggleLongTerm: () => applyLongTerm(form()),
+    openCascade: (picked: CascadeKind) => void (state.cascade = picked),
+  }
+}
+
+export type WizardPage = ReturnType<typeof wizardPage>
