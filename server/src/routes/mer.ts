@@ -1,9 +1,102 @@
-import type { RouteModule } from '../context'
-import { refuse, resOk } from '../http/reply'
+import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
+import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
+import type { RouteModule, Sandbox } from '../context'
+import { ok, refuse, resOk } from '../http/reply'
+import type { UserRow } from '../http/tokens'
+import { ownedFile } from './file'
+
+const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
+
+// the server's own columns, or what it decides: a form never sets them
+const NOT_STORED = new Set(['createUser', 'type'])
+
+const MOBILE = /^1[3-9]\d{9}$/
+// GB 11643: six-digit region, birth date, sequence, check character
+const ID_NUMBER = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/
+// GB 32100: registering authority, kind, region code, organisation code, check character
+const CREDIT_CODE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+function isBirthDate(id: string): boolean {
+  const [, year, month, day] = ID_NUMBER.exec(id) ?? []
+  if (!year) return false
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)))
+  return Number(year) >= 1900 && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day)
+}
+
+/** The account number as printed: blanks between the groups are allowed, nothing but digits otherwise. */
+const isAccountNumber = (text: string) => /^\d{8,32}$/.test(text.replace(/\s/g, ''))
+
+type Form = Record<string, unknown>
+const textOf = (form: Form, field: string) => (typeof form[field] === 'string' ? (form[field] as string).trim() : '')
+
+/** The first reason the record cannot be stored, naming the field as the form labels it. */
+export function recordProblem(kind: FormKind, form: Form): string | undefined {
+  const cardDate = textOf(form, 'cardDate').split(',')
+  // a record the form itself would have stopped is refused with the form's own words; the form's
+  // validity dates travel joined as cardDate
+  const asForm = { ...form, startTime: cardDate[0] ?? '', endTime: cardDate[1] ?? '' }
+  for (const step of FORM_TABLES[kind].steps) {
+    const problem = stepProblem(step, asForm)
+    if (problem) return problem
+  }
+  if (cardDate.length !== 2 || !cardDate.every((d) => DATE.test(d))) return '身份证有效期格式不正确'
+  const idNumber = textOf(form, 'idNumber')
+  if (!ID_NUMBER.test(idNumber) || !isBirthDate(idNumber)) return '身份证号码格式不正确'
+  if (!MOBILE.test(textOf(form, 'legalPhone'))) return '法人手机号格式不正确'
+  if (kind !== 'micro' && !CREDIT_CODE.test(textOf(form, 'businessCode').toUpperCase())) return '统一社会信用代码格式不正确'
+  if (!isAccountNumber(textOf(form, 'bankCode'))) return '银行账号格式不正确'
+  if (!MOBILE.test(textOf(form, 'phone'))) return kind === 'enterprise' ? '代表人手机号格式不正确' : '银行预留手机号格式不正确'
+  return undefined
+}
+
+/** The caption a form shows for a photo field, for messages about it. */
+function photoCaption(kind: FormKind, field: string): string {
+  for (const step of FORM_TABLES[kind].steps) {
+    for (const row of step.rows) {
+      if (row.kind === 'photo' && row.field === field) return row.caption
+      if (row.kind === 'photos' && row.field === field) return row.title
+    }
+  }
+  return '照片'
+}
+
+/** A record may only show photos its owner uploaded: anyone else's path would be shown as theirs. */
+function foreignPhoto(sandbox: Sandbox, user: UserRow, kind: FormKind, form: Form): string | undefined {
+  for (const field of PICTURE_FIELDS) {
+    const paths = textOf(form, field).split(',').filter((path) => path !== '')
+    if (paths.some((path) => !ownedFile(sandbox, user, path))) return `${photoCaption(kind, field)}不存在，请重新上传`
+  }
+  return undefined
+}
 
 export const merModule: RouteModule = {
   name: 'mer',
   handlers: {
+    /** One record per user: a second save (a modification, or a registration again) replaces it and sends it back to review. */
+    merchantSave({ fields, user, sandbox }) {
+      if (fields.createUser !== user.id) refuse('无权保存其他用户的商户信息')
+      const kind = KIND_OF_TYPE[fields.type]
+      if (!kind) refuse('商户类型不正确')
+      const problem = recordProblem(kind, fields) ?? foreignPhoto(sandbox, user, kind, fields)
+      if (problem) refuse(problem)
+      const form: Form = {}
+      for (const [name, value] of Object.entries(fields)) if (!NOT_STORED.has(name) && value !== undefined) form[name] = value
+      const { db, clock } = sandbox
+      const now = clock.now()
+      const id = db.transaction(() => {
+        const known = db.prepare('SELECT id FROM merchants WHERE create_user = ?').pluck().get(user.id) as number | undefined
+        if (known !== undefined) {
+          db.prepare(`UPDATE merchants SET type = ?, merchant_state = 1, net_state = 0, business_name = ?, reject_reason = NULL,
+            form = ?, updated_at = ? WHERE id = ?`).run(fields.type, textOf(form, 'businessName'), JSON.stringify(form), now, known)
+          return known
+        }
+        return Number(db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
+          VALUES (?, ?, 1, 0, ?, ?, ?, ?)`).run(user.id, fields.type, textOf(form, 'businessName'), JSON.stringify(form), now, now).lastInsertRowid)
+      })()
+      return ok({ id }, '保存成功')
+    },
+
     getSearchByCreateUser({ fields, user, sandbox }) {
       const { createUser } = fields
       if (createUser !== user.id) refuse('无权查询其他用户的商户信息')

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testSandbox } from './harness'
+
+let sandbox: Awaited<ReturnType<typeof testSandbox>>
+let token: string
+let userId: number
+
+beforeEach(async () => {
+  sandbox = await testSandbox()
+  token = await sandbox.login('demo', 'Demo1234')
+  userId = sandbox.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+  // the photos the records below name, as uploads of the demo user
+  const file = sandbox.db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, 'image/png', 1, x'00', 0)")
+  for (const name of ['front', 'back', 'hand', 'shop', 'in', 'licence', 'card', 'card-back', 'goods', 'lease']) file.run(`u/1/${name}.jpg`, userId)
+})
+afterEach(() => sandbox.close())
+
+/** An individual business's request as the form sends it. */
+const individual = (overrides: Record<string, unknown> = {}) => ({
+  legalName: '张建国', idNumber: '370102198503152117', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
+  legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01', businessName: '张记烟酒店',
+  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK21U', businessStart: '', businessEnd: '',
+  industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: '张建国',
+  bankCode: '62122670 6289 0010 492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
+  facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',
+  reverseCardImg: 'u/1/card-back.jpg', qitaImg: '', shuiwuImg: '', type: '01', saveInfo: 0, cardDate: '2016-04-12,2036-04-12',
+  addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
+  createUser: userId, ...overrides,
+})
+
+const row = () => sandbox.db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as Record<string, unknown> | undefined
+
+describe('merchantSave', () => {
+  it('stores the record under review for its owner, which the entry then finds', async () => {
+    expect((await sandbox.call('getSearchByCreateUser', { createUser: userId }, token)).body.res).toBe(false)
+    const { body } = await sandbox.call('merchantSave', individual(), token)
+    expect(body).toMatchObject({ code: 20000 })
+    expect(row()).toMatchObject({ type: '01', merchant_state: 1, net_state: 0, business_name: '张记烟酒店' })
+    const form = JSON.parse(row()!.form as string)
+    expect(form).toMatchObject({ legalName: '张建国', saveInfo: 0, industryName: '五类/香烟、雪茄专卖店' })
+    expect(form).not.toHaveProperty('createUser')
+    expect((await sandbox.call('getSearchByCreateUser', { createUser: userId }, token)).body).toMatchObject({ res: true })
+  })
+
+  it('a second save replaces the record and sends it back to review; fields of the server are not taken from the form', async () => {
+    await sandbox.call('merchantSave', individual(), token)
+    sandbox.db.prepare("UPDATE merchants SET merchant_state = 3, net_state = 2, reject_reason = '照片不清晰' WHERE create_user = ?").run(userId)
+    const { body } = await sandbox.call('merchantSave', individual({ businessName: '张记便利店', id: 999, merchantState: 2, netState: 1 }), token)
+    expect(body.code).toBe(20000)
+    expect(sandbox.db.prepare('SELECT COUNT(*) FROM merchants').pluck().get()).toBe(1)
+    expect(row()).toMatchObject({ business_name: '张记便利店', merchant_state: 1, net_state: 0, reject_reason: null })
+    expect(JSON.parse(row()!.form as string)).not.toHaveProperty('merchantState')
+  })
+
+  it('refuses to save for another user', async () => {
+    const { body } = await sandbox.call('merchantSave', individual({ createUser: userId + 1 }), token)
+    expect(body).toMatchObject({ code: 50000, message: '无权保存其他用户的商户信息' })
+    expect(row()).toBeUndefined()
+  })
+
+  it.each([
+    ['no ID number', { idNumber: '' }, '请输入身份证号码'],
+    ['no licence photo', { businessImg: '' }, '请上传营业执照'],
+    ['a malformed ID number', { idNumber: '37010219851315211' }, '身份证号码格式不正确'],
+    ['an impossible birth date', { idNumber: '370102198502302117' }, '身份证号码格式不正确'],
+    ['a malformed mobile', { legalPhone: '1380013800' }, '法人手机号格式不正确'],
+    ['a malformed credit code', { businessCode: '92370102MA3C7XK2IU' }, '统一社会信用代码格式不正确'],
+    ['a card number with letters', { bankCode: '6212A67062890010492' }, '银行账号格式不正确'],
+    ['a malformed bank mobile', { phone: '23800138000' }, '银行预留手机号格式不正确'],
+    ['a validity without two dates', { cardDate: ',' }, '请选择开始日期'],
+    ['an unknown type', { type: '03' }, '商户类型不正确'],
+    ['a photo nobody uploaded', { indoorImg: 'u/1/in.jpg,u/2/other.jpg' }, '店铺室内照不存在，请重新上传'],
+  ])('refuses a record with %s, naming the field', async (_, overrides, message) => {
+    const { body } = await sandbox.call('merchantSave', individual(overrides), token)
+    expect(body).toMatchObject({ code: 50000, message })
+    expect(row()).toBeUndefined()
+  })
+
+  it('takes a micro record without licence fields, with the premises as the number 0', async () => {
+    const micro = individual({ type: '02', businessType: undefined, businessCode: undefined, businessImg: undefined, sex: '', occupation: '',
+      businessSite: 0, commodityImg: 'u/1/goods.jpg', assistImg: 'u/1/lease.jpg', radiobox: false })
+    const { body } = await sandbox.call('merchantSave', micro, token)
+    expect(body.code).toBe(20000)
+    expect(JSON.parse(row()!.form as string)).toMatchObject({ businessSite: 0, radiobox: false })
+  })
+})
