@@ -5,6 +5,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   home: () => import('./home'),
   sandbox: () => import('./sandbox'),
   cascader: () => import('./cascader'),
+  form: () => import('./form'),
 }
 
 const chosen = process.argv[2] ?? 'home'
