@@ -1,6 +1,9 @@
+import type { StaticDecode } from '@sinclair/typebox'
 import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
 import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
 import type { RouteModule, Sandbox } from '../context'
+import { MerchantRecordFields } from '../../../app/src/api/operations/mer'
+import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { ownedFile } from './file'
@@ -74,7 +77,9 @@ export const merModule: RouteModule = {
   name: 'mer',
   handlers: {
     /** One record per user: a second save (a modification, or a registration again) replaces it and sends it back to review. */
-    merchantSave({ fields, user, sandbox }) {
+    merchantSave({ fields: sent, user, sandbox }) {
+      // fields outside the record (a modification sends the server's own back) are not read
+      const fields = readFields(MerchantRecordFields, sent) as StaticDecode<typeof MerchantRecordFields>
       if (fields.createUser !== user.id) refuse('无权保存其他用户的商户信息')
       const kind = KIND_OF_TYPE[fields.type]
       if (!kind) refuse('商户类型不正确')

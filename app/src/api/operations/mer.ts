@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox'
-import { fields, flag, id, optional, text, type Shapes } from './kinds'
+import { anyFields, fields, flag, id, optional, text, type Shapes } from './kinds'
 
 const texts = <N extends string>(...names: N[]) => Object.fromEntries(names.map((n) => [n, optional(text())])) as Record<N, ReturnType<typeof text>>
 
 /**
- * The registration record as a form sends it. The three types send different subsets in different
- * orders (the signature follows the sender's order, not this one); which fields a type must carry
- * is the server's check, so every field but the owner and the type is optional here. A modification
- * sends the server's own fields besides: they are not read.
+ * The fields of a registration record the server reads, and their kinds. The six form pages send
+ * different subsets in their own orders (the signature follows the sender's order), and the
+ * modification pages send the server's own fields besides, so the operation declares no one order;
+ * the server reads the record against this. Which fields a type must carry is the server's check,
+ * so every field but the owner and the type is optional here.
  */
-export const MerchantSave = fields({
+export const MerchantRecordFields = fields({
   ...texts(
     'legalName', 'sex', 'idNumber', 'occupation', 'occupationDes', 'frontImg', 'reverseImg', 'handIdcard', 'legalmanHomeAddr',
     'legalEmail', 'legalPhone', 'businessType', 'businessName', 'businessAdress', 'detailAddress', 'businessCode', 'businessStart',
@@ -27,6 +28,6 @@ export const MerchantSave = fields({
 
 /** The registration record and its save. */
 export const mer = {
-  merchantSave: { request: MerchantSave, data: Type.Object({ id: Type.Integer() }) },
+  merchantSave: { request: anyFields(), data: Type.Object({ id: Type.Integer() }) },
   getSearchByCreateUser: { request: fields({ createUser: id() }), data: Type.Object({ id: Type.Integer() }) },
 } as const satisfies Shapes
