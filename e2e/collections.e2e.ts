@@ -68,8 +68,10 @@ test('a payer pays the QR code; the merchant hears it, finds it in the records, 
   await expect(messages.locator('.message').first()).toContainText('收款通知')
   await expect(messages.locator('.message').first()).toContainText('收款到账 12.50 元')
 
-  // a link to the collection records opens them while the app runs
-  await page.evaluate((path) => { location.hash = `#${path}` }, RECORDS)
+  await app.tab('我的').click()
+  await app.top().getByText('商户中心').click()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+  await app.top().getByText('收款记录').click()
   await app.expectPage(RECORDS)
   const row = app.top().locator('.record').first()
   await expect(row).toContainText('交易完成')
@@ -90,10 +92,20 @@ test('a payer pays the QR code; the merchant hears it, finds it in the records, 
   await expect(done).toContainText('您的退款申请已通过')
   await done.getByRole('button', { name: '确认' }).click()
   await app.expectPage(RECORDS)
-  // the list knows no refund states: the row stays, without words for its status
+  // the list starts afresh and knows no refund states: the row stays, without words for its status
   await expect(app.top().locator('.record').first()).toContainText('12.50元')
   await expect(app.top().locator('.record .state').first()).toHaveText('')
   expect(sandbox.sandbox.db.prepare('SELECT status FROM collections').pluck().all()).toEqual([8])
+
+  // the last month, by the phone's calendar, holds today's collection by the sandbox's calendar too
+  await app.top().locator('.range').click()
+  await app.expectPage('/pages/polymerization/recordScreen')
+  await app.top().getByRole('button', { name: '查询' }).click()
+  await app.expectPage(RECORDS)
+  await expect(app.top().locator('.range')).toHaveText(/^\d{8}-\d{8}$/)
+  await expect(app.top().locator('.record')).toHaveCount(1)
+  await app.back()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
 })
 
 test('the payer page of a merchant still under review says so and offers no payment', async ({ page, sandbox }) => {
