@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, test, type TestSandbox } from './fixtures'
+import jsQR from 'jsqr'
+import { expect, test, type App, type TestSandbox } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
@@ -32,28 +33,57 @@ async function stubSpeech(page: Page) {
   })
 }
 
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page, x: number, fromY: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', fromY)
-  for (let y = fromY; y <= fromY + 240; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', fromY + 240)
+/** The demo retailer's saved registration as an individual merchant, waiting for review. */
+function seedRegistration(sandbox: TestSandbox) {
+  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
+    SELECT id, '01', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify({ type: '01', businessName: SHOP }))
 }
 
-test('a payer pays the QR code; the merchant hears it, finds it in the records, verifies it and asks for a refund', async ({ app, page, context, sandbox }) => {
-  seedMerchant(sandbox)
+async function openMenu(app: App) {
+  await app.top().getByText('商户中心').click()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+}
+
+/** Reads the QR code off the card once it is drawn, as the payer's phone camera would. */
+async function scanCard(app: App): Promise<string | undefined> {
+  const canvas = app.top().locator('canvas').first()
+  let content: string | undefined
+  await expect.poll(async () => {
+    const image = await canvas.evaluate((c: HTMLCanvasElement) =>
+      ({ width: c.width, height: c.height, data: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) }))
+    content = image.width ? jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data : undefined
+    return content
+  }).toBeTruthy()
+  return content
+}
+
+test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it in the messages and the records, verifies it and asks for a refund', async ({ app, page, context, sandbox }) => {
+  seedRegistration(sandbox)
+  for (const action of ['approve', 'sign', 'complete']) {
+    const moved = await page.request.post(`${sandbox.url}console/api/merchant`, { data: { userCode: 'demo', action } })
+    expect(await moved.json()).toMatchObject({ ok: true })
+  }
+  expect(sandbox.sandbox.db.prepare('SELECT merchant_state, net_state FROM merchants').get()).toEqual({ merchant_state: 2, net_state: 1 })
+
   await stubSpeech(page)
   await app.open()
-  await app.tab('消息').click()
+  await app.tab('我的').click()
   await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/information/information')
+  await app.expectPage('/pages/byme/byme')
   await expect.poll(() => sandbox.sandbox.db.prepare(
     "SELECT COUNT(*) FROM push_bindings JOIN users ON users.id = push_bindings.user_id WHERE users.user_code = 'demo'").pluck().get()).toBe(1)
 
+  await openMenu(app)
+  await app.top().getByText('商户信息').click()
+  await app.expectPage('/pages/polymerization/Information')
+  await app.top().getByRole('button', { name: '生成二维码' }).click()
+  const qrContent = await scanCard(app)
+  const code = sandbox.sandbox.db.prepare('SELECT merchant_code FROM merchants').pluck().get() as string
+  expect(qrContent).toBe(`http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${code}&name=${SHOP}`)
+  await app.top().getByRole('button', { name: '取消' }).click()
+
   const payer = await context.newPage()
-  await payer.goto(payerUrl(sandbox))
+  await payer.goto(qrContent)
   await expect(payer.locator('h1')).toHaveText(SHOP)
   await payer.getByLabel('付款金额（元）').fill('12.50')
   await payer.getByText('支付宝').click()
@@ -62,15 +92,16 @@ test('a payer pays the QR code; the merchant hears it, finds it in the records, 
   await payer.close()
 
   await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).toEqual(['收款到账 12.50 元'])
-  const messages = app.top()
-  const box = (await messages.locator('.page-body').boundingBox())!
-  await pullDown(page, box.x + box.width / 2, box.y + 20)
-  await expect(messages.locator('.message').first()).toContainText('收款通知')
-  await expect(messages.locator('.message').first()).toContainText('收款到账 12.50 元')
+  await app.back()
+  await app.back()
+  await app.expectPage('/pages/byme/byme')
+  await app.tab('消息').click()
+  const message = app.top().locator('.message').first()
+  await expect(message).toContainText('收款通知')
+  await expect(message).toContainText('收款到账 12.50 元')
 
   await app.tab('我的').click()
-  await app.top().getByText('商户中心').click()
-  await app.expectPage('/pages/polymerization/aggregatePayment')
+  await openMenu(app)
   await app.top().getByText('收款记录').click()
   await app.expectPage(RECORDS)
   const row = app.top().locator('.record').first()
