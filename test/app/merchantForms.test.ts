@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FORM_TABLES } from '../../app/src/domain/merchant/forms'
 import type { FormKind } from '../../app/src/domain/merchant/record'
-import { DRAFT_SAVED, REVIEW_NOTICE, SAVED, type WizardPage } from '../../app/src/domain/merchant/wizard'
+import { DRAFT_SAVED, REVIEW_NOTICE, SAVED, type WizardPage } from '../../app/src/pages/polymerization/wizard'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { NEVER } from '../fakes/platform'
 

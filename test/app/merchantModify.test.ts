@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REVIEW_NOTICE, SAVED, type WizardPage } from '../../app/src/domain/merchant/wizard'
+import { REVIEW_NOTICE, SAVED, type WizardPage } from '../../app/src/pages/polymerization/wizard'
 import { DEMO_USER, testApp } from '../fakes/app'
 
 const SIGNER = new Set(['sys_keys', 'sign', 'sys_timestamp'])

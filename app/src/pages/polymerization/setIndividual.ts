@@ -1,5 +1,5 @@
 import type { PageContext } from '../../frame/context'
-import { wizardPage } from '../../domain/merchant/wizard'
+import { wizardPage } from './wizard'
 
 export function setIndividualPage(context: PageContext) {
   return wizardPage(context, 'setIndividual')

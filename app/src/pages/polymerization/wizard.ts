@@ -1,27 +1,27 @@
 /**
- * The one mechanism behind the six merchant form pages: a table (forms.ts) says what each step
- * shows and checks; this engine holds the page state, restores the draft or the server record,
- * walks the checks, saves the draft and builds the save request (record.ts). A page model is one
- * call of `wizardPage`.
+ * The one mechanism behind the six merchant form pages: a table (domain/merchant/forms.ts) says
+ * what each step shows and checks; this engine holds the page state, restores the draft or the
+ * server record, walks the checks, saves the draft and builds the save request
+ * (domain/merchant/record.ts). Each of the six page models is one call of `wizardPage`.
  */
 import { reactive, toRaw } from 'vue'
 import type { RequestOfOperation } from '../../api'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { PageContext } from '../../frame/context'
 import type { UserInfo } from '../../frame/keys'
-import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row, type SelectorField } from './forms'
-import { photoListOf, storedPathsOf } from './photos'
+import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row, type SelectorField } from '../../domain/merchant/forms'
+import { photoListOf, storedPathsOf } from '../../domain/merchant/photos'
 import {
   BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
   initialPickerPage, loadDictionaries, occupationNameFor, searchBranches, toggleLongTerm as applyLongTerm,
   validityDate as applyValidityDate, type BranchEntry, type CascadeKind, type PickItem, type PickedOption, type PickerForm,
   type ValidityField,
-} from './pickers'
+} from '../../domain/merchant/pickers'
 import {
   DECLARED, LONG_TERM, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
   type FormKind, type MerchantRecord, type PictureField,
-} from './record'
-import { recognise as runRecognition } from './recognition'
+} from '../../domain/merchant/record'
+import { recognise as runRecognition } from '../../domain/merchant/recognition'
 
 export const REVIEW_NOTICE = '/pages/polymerization/toExamine'
 export const DRAFT_SAVED = '暂存成功!'
