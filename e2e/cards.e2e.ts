@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { App, expect, startSandbox, test } from './fixtures'
 
-const ZHANG = { name: '张建国', certCode: '370102198503152117', mobile: '13800138000' }
+const ZHANG = { name: '张建国', certCode: '37010219850315211X', mobile: '13800138000' }
 const CREDIT = { number: '4392253373509465', cvn2: '357', expiry: '3012' }
 
 /** Fills the add-card form for the credit card of the demo holder; the number field is left, which checks it. */

@@ -16,7 +16,7 @@ async function seedRegistration(sandbox: TestSandbox) {
   const { db } = sandbox.sandbox
   db.prepare(`INSERT INTO files (path, owner, mime, size, data, created_at)
     SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
-  const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '370102198503152117',
+  const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
     facadeImg: 'merchant/20261223/shop.jpg' }
   db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
     SELECT id, '00', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))

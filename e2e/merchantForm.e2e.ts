@@ -12,7 +12,7 @@ test('the individual form: step bar, checks, "长期", and a draft that reopens 
   await expect(page.getByText('请上传身份证正面照')).toBeVisible()
 
   await form.getByPlaceholder('请输入法定代表人姓名').fill('张建国')
-  await form.getByPlaceholder('请输入身份证号码').fill('370102198503152117')
+  await form.getByPlaceholder('请输入身份证号码').fill('37010219850315211X')
   await form.getByRole('radio', { name: '长期' }).click()
   await expect(form.locator('.validity .dates')).toContainText('9999-12-31至9999-12-31')
   await form.getByRole('button', { name: '暂存' }).click()
@@ -22,6 +22,6 @@ test('the individual form: step bar, checks, "长期", and a draft that reopens 
   await app.open('/pages/polymerization/individual?type=1')
   await app.expectPage('/pages/polymerization/individual')
   await expect(app.top().getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国')
-  await expect(app.top().getByPlaceholder('请输入身份证号码')).toHaveValue('370102198503152117')
+  await expect(app.top().getByPlaceholder('请输入身份证号码')).toHaveValue('37010219850315211X')
   await expect(app.top().getByRole('radio', { name: '长期' })).toHaveAttribute('aria-checked', 'true')
 })

@@ -30,7 +30,7 @@ test('a retailer registers as an individual business with photos read by OCR, ke
   // step 1: the card's front fills name, number and address; its back the validity
   await addPhoto(page, form.getByRole('button', { name: '上传身份证正面照' }), 'id-front.png')
   await expect(name).toHaveValue('张建国', { timeout: 30_000 })
-  await expect(form.getByPlaceholder('请输入身份证号码')).toHaveValue('370102198503152117')
+  await expect(form.getByPlaceholder('请输入身份证号码')).toHaveValue('37010219850315211X')
   await expect(form.getByPlaceholder('请输入法人家庭地址')).not.toHaveValue('')
   await addPhoto(page, form.getByRole('button', { name: '上传身份证背面照' }), 'id-back.png')
   await expect(form.locator('.validity .dates')).not.toContainText('选择开始时间', { timeout: 30_000 })

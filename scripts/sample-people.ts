@@ -49,7 +49,7 @@ export function creditCode(kind: string, region: string, seed: number): string {
 
 export const SAMPLE_PEOPLE: readonly SamplePerson[] = ([
   {
-    slug: 'zhang', login: 'demo', name: '张建国', sex: '男', nation: '汉', idNumber: '370102198503152117',
+    slug: 'zhang', login: 'demo', name: '张建国', sex: '男', nation: '汉', idNumber: '37010219850315211X',
     homeAddress: '山东省济南市历下区文化东路58号1单元302室', authority: '济南市公安局历下分局',
     issued: '20150320', expires: '20350320', shop: '张记烟酒店', shopAddress: '济南市历下区文化东路58号',
     companyType: '个体工商户', creditCode: '', licenceDate: '2016年04月12日', bank: '中国工商银行',
@@ -63,14 +63,14 @@ export const SAMPLE_PEOPLE: readonly SamplePerson[] = ([
     cardNumber: '6217931181337350942', cardGroups: [6, 13],
   },
   {
-    slug: 'zhao', login: 'changed', name: '赵海', sex: '男', nation: '汉', idNumber: '37010419880612351X',
+    slug: 'zhao', login: 'changed', name: '赵海', sex: '男', nation: '汉', idNumber: '370104198806123511',
     homeAddress: '山东省济南市历城区洪楼西路9号', authority: '济南市公安局历城分局',
     issued: '20080611', expires: '长期', shop: '赵家小卖部', shopAddress: '济南市历城区洪楼西路9号',
     companyType: '个体工商户', creditCode: '', licenceDate: '2012年05月21日', bank: '中国银行',
     cardNumber: '6216638900104923765', cardGroups: [4, 4, 4, 4, 3],
   },
   {
-    slug: 'li', login: 'fresh', name: '李明', sex: '男', nation: '汉', idNumber: '370102199107204538',
+    slug: 'li', login: 'fresh', name: '李明', sex: '男', nation: '汉', idNumber: '370102199107204533',
     homeAddress: '山东省济南市市中区经四路201号', authority: '济南市公安局市中区分局',
     issued: '20181105', expires: '20381105', shop: '李氏便利店', shopAddress: '济南市市中区经四路201号',
     companyType: '个人独资企业', creditCode: '', licenceDate: '2018年12月20日', bank: '交通银行',

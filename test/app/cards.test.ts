@@ -98,7 +98,7 @@ async function openAdd() {
 }
 
 function fillHolder(page: any) {
-  Object.assign(page.state.form, { name: '张建国', certCode: '370102198503152117', telphone: '13800138000' })
+  Object.assign(page.state.form, { name: '张建国', certCode: '37010219850315211X', telphone: '13800138000' })
 }
 
 async function typeNumber(t: any, page: any, number: string, info: unknown) {

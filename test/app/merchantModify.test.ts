@@ -8,7 +8,7 @@ const DRAFT = { type: '01', legalName: '草稿里的名字', absolute: ABS }
 
 /** A server record of an enterprise, as the status page hands it over. */
 const enterprise = (overrides: Record<string, unknown> = {}) => ({
-  id: 41, type: '00', merchantCode: 'M0041', merchantState: 3, netState: 2, legalName: '李明', idNumber: '370102199107204538',
+  id: 41, type: '00', merchantCode: 'M0041', merchantState: 3, netState: 2, legalName: '李明', idNumber: '370102199107204533',
   frontImg: 'u/7/front.jpg', reverseImg: 'u/7/back.jpg', legalmanHomeAddr: '济南市市中区经四路5号', legalEmail: '', legalPhone: '13900139000',
   businessType: '00', businessName: '李氏商贸有限公司', businessAdress: '37,3701,370103', detailAddress: '经四路5号',
   businessCode: '91370103MA3C7XK21U', businessStart: '', businessEnd: '', industryType: '555,5331', paymentTerm: '4', merchantId: '',

@@ -132,8 +132,8 @@ describe('photo fields of the record', () => {
 
 describe('recognition rules', () => {
   const cases: [string, RecognitionKind, unknown, boolean, object][] = [
-    ['card front, individual form: no sex', 'front', { name: '张建国', sex: '男', idCardNo: '370102198503152117', address: '济南市' }, false,
-      { form: { legalName: '张建国', idNumber: '370102198503152117', legalmanHomeAddr: '济南市' }, names: {} }],
+    ['card front, individual form: no sex', 'front', { name: '张建国', sex: '男', idCardNo: '37010219850315211X', address: '济南市' }, false,
+      { form: { legalName: '张建国', idNumber: '37010219850315211X', legalmanHomeAddr: '济南市' }, names: {} }],
     ['card front, micro form: the sex', 'front', { name: '王丽华', sex: '女' }, true, { form: { legalName: '王丽华', sex: '2' }, names: { sexName: '女' } }],
     ['card front, an unknown sex leaves it', 'front', { sex: '未知' }, true, { form: {}, names: {} }],
     ['card back for life', 'reverse', { issueDate: '20080611', expireDate: '长期' }, false,
@@ -170,7 +170,7 @@ describe('running a recognition', () => {
 
   it('asks with the photo, side and type in order, overwrites typed fields, and hides the indicator', async () => {
     const t = page()
-    t.http.reply('getOcrData', { code: 20000, data: { wordsResult: { name: '张建国', idCardNo: '370102198503152117' } } })
+    t.http.reply('getOcrData', { code: 20000, data: { wordsResult: { name: '张建国', idCardNo: '37010219850315211X' } } })
     const running = t.run('front')
     expect(t.ui.isLoading).toBe(true)
     await running
@@ -178,7 +178,7 @@ describe('running a recognition', () => {
     const sent = t.http.last('getOcrData')!.data!
     expect(Object.keys(sent).slice(0, 3)).toEqual(['filePath', 'idCardSide', 'type'])
     expect(sent).toMatchObject({ filePath: '/merchant/a.png', idCardSide: 'front', type: '1' })
-    expect(t.form).toMatchObject({ legalName: '张建国', idNumber: '370102198503152117', legalmanHomeAddr: '' })
+    expect(t.form).toMatchObject({ legalName: '张建国', idNumber: '37010219850315211X', legalmanHomeAddr: '' })
   })
 
   it.each([

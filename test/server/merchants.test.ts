@@ -18,7 +18,7 @@ afterEach(() => sandbox.close())
 
 /** An individual business's request as the form sends it. */
 const individual = (overrides: Record<string, unknown> = {}) => ({
-  legalName: '张建国', idNumber: '370102198503152117', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
+  legalName: '张建国', idNumber: '37010219850315211X', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
   legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01', businessName: '张记烟酒店',
   businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK21U', businessStart: '', businessEnd: '',
   industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: '张建国',

@@ -86,11 +86,11 @@ describe('photo upload and download', () => {
 
   it('recognises only the caller’s own photo and refuses what is not the asked document', async () => {
     const lines: OcrLine[] = [{ text: '姓名 张建国' }, { text: '性别 男 民族汉' }, { text: '住址 山东省济南市历下区文化东路58号' },
-      { text: '公民身份号码 370102198503152117' }]
+      { text: '公民身份号码 37010219850315211X' }]
     useOcrEngine(sb.sandbox, { read: async () => lines })
     const { path } = (await upload(png)).body.data
     const front = await sb.call('getOcrData', { filePath: `/${path}`, idCardSide: 'front', type: '1' }, demo)
-    expect(front.body).toMatchObject({ code: 20000, data: { wordsResult: { name: '张建国', sex: '男', idCardNo: '370102198503152117' } } })
+    expect(front.body).toMatchObject({ code: 20000, data: { wordsResult: { name: '张建国', sex: '男', idCardNo: '37010219850315211X' } } })
 
     const asLicence = await sb.call('getOcrData', { filePath: `/${path}`, idCardSide: 'front', type: '3' }, demo)
     expect(asLicence.body.code).not.toBe(20000)
@@ -120,6 +120,6 @@ describe('the recognition model', () => {
     expect(engine.loaded()).toBe(false)
     const { readDocument } = await import('../../server/src/sim/ocr')
     const reading = readDocument('idFront', await engine.read(png))
-    expect(reading).toEqual({ words: { name: '张建国', sex: '男', idCardNo: '370102198503152117', address: '山东省济南市历下区文化东路58号1单元302室' } })
+    expect(reading).toEqual({ words: { name: '张建国', sex: '男', idCardNo: '37010219850315211X', address: '山东省济南市历下区文化东路58号1单元302室' } })
   }, 30_000)
 })

@@ -49,7 +49,7 @@ export interface DemoIdentity {
 export const DEMO_IDENTITIES: readonly DemoIdentity[] = [
   {
     name: '张建国',
-    certCode: '370102198503152117',
+    certCode: '37010219850315211X',
     cards: [
       { number: '6212267062890010492', mobile: '13800138000', enrolledBy: '370102100168', isDefault: true },
       { number: '6228451593211017297', mobile: '13800138000', enrolledBy: '370102100168' },
@@ -59,7 +59,7 @@ export const DEMO_IDENTITIES: readonly DemoIdentity[] = [
   },
   {
     name: '李明',
-    certCode: '370102199107204538',
+    certCode: '370102199107204533',
     cards: [
       { number: '6222611729845118131', mobile: '13900139000' },
       { number: '5187137836969612', mobile: '13900139000', expiry: '2908', cvn2: '246' },
@@ -72,7 +72,7 @@ export const DEMO_IDENTITIES: readonly DemoIdentity[] = [
   },
   {
     name: '赵海',
-    certCode: '37010419880612351X',
+    certCode: '370104198806123511',
     cards: [
       { number: '6216638900104923765', mobile: '13512340275', enrolledBy: '370102100275', isDefault: true },
       { number: '4367423696961955', mobile: '13512340275', expiry: '2805', cvn2: '918' },
