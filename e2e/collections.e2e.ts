@@ -45,7 +45,7 @@ async function openMenu(app: App) {
 }
 
 /** Reads the QR code off the card once it is drawn, as the payer's phone camera would. */
-async function scanCard(app: App): Promise<string | undefined> {
+async function scanCard(app: App): Promise<string> {
   const canvas = app.top().locator('canvas').first()
   let content: string | undefined
   await expect.poll(async () => {
@@ -54,6 +54,7 @@ async function scanCard(app: App): Promise<string | undefined> {
     content = image.width ? jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data : undefined
     return content
   }).toBeTruthy()
+  if (!content) throw new Error('the QR card holds no readable code')
   return content
 }
 
