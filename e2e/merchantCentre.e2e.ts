@@ -129,3 +129,18 @@ test('a registered merchant goes through review, account check, signing and comp
   const decoded = jsQR(Uint8ClampedArray.from(scanned.data), scanned.width, scanned.height)
   expect(decoded?.data).toBe(`http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${code}&name=${SHOP}`)
 })
+
+test('a rejected registration offers 修改, which opens the modification form filled from the record', async ({ app, page, sandbox }) => {
+  await seedRegistration(sandbox)
+  const rejected = await page.request.post(`${sandbox.url}console/api/merchant`, { data: { userCode: 'demo', action: 'reject', reason: '门面照片不清晰' } })
+  expect(await rejected.json()).toMatchObject({ ok: true, state: '已驳回，待修改' })
+  await app.open()
+  await app.tab('我的').click()
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/byme/byme')
+  await openStatusPage(app)
+  await expect(currentStep(app)).toContainText('资料提交')
+  await app.top().getByRole('button', { name: '修改' }).click()
+  await app.expectPage('/pages/polymerization/setEnterprise')
+  await expect(app.top().locator('input').first()).toHaveValue('张建国')
+})
