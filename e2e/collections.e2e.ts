@@ -84,7 +84,7 @@ test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it 
   await app.top().getByRole('button', { name: '取消' }).click()
 
   const payer = await context.newPage()
-  await payer.goto(qrContent)
+  await payer.goto(qrContent!)
   await expect(payer.locator('h1')).toHaveText(SHOP)
   await payer.getByLabel('付款金额（元）').fill('12.50')
   await payer.getByText('支付宝').click()
