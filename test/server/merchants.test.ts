@@ -64,6 +64,10 @@ describe('merchantSave', () => {
     ['no licence photo', { businessImg: '' }, '请上传营业执照'],
     ['a malformed ID number', { idNumber: '37010219851315211' }, '身份证号码格式不正确'],
     ['an impossible birth date', { idNumber: '370102198502302117' }, '身份证号码格式不正确'],
+    ['an ID number whose check character is another digit', { idNumber: '370103199002213324' }, '身份证号码格式不正确'],
+    ['an ID number whose check character should be X', { idNumber: '370102198503152110' }, '身份证号码格式不正确'],
+    ['an ID number with X where a digit is due', { idNumber: '37010219910720453X' }, '身份证号码格式不正确'],
+    ['two digits of an ID number swapped', { idNumber: '37010219850315121X' }, '身份证号码格式不正确'],
     ['a malformed mobile', { legalPhone: '1380013800' }, '法人手机号格式不正确'],
     ['a malformed credit code', { businessCode: '92370102MA3C7XK2IU' }, '统一社会信用代码格式不正确'],
     ['a card number with letters', { bankCode: '6212A67062890010492' }, '银行账号格式不正确'],
@@ -75,6 +79,16 @@ describe('merchantSave', () => {
     const { body } = await sandbox.call('merchantSave', individual(overrides), token)
     expect(body).toMatchObject({ code: 50000, message })
     expect(row()).toBeUndefined()
+  })
+
+  it.each([
+    ['a check digit', '370103199002213325'],
+    ['the check character X', '37010219850315211X'],
+    ['the check character x in lower case', '37010219850315211x'],
+    ['a birth on 29 February of a leap year', '11010120000229000X'],
+  ])('takes an ID number with %s', async (_, idNumber) => {
+    const { body } = await sandbox.call('merchantSave', individual({ idNumber }), token)
+    expect(body.code).toBe(20000)
   })
 
   it('takes a micro record without licence fields, with the premises as the number 0', async () => {

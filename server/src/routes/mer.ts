@@ -7,6 +7,7 @@ import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { ownedFile } from './file'
+import { idNumberValid } from '../sim/ocr'
 
 const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
 
@@ -44,8 +45,9 @@ export function recordProblem(kind: FormKind, form: Form): string | undefined {
     if (problem) return problem
   }
   if (cardDate.length !== 2 || !cardDate.every((d) => DATE.test(d))) return '身份证有效期格式不正确'
-  const idNumber = textOf(form, 'idNumber')
-  if (!ID_NUMBER.test(idNumber) || !isBirthDate(idNumber)) return '身份证号码格式不正确'
+  // a lower-case x is the same check character as it is printed
+  const idNumber = textOf(form, 'idNumber').toUpperCase()
+  if (!ID_NUMBER.test(idNumber) || !isBirthDate(idNumber) || !idNumberValid(idNumber)) return '身份证号码格式不正确'
   if (!MOBILE.test(textOf(form, 'legalPhone'))) return '法人手机号格式不正确'
   if (kind !== 'micro' && !CREDIT_CODE.test(textOf(form, 'businessCode').toUpperCase())) return '统一社会信用代码格式不正确'
   if (!isAccountNumber(textOf(form, 'bankCode'))) return '银行账号格式不正确'
