@@ -83,9 +83,11 @@ describe('cards', () => {
     const list = (await call('getFindListByUserCode', { cusCode: DEMO_ACCOUNT })).data.dataList
     const added = list.find((c: { icon: string }) => c.icon === 'cmb')
     expect(added).toMatchObject({ bankCardNum: '439225******9465', cardType: 2, isDefault: 0 })
-    const dump = JSON.stringify(server.db.prepare('SELECT * FROM bank_cards').all())
-    expect(dump).not.toContain(CREDIT.number)
-    expect(dump).not.toMatch(/357/)
+    const rows = server.db.prepare('SELECT * FROM bank_cards').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(CREDIT.number)
+    // time stamps and hex digests may hold the digits by chance; the CVN2 in the clear would stand alone
+    const texts = rows.flatMap((row) => Object.values(row)).filter((v): v is string => typeof v === 'string')
+    expect(texts.filter((text) => /(^|[^0-9a-f])357([^0-9a-f]|$)/i.test(text))).toEqual([])
   })
 
   it('sets the default and deletes a card only among the caller\'s own cards; a deleted default passes on', async () => {
