@@ -9,6 +9,7 @@ import type { SandboxConfig } from './config'
 import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
+import { attachKeys, keyRing } from './db/keys'
 import { CODE, refusalBody, type Shape } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { tokens } from './http/tokens'
@@ -81,6 +82,7 @@ export interface SandboxServer {
 export async function buildSandbox(config: SandboxConfig, modules: RouteModule[] = allModules): Promise<SandboxServer> {
   setPasswordCost(config.passwordCost)
   const db = openDb(config.database)
+  attachKeys(db, keyRing({ database: config.database, secret: config.serverKey }))
   const clock = sandboxClock(config.clockSpeed, config.timeZone)
   const hub = pushHub(db, clock)
   const sandbox: Sandbox = {

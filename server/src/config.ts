@@ -28,6 +28,8 @@ export interface SandboxConfig {
   signatureWindowMs: number
   /** scrypt cost of stored password hashes. */
   passwordCost: number
+  /** The master of the server keys (base64url); without it a key file beside the database holds one. */
+  serverKey?: string
   log: boolean
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
@@ -58,13 +60,18 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     timeZone: env('NORVALE_TIME_ZONE', DEFAULT_TIME_ZONE),
     signatureWindowMs: num('NORVALE_SIGNATURE_WINDOW_MS', 15 * 60_000),
     passwordCost: num('NORVALE_PASSWORD_COST', 16384),
+    serverKey: process.env.NORVALE_SERVER_KEY || undefined,
     log: env('NORVALE_LOG', '1') !== '0',
     ...overrides,
   }
 }
 
+/** Tests only: a fixed key, so that a test reopening a file or recomputing a hash needs no key file. */
+export const TEST_SERVER_KEY = Buffer.from('norvale sandbox test key, not a secret').toString('base64url')
+
 export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   return configFromEnv({
-    database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, passwordCost: 1024, ...overrides,
+    database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, passwordCost: 1024,
+    serverKey: TEST_SERVER_KEY, ...overrides,
   })
 }

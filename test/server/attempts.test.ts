@@ -18,7 +18,7 @@ describe('the attempt limiter behind every "N wrong tries, then locked"', () => 
     ['login', LOGIN_TRIES, 5, 15 * MINUTE, undefined],
     ['ordering login', ORDERING_LOGIN_TRIES, 5, 30 * MINUTE, undefined],
     ['binding tries per name', BINDING_TRIES, 5, 30 * MINUTE, 30 * MINUTE],
-    ['bank card checks', CARD_CHECKS, 5, null, undefined],
+    ['bank card checks per user and card', CARD_CHECKS, 5, 30 * MINUTE, 30 * MINUTE],
     ['SMS code', CODE_TRIES, 3, null, undefined],
   ])('%s: locks at try %i for %s ms, forgets after %s ms', (_, rule, max, lockMs, forgetMs) => {
     expect([rule.max, rule.lockMs, rule.forgetMs]).toEqual([max, lockMs, forgetMs])

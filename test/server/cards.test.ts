@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BANKS, DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { cardModule } from '../../server/src/routes/card'
-import { ENROLMENT_LOCKED, luhnValid } from '../../server/src/sim/bank'
+import { ENROLMENT_LOCKED, luhnValid, MISMATCH } from '../../server/src/sim/bank'
 import { testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -60,12 +60,12 @@ describe('cards', () => {
   })
 
   it.each([
-    [{ name: '张建军' }, '持卡人姓名与银行预留信息不一致'],
-    [{ certCode: '370102198503152118' }, '证件号与银行预留信息不一致'],
-    [{ telphone: '13800138001' }, '预留手机号与银行预留信息不一致'],
-    [{ svn2: '358' }, 'CVN2错误，请核对后重新输入'],
+    [{ name: '张建军' }, MISMATCH],
+    [{ certCode: '370102198503152118' }, MISMATCH],
+    [{ telphone: '13800138001' }, MISMATCH],
+    [{ svn2: '358' }, MISMATCH],
     [{ svn2: '' }, 'CVN2应为卡背面签名栏的3位数字'],
-    [{ expiryDate: '3011' }, '有效期与银行预留信息不一致'],
+    [{ expiryDate: '3011' }, MISMATCH],
     [{ expiryDate: '12/30' }, '有效期格式不正确，请按年月输入，如08/16输入1608'],
     [{ bankCardNum: '4392251111111115' }, '银行卡号不存在，请核对后重新输入'],
     [{ cardType: '1' }, '银行卡信息与卡号不符，请重新输入卡号'],
@@ -109,18 +109,18 @@ describe('cards', () => {
 
   describe('enrolment tries', () => {
     const failedChecks = () => server.db.prepare(`SELECT coalesce(max(failures), 0) FROM attempt_counts WHERE kind = 'card-check'
-      AND subject = (SELECT CAST(id AS TEXT) FROM bank_issued_cards WHERE last_four = ?)`).pluck().get(CREDIT.number.slice(-4))
+      AND subject LIKE '%:' || (SELECT id FROM bank_issued_cards WHERE last_four = ?)`).pluck().get(CREDIT.number.slice(-4))
     const send = async (call: Awaited<ReturnType<typeof demo>>, tries: Record<string, string>[]) => {
       const messages: string[] = []
       for (const over of tries) messages.push((await call('openCard', form(over))).message)
       return messages
     }
 
-    it('counts every mismatch with the record, whichever field, and locks the card at the fifth', async () => {
+    it('counts every mismatch with the record, whichever field, with one message, and stops the fifth try on that card', async () => {
       server = await testSandbox()
       const call = await demo()
       expect(await send(call, [{ name: '张建军' }, { telphone: '13800138001' }, { svn2: '358' }, { expiryDate: '3011' }, { svn2: '000' }]))
-        .toEqual(['持卡人姓名与银行预留信息不一致', '预留手机号与银行预留信息不一致', 'CVN2错误，请核对后重新输入', '有效期与银行预留信息不一致', ENROLMENT_LOCKED])
+        .toEqual([MISMATCH, MISMATCH, MISMATCH, MISMATCH, ENROLMENT_LOCKED])
       // the right CVN2 no longer helps, on this card only
       expect((await call('openCard', form())).message).toBe(ENROLMENT_LOCKED)
       expect(await call('openCard', form({ bankCardNum: SPARE_DEBIT.number, bankType: 'ccb', cardType: '1', svn2: '', expiryDate: '' })))
@@ -146,20 +146,20 @@ describe('cards', () => {
     const hashes = () => server.db.prepare('SELECT number_hash FROM bank_issued_cards ORDER BY id').pluck().all() as string[]
     const numbers = DEMO_IDENTITIES.flatMap((p) => p.cards.map((c) => c.number))
 
-    it('are kept under a key of the server: no plain hash, and another server files the same number otherwise', async () => {
+    it('are kept under a key of the server: no plain hash, and a server with another key files the same number otherwise', async () => {
       server = await testSandbox()
       const first = hashes()
       expect(first).toHaveLength(numbers.length)
       for (const n of numbers) for (const h of plain(n)) expect(first).not.toContain(h)
       await server.close()
-      server = await testSandbox()
+      server = await testSandbox({ serverKey: Buffer.from('another sandbox, another key').toString('base64url') })
       expect(hashes().filter((h) => first.includes(h))).toEqual([])
     })
 
     it('are filed again by the seed once the old plain hashes are gone, so a card issued before can still be enrolled', async () => {
       server = await testSandbox()
       const keyed = hashes()
-      server.db.exec("UPDATE bank_issued_cards SET number_hash = 'refile:' || id")
+      server.db.exec("UPDATE bank_issued_cards SET number_hash = 'unfiled:' || id, cvn2_hash = NULL")
       await cardModule.seed!(server.sandbox)
       expect(hashes()).toEqual(keyed)
       expect(await (await demo())('openCard', form())).toMatchObject({ code: 20000 })

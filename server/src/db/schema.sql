@@ -285,12 +285,6 @@ CREATE INDEX push_outbox_client ON push_outbox (client_id, id);
 
 CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
 
--- Keys the sandbox generated for itself (binding credentials, card numbers), so they survive a restart.
-CREATE TABLE server_keys (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-
 CREATE TABLE sms_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,

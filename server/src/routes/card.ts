@@ -60,13 +60,13 @@ async function seed(sandbox: Sandbox) {
   for (const person of DEMO_IDENTITIES) {
     const known = db.prepare("SELECT id FROM bank_identities WHERE cert_type = '1' AND cert_code = ?").pluck().get(person.certCode) as number | undefined
     if (known !== undefined) {
-      for (const card of person.cards) refileCard(db, known, card.number)
+      for (const card of person.cards) refileCard(db, known, card)
       continue
     }
     const identityId = Number(db.prepare("INSERT INTO bank_identities (name, cert_type, cert_code) VALUES (?, '1', ?)")
       .run(person.name, person.certCode).lastInsertRowid)
     for (const card of person.cards) {
-      const issuedId = await issueCard(db, identityId, card)
+      const issuedId = issueCard(db, identityId, card)
       const account = card.enrolledBy ? ordering(sandbox).account(card.enrolledBy) : undefined
       if (account) enrol(db, account.id, issuedId, bankSide.binOf(card.number)!, card.number, person.name, card.mobile, clock.now(), card.isDefault)
     }
@@ -96,14 +96,14 @@ export const cardModule: RouteModule = {
       return ok({ code: bin.bank_code, name: bin.bank_name, cardType: bin.card_type }, '查询成功')
     },
 
-    async openCard({ fields: f, user, sandbox }) {
+    openCard({ fields: f, user, request, sandbox }) {
       const account = ownCustomer(sandbox, user, f.cusCode)
       const bankSide = banks(sandbox.db, sandbox.clock)
       const digits = cardDigits(f.bankCardNum)
       const bin = bankSide.cardInfo(digits)
       if (f.bankType !== bin.bank_code || f.cardType.trim() !== String(bin.card_type)) refuse('银行卡信息与卡号不符，请重新输入卡号')
       if (f.certType.trim() !== '1') refuse('暂不支持该证件类型')
-      const issued = await bankSide.verifyEnrolment({ ...f, digits }, bin)
+      const issued = bankSide.verifyEnrolment({ ...f, digits }, bin, { userId: user.id, source: request.ip })
       const { db } = sandbox
       if (db.prepare('SELECT 1 FROM bank_cards WHERE account_id = ? AND issued_card_id = ?').get(account.id, issued.id)) {
         refuse('该银行卡已添加，请勿重复添加')

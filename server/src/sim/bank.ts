@@ -2,16 +2,17 @@ import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keyedHash } from '../db/keys'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
-import { checkPassword, hashPassword } from '../http/passwords'
+import { timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../http/reply'
 
 /**
  * The banks behind quick payment: which bank and card type a number belongs to (by its first six
  * digits), and the checks an issuing bank makes before it lets a card be enrolled. The banks keep
- * a card number only as an HMAC under a server key (a plain hash next to the bin and last four
- * digits leaves six digits to guess) and a CVN2 only as a salted scrypt. Every enrolment that does
- * not match the bank's record counts against the card; after `MAX_FAILED_CHECKS` the card can no
- * longer be enrolled, so a CVN2 or an expiry cannot be found by trying.
+ * a card number and a CVN2 only as HMACs under server keys that never enter the database: a plain
+ * or salted hash next to the bin and last four digits leaves six digits (or three) to guess.
+ * A mismatch with the bank's record is answered with one message whatever field it was in, so the
+ * answers do not lead a stranger field by field, and counts per user and card and per source and
+ * card: a stranger's tries stop the stranger for a while, never the holder on another phone.
  */
 export const CARD_TYPE = { debit: 1, credit: 2, quasiDebit: 3, quasiCredit: 4 } as const
 
@@ -38,10 +39,20 @@ export interface IssuedCardRow {
 
 export const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'
 export const MAX_FAILED_CHECKS = 5
-export const ENROLMENT_LOCKED = '验证失败次数过多，该卡已暂停绑定，请联系发卡行'
-/** Enrolment checks that did not match an issued card's record, per card; the lock holds until cleared. */
-export const CARD_CHECKS: AttemptRule = { kind: 'card-check', max: MAX_FAILED_CHECKS, lockMs: null }
+export const ENROLMENT_LOCK_MS = 30 * 60_000
+export const ENROLMENT_LOCKED = '验证失败次数过多，请30分钟后再试'
+export const MISMATCH = '银行卡信息与银行预留信息不一致，请核对后重新输入'
+/** Enrolment checks that did not match an issued card's record, per user and card, and per source and card. */
+export const CARD_CHECKS: AttemptRule = { kind: 'card-check', max: MAX_FAILED_CHECKS, lockMs: ENROLMENT_LOCK_MS, forgetMs: ENROLMENT_LOCK_MS }
+export const CARD_CHECKS_BY_SOURCE: AttemptRule = { ...CARD_CHECKS, kind: 'card-check-source' }
 const NUMBER_KEY = 'card-number'
+const CVN2_KEY = 'card-cvn2'
+
+/** Who is trying to enrol a card: the Norvale user and the address the request came from. */
+export interface Enroller {
+  userId: number
+  source: string
+}
 
 /** Typed numbers may carry blanks between groups of digits; nothing else. */
 export const cardDigits = (typed: string): string => typed.replace(/\s+/g, '')
@@ -58,6 +69,10 @@ export function luhnValid(digits: string): boolean {
 }
 
 export const numberHash = (db: Db, digits: string) => keyedHash(db, NUMBER_KEY, `card:${digits}`)
+/** The CVN2 of one card: tied to the card's number hash, so two cards with the same CVN2 do not share a value. */
+export const cvn2Mac = (db: Db, hashOfNumber: string, cvn2: string) => keyedHash(db, CVN2_KEY, `${hashOfNumber}:${cvn2}`)
+
+const sameHex = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
 /** "622202*********1234": what a list may show of a card, from what the card row keeps. */
 export const maskedNumber = (bin: string, lastFour: string, length: number) =>
@@ -74,7 +89,9 @@ export interface EnrolmentForm {
 }
 
 export function banks(db: Db, clock: Clock) {
-  const checks = attemptLimiter(db, clock)(CARD_CHECKS)
+  const limit = attemptLimiter(db, clock)
+  const byUser = limit(CARD_CHECKS)
+  const bySource = limit(CARD_CHECKS_BY_SOURCE)
 
   /** The bin range a number falls in, if a supported bank issued it. */
   function binOf(digits: string): BinRow | undefined {
@@ -93,15 +110,17 @@ export function banks(db: Db, clock: Clock) {
   }
 
   /**
-   * The issuing bank's checks before a card may be used for quick payment, each refusal in the
-   * bank's own words. Typing mistakes the bank can tell without its record (CVN2 or expiry in the
-   * wrong shape, a date already past) cost no try; every mismatch with the record does, whichever
-   * field it is, and a match clears the count. Returns the bank's card record.
+   * The issuing bank's checks before a card may be used for quick payment. Typing mistakes the
+   * bank can tell without its record (CVN2 or expiry in the wrong shape, a date already past) cost
+   * no try and say what is wrong; every mismatch with the record costs one and gets the one
+   * message; a match clears the enroller's counts. Returns the bank's card record.
    */
-  async function verifyEnrolment(form: EnrolmentForm, bin: BinRow): Promise<IssuedCardRow> {
+  function verifyEnrolment(form: EnrolmentForm, bin: BinRow, who: Enroller): IssuedCardRow {
     const card = db.prepare('SELECT * FROM bank_issued_cards WHERE number_hash = ?').get(numberHash(db, form.digits)) as IssuedCardRow | undefined
     if (!card) throw new Refusal('银行卡号不存在，请核对后重新输入')
-    if (checks.lockedUntil(card.id)) throw new Refusal(ENROLMENT_LOCKED)
+    const userKey = `${who.userId}:${card.id}`
+    const sourceKey = `${who.source}:${card.id}`
+    if (byUser.lockedUntil(userKey) || bySource.lockedUntil(sourceKey)) throw new Refusal(ENROLMENT_LOCKED)
     const withCvn2 = bin.card_type !== CARD_TYPE.debit
     const cvn2 = (form.svn2 ?? '').trim()
     const expiry = (form.expiryDate ?? '').trim()
@@ -115,17 +134,20 @@ export function banks(db: Db, clock: Clock) {
     }
     const holder = db.prepare('SELECT * FROM bank_identities WHERE id = ?').get(card.identity_id) as
       { name: string; cert_type: string; cert_code: string }
-    const mismatch =
-      form.name.trim() !== holder.name ? '持卡人姓名与银行预留信息不一致'
-      : form.certType.trim() !== holder.cert_type || form.certCode.trim().toUpperCase() !== holder.cert_code ? '证件号与银行预留信息不一致'
-      : form.telphone.trim() !== card.reserved_mobile ? '预留手机号与银行预留信息不一致'
-      : withCvn2 && (!card.cvn2_hash || !(await checkPassword(cvn2, card.cvn2_hash))) ? 'CVN2错误，请核对后重新输入'
-      : withCvn2 && expiry !== card.expiry ? '有效期与银行预留信息不一致'
-      : undefined
-    if (mismatch) throw new Refusal(checks.fail(card.id).lockedUntil ? ENROLMENT_LOCKED : mismatch)
-    // mismatches that arrived while the CVN2 was being checked may have locked the card meanwhile
-    if (checks.lockedUntil(card.id)) throw new Refusal(ENROLMENT_LOCKED)
-    checks.clear(card.id)
+    // every field is compared, so that the time taken does not tell which one differed either
+    const matches = [
+      form.name.trim() === holder.name,
+      form.certType.trim() === holder.cert_type && form.certCode.trim().toUpperCase() === holder.cert_code,
+      form.telphone.trim() === card.reserved_mobile,
+      !withCvn2 || (card.cvn2_hash !== null && sameHex(cvn2Mac(db, card.number_hash, cvn2), card.cvn2_hash)),
+      !withCvn2 || expiry === card.expiry,
+    ]
+    if (matches.includes(false)) {
+      const locked = [byUser.fail(userKey).lockedUntil, bySource.fail(sourceKey).lockedUntil].some((until) => until !== null)
+      throw new Refusal(locked ? ENROLMENT_LOCKED : MISMATCH)
+    }
+    byUser.clear(userKey)
+    bySource.clear(sourceKey)
     return card
   }
 
@@ -135,18 +157,26 @@ export function banks(db: Db, clock: Clock) {
 export type Banks = ReturnType<typeof banks>
 
 /** Seeding: what a bank keeps when it issues a card. */
-export async function issueCard(db: Db, identityId: number, c: { number: string; mobile: string; expiry?: string; cvn2?: string }): Promise<number> {
-  const cvn2Hash = c.cvn2 ? await hashPassword(c.cvn2) : null
+export interface IssuedCard {
+  number: string
+  mobile: string
+  expiry?: string
+  cvn2?: string
+}
+
+export function issueCard(db: Db, identityId: number, c: IssuedCard): number {
+  const hash = numberHash(db, c.number)
   return Number(db.prepare(`INSERT INTO bank_issued_cards (identity_id, number_hash, bin, last_four, number_length, reserved_mobile, expiry, cvn2_hash)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, numberHash(db, c.number), c.number.slice(0, 6), c.number.slice(-4), c.number.length,
-    c.mobile, c.expiry ?? null, cvn2Hash).lastInsertRowid)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, hash, c.number.slice(0, 6), c.number.slice(-4), c.number.length,
+    c.mobile, c.expiry ?? null, c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null).lastInsertRowid)
 }
 
 /**
- * Seeding again: files a card the bank already issued under the current number hash, which brings
- * cards issued before numbers were keyed (their old hashes are dropped by a migration) back in reach.
+ * Seeding again: files a card the bank already issued under the current keys, which brings cards
+ * filed under older keys (their values are dropped by a migration) back in reach.
  */
-export function refileCard(db: Db, identityId: number, number: string): void {
-  db.prepare('UPDATE bank_issued_cards SET number_hash = ? WHERE identity_id = ? AND bin = ? AND last_four = ? AND number_length = ?')
-    .run(numberHash(db, number), identityId, number.slice(0, 6), number.slice(-4), number.length)
+export function refileCard(db: Db, identityId: number, c: IssuedCard): void {
+  const hash = numberHash(db, c.number)
+  db.prepare('UPDATE bank_issued_cards SET number_hash = ?, cvn2_hash = ? WHERE identity_id = ? AND bin = ? AND last_four = ? AND number_length = ?')
+    .run(hash, c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null, identityId, c.number.slice(0, 6), c.number.slice(-4), c.number.length)
 }

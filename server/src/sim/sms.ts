@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { serverKey } from '../db/keys'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { Refusal } from '../http/reply'
 
@@ -32,8 +33,8 @@ export interface SmsCodeRow {
 }
 
 export function smsNetwork(db: Db, clock: Clock) {
-  // lives as long as the process: a restart voids the codes still open, which expire soon anyway
-  const key = randomBytes(32)
+  // a server key, not one of the process: a code still open when the sandbox restarts keeps working
+  const key = serverKey(db, 'sms-code')
   const codeTries = attemptLimiter(db, clock)(CODE_TRIES)
   const hash = (code: string) => createHmac('sha256', key).update(code).digest('hex')
   const matches = (code: string, stored: string) => {
