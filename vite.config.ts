@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { ownFonts } from './scripts/ownFonts.ts'
 import { precompress } from './scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     // pictures are shipped files under public/static, named by path, never bundled
     vue({ template: { transformAssetUrls: false } }),
+    ownFonts(),
     // installable, and the shell comes from the cache on a bad connection; settings.json and every
     // server call always go to the network. The first visit, often on mobile data, fetches only the
     // shell: the code, the tab and home pictures and the data files the forms read. Every other

@@ -21,7 +21,31 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}) {
 
 export type TestSandbox = Awaited<ReturnType<typeof startSandbox>>
 
-export const test = base.extend<{ sandbox: TestSandbox; app: App }>({
+/**
+ * Every page of every test runs with the content policy the sandbox serves, and a violation of it
+ * (a blocked script, style, frame, connection or picture) fails the test that caused it: recorded
+ * from each document's `securitypolicyviolation` events, and from the console for what happens
+ * before a document can report (a blocked worker).
+ */
+export const test = base.extend<{ sandbox: TestSandbox; app: App; policyViolations: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  policyViolations: async ({}, use) => {
+    await use([])
+  },
+  context: async ({ context, policyViolations }, use) => {
+    await context.exposeBinding('__norvalePolicyViolation', (_source, text: string) => void policyViolations.push(text))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (globalThis as unknown as { __norvalePolicyViolation(text: string): void }).__norvalePolicyViolation
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`)
+      })
+    })
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text())
+    })
+    await use(context)
+    expect(policyViolations, 'content-security-policy violations').toEqual([])
+  },
   // eslint-disable-next-line no-empty-pattern
   sandbox: async ({}, use) => {
     const sandbox = await startSandbox()

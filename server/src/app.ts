@@ -12,8 +12,11 @@ import { openDb } from './db'
 import { attachKeys, keyRing } from './db/keys'
 import { CODE, refusalBody, type Shape } from './http/reply'
 import { setPasswordCost } from './http/passwords'
+import { installLimits, LIMITS } from './http/limits'
+import { appOrigins, hostnameOf, installSecurity, publicHosts, urlHost } from './http/security'
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
+import { PUSH_PATH } from './routes/msg'
 import { notices } from './sim/notices'
 import { pushHub } from './sim/pushHub'
 import { smsNetwork } from './sim/sms'
@@ -41,12 +44,13 @@ function server(config: SandboxConfig): FastifyInstance {
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    const message = status === 413 ? '请求内容过大'
+    const message = status === 429 ? error.message
+      : status === 413 ? '请求内容过大'
       : status === 415 ? '请求格式错误：不支持的内容类型'
       : status < 500 ? '请求格式错误：请求体不是有效的JSON'
       : '服务器内部错误，请稍后重试'
     if (status >= 500) request.log.error({ err: { message: error.message } }, 'request failed')
-    const code = status === 413 ? CODE.tooLarge : status < 500 ? CODE.badRequest : CODE.refused
+    const code = status === 429 ? CODE.tooMany : status === 413 ? CODE.tooLarge : status < 500 ? CODE.badRequest : CODE.refused
     void reply.status(status).send(refusalBody(shapeOf(request.url), message, code))
   })
   app.setNotFoundHandler((request, reply) => {
@@ -55,10 +59,14 @@ function server(config: SandboxConfig): FastifyInstance {
   return app
 }
 
-/** The deployment settings the sandbox hands to the app it serves, pointing at itself. */
+/**
+ * The deployment settings the sandbox hands to the app it serves, pointing at itself by the public
+ * name the page was opened with (the Host check let only configured names through), else the first.
+ */
 export function settingsFor(sandbox: Sandbox, hostname: string) {
   const { config, ports } = sandbox
-  const host = hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname
+  const names = publicHosts(config)
+  const host = urlHost(names.includes(hostname) ? hostname : names[0])
   return {
     apiBaseUrl: `http://${host}:${ports.api}/`,
     downloadUrl: `http://${host}:${ports.download}/`,
@@ -104,15 +112,20 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   ticker.unref()
 
   const apps: SandboxApps = { api: server(config), download: server(config), collect: server(config) }
+  installSecurity(apps.api, sandbox, { role: 'api', pushPath: PUSH_PATH })
+  await installLimits(apps.api, { ...LIMITS, ...config.limits })
+  installSecurity(apps.download, sandbox, { role: 'download' })
+  installSecurity(apps.collect, sandbox, { role: 'collect' })
+  // a page of another origin gets no CORS answer, so the browser keeps the reply from it
   await apps.api.register(cors, {
-    origin: (origin, done) => done(null, !origin || /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)),
+    origin: (origin, done) => done(null, !origin || appOrigins(sandbox).has(origin)),
     allowedHeaders: ['Content-Type', 'Authorization', 'sys_timestamp', 'sys_keys', 'sign'],
   })
   registerOperations(apps.api, sandbox, modules)
   registerConsole(apps.api, sandbox, modules)
   apps.api.get('/settings.json', async (request, reply) => {
     void reply.header('Cache-Control', 'no-store')
-    return settingsFor(sandbox, request.hostname.replace(/:\d+$/, ''))
+    return settingsFor(sandbox, hostnameOf(request.headers.host))
   })
   for (const module of modules) await module.routes?.(apps, sandbox)
   const appDir = resolve(config.appDir)

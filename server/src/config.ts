@@ -6,6 +6,12 @@ import { DEFAULT_TIME_ZONE } from './clock'
  */
 export interface SandboxConfig {
   host: string
+  /** Names a browser reaches the sandbox by; empty: loopback and the addresses it listens on. */
+  publicHosts: string[]
+  /** Origins besides the sandbox's own that may call the API from a browser (the dev server). */
+  appOrigins: string[]
+  /** Where the signing page the app frames comes from; empty: the API's own origin. */
+  signingOrigin: string
   apiPort: number
   downloadPort: number
   collectPort: number
@@ -30,12 +36,16 @@ export interface SandboxConfig {
   passwordCost: number
   /** The master of the server keys (base64url); without it a key file beside the database holds one. */
   serverKey?: string
+  /** Per-address limits by operation class, where they differ from the built-in ones (tests, benchmarks). */
+  limits?: Partial<Record<import('./http/limits').LimitClass, import('./http/limits').LimitRule>>
   log: boolean
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
 
 const env = (name: string, fallback: string) => process.env[name] ?? fallback
+const list = (name: string, fallback: string[]) =>
+  process.env[name] === undefined ? fallback : process.env[name]!.split(',').map((v) => v.trim()).filter(Boolean)
 const num = (name: string, fallback: number) => {
   const value = Number(process.env[name])
   return Number.isFinite(value) && process.env[name] !== '' && process.env[name] !== undefined ? value : fallback
@@ -45,6 +55,9 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
   return {
     // loopback unless asked: the developer console answers whoever reaches this port
     host: env('NORVALE_HOST', '127.0.0.1'),
+    publicHosts: list('NORVALE_PUBLIC_HOSTS', []),
+    appOrigins: list('NORVALE_APP_ORIGINS', ['http://localhost:5173', 'http://127.0.0.1:5173']),
+    signingOrigin: env('NORVALE_SIGNING_ORIGIN', ''),
     apiPort: num('NORVALE_API_PORT', 8000),
     downloadPort: num('NORVALE_DOWNLOAD_PORT', 8001),
     collectPort: num('NORVALE_COLLECT_PORT', 8002),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule, Sandbox } from './context'
+import { consolePolicy, newNonce } from './http/security'
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -13,7 +14,11 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
     const outbox = sandbox.sms.outbox(30).map((m) =>
       `<tr><td>${sandbox.clock.dateTime(m.createdAt)}</td><td>${escapeHtml(m.mobile)}</td><td>${escapeHtml(m.text)}</td></tr>`).join('')
     const sections = modules.map((m) => m.consoleSection?.(sandbox) ?? '').join('\n')
-    reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+    const nonce = newNonce()
+    // the sections' own scripts run under this page's nonce, and nothing else does
+    const withNonce = (html: string) => html.replace(/<script>/g, `<script nonce="${nonce}">`)
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consolePolicy(nonce)).header('Cache-Control', 'no-store')
+      .send(withNonce(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Norvale sandbox console</title>
 <style>body{font:14px/1.5 system-ui,sans-serif;margin:24px;color:#222}h1{color:#039B36}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #eee;padding:4px 8px;text-align:left}section{margin:24px 0}form{display:flex;gap:8px;flex-wrap:wrap;align-items:center}
@@ -22,7 +27,7 @@ input,select,button{font:inherit;padding:4px 8px}button{background:#039B36;color
 <section id="outbox"><h2>短信发件箱 (SMS outbox)</h2><p><a href="/console">刷新</a></p>
 <table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${outbox || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table></section>
 ${sections}
-</body></html>`)
+</body></html>`))
   })
 }
 

@@ -143,3 +143,115 @@ describe('keys outside the database', () => {
     await expect(testSandbox({ database: file, serverKey: undefined })).rejects.toThrow(/no usable key/)
   })
 })
+
+describe('who the sandbox answers, and the headers on every answer', () => {
+  it.each([
+    ['a rebound DNS name', { url: '/settings.json', headers: { host: 'norvale.attacker.example' } }, 421],
+    ['a rebound name on the catalogue', { url: '/sys/api/version/getSerchVersionByVersionNo', headers: { host: 'evil.example:8000' } }, 421],
+    ['the console from another machine', { url: '/console', remoteAddress: '192.168.1.23' }, 403],
+    ['the console outbox from another machine', { url: '/console/api/outbox', remoteAddress: '10.0.0.7' }, 403],
+    ['the push socket from a page of another site', { url: '/push', headers: { origin: 'https://evil.example' } }, 403],
+  ])('refuses %s', async (_, request, status) => {
+    server = await testSandbox()
+    const res = await server.apps.api.inject({ method: 'GET', ...request })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ data: null, message: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('lets the console and settings through on loopback, pointing the app at the name it was opened by', async () => {
+    server = await testSandbox()
+    expect((await server.apps.api.inject({ url: '/console' })).statusCode).toBe(200)
+    const settings = (await server.apps.api.inject({ url: '/settings.json', headers: { host: '127.0.0.1:8000' } })).json()
+    expect(settings).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:0/', pushUrl: 'ws://127.0.0.1:0/push' })
+  })
+
+  it('answers CORS for the app\'s own origins only', async () => {
+    server = await testSandbox()
+    const preflight = (origin: string) => server!.apps.api.inject({
+      method: 'OPTIONS', url: '/sys/api/user/login', headers: { origin, 'access-control-request-method': 'POST' },
+    }).then((r) => r.headers['access-control-allow-origin'])
+    expect(await preflight('https://evil.example')).toBeUndefined()
+    expect(await preflight('http://localhost.evil.example')).toBeUndefined()
+    expect(await preflight('http://localhost:5173')).toBe('http://localhost:5173')
+    expect(await preflight('http://127.0.0.1:0')).toBe('http://127.0.0.1:0')
+  })
+
+  it.each([
+    ['the app document', 'api', '/', "script-src 'self'"],
+    ['an API answer', 'api', '/sys/api/version/getSerchVersionByVersionNo', "frame-ancestors 'none'"],
+    ['an unknown path', 'api', '/no/such/thing', "frame-ancestors 'none'"],
+    ['the console', 'api', '/console', "script-src 'nonce-"],
+    ['the download service', 'download', '/busi/version/downLatestFile', "frame-ancestors 'none'"],
+    ['the payer page', 'collect', '/juhe/', "frame-ancestors 'none'"],
+  ] as const)('sends the security headers on %s', async (_, app, url, policyPart) => {
+    server = await testSandbox({ appDir: 'dist' })
+    const res = await server.apps[app].inject({ url })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY',
+      'content-security-policy': expect.stringContaining(policyPart),
+    })
+    expect(String(res.headers['content-security-policy'])).toMatch(/object-src 'none'|default-src 'none'/)
+    expect(String(res.headers['permissions-policy'])).toMatch(app === 'api' && url === '/' ? /camera=\(self\)/ : /camera=\(\)/)
+  })
+
+  it('lists the app\'s API, push and signing origins in its policy, and the console\'s scripts all carry its nonce', async () => {
+    server = await testSandbox({ signingOrigin: 'https://sign.example.com' })
+    const policy = String((await server.apps.api.inject({ url: '/', headers: { host: '127.0.0.1' } })).headers['content-security-policy'])
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:0 ws://127.0.0.1:0")
+    expect(policy).toContain('frame-src https://sign.example.com')
+    expect(policy).toContain("img-src 'self' data: blob:")
+    expect(policy).toContain("base-uri 'none'")
+    const page = await server.apps.api.inject({ url: '/console' })
+    const nonce = /'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))![1]
+    const scripts = page.body.match(/<script[^>]*>/g) ?? []
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const tag of scripts) expect(tag).toBe(`<script nonce="${nonce}">`)
+  })
+})
+
+describe('limits per source', () => {
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+  it.each([
+    ['password spraying across accounts', 'login', 10, (i: number) => ['login', { username: `user${i}`, password: md5('Guess123'), loginType: '2' }]],
+    ['reset codes pumped to many numbers', 'sms', 6, (i: number) => ['getVerificationCode', { userCode: `user${i}`, mobile: `1380013${String(i).padStart(4, '0')}` }]],
+    ['registrations in a row', 'register', 5, (i: number) => ['addNewUser', { userCode: `bot${i}`, name: 'bot', phone: `1390000${String(i).padStart(4, '0')}`, password: md5('Bot12345') }]],
+  ] as const)('stops %s from one address after %s, with the envelope, a clear message and Retry-After', async (_, kind, max, request) => {
+    server = await testSandbox()
+    const statuses: number[] = []
+    let last: { status: number; body: Record<string, unknown> } | undefined
+    for (let i = 0; i <= max; i++) {
+      const [name, fields] = request(i)
+      last = await server.call(name, fields)
+      statuses.push(last.status)
+    }
+    expect(statuses.slice(0, max)).not.toContain(429)
+    expect(last!.status).toBe(429)
+    expect(last!.body.message).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
+    expect(last!.body).toMatchObject(kind === 'sms' ? { res: false, bring: null } : { code: 42900, data: null })
+    // another address is not held up by it
+    const [name, fields] = request(max + 1)
+    const op = (await import('../../app/src/api/catalogue')).operations[name]
+    const { signRecord, signatureOf } = await import('../../app/src/api/sign')
+    const other = op.method === 'POST'
+      ? await server.apps.api.inject({ method: 'POST', url: `/${op.path}`, payload: signRecord({ ...fields }, Date.now()), remoteAddress: '10.1.2.3' })
+      : await server.apps.api.inject({
+        method: 'GET', url: `/${op.path}?${new URLSearchParams(fields as Record<string, string>)}`, remoteAddress: '10.1.2.3',
+        headers: Object.fromEntries(Object.entries(signatureOf({}, Date.now())).map(([k, v]) => [k, String(v)])),
+      })
+    expect(other.statusCode).not.toBe(429)
+  })
+
+  it('says when to come back', async () => {
+    server = await testSandbox({ limits: { login: { max: 1, windowMs: 90_000 } } })
+    await server.call('login', { username: 'demo', password: md5('x'), loginType: '2' })
+    const res = await server.apps.api.inject({ method: 'POST', url: '/sys/user/login', payload: {} })
+    expect(res.statusCode).toBe(429)
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(80)
+  })
+
+  it('leaves reads and the app\'s files uncounted', async () => {
+    server = await testSandbox({ limits: { login: { max: 1, windowMs: 60_000 } } })
+    for (let i = 0; i < 30; i++) expect((await server.call('getSerchVersionByVersionNo', { versionNo: '1.3.1' })).status).toBe(200)
+  })
+})

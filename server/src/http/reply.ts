@@ -5,8 +5,10 @@ export const CODE = {
   badRequest: 40000,
   badSignature: 40001,
   unauthorized: 40100,
+  forbidden: 40300,
   notFound: 40400,
   tooLarge: 41300,
+  tooMany: 42900,
   refused: 50000,
   notImplemented: 50100,
 } as const

@@ -1,0 +1,21 @@
+import { expect, test } from './fixtures'
+
+test('the app runs under its content policy, and a script slipped into the page is blocked and reported', async ({ app, page, policyViolations }) => {
+  const served = await page.request.get(app.sandbox.url)
+  expect(served.headers()['content-security-policy']).toContain("script-src 'self'")
+  await app.open('/pages/login/login')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/index/index')
+  expect(policyViolations).toEqual([])
+
+  await page.evaluate(() => {
+    const script = document.createElement('script')
+    script.textContent = 'window.__injected = true'
+    document.body.append(script)
+  })
+  // reported by the document and by the console both
+  await expect.poll(() => policyViolations.some((v) => /^script-src-elem blocked inline/.test(v))).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined()
+  // the one violation this test made on purpose
+  policyViolations.length = 0
+})

@@ -1,0 +1,77 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { operations, type OperationName } from '../../../app/src/api/catalogue'
+
+/**
+ * How often one address may ask for what costs the sandbox or a person something: a password
+ * check, an SMS to somebody's phone, a new account, a push client id, an upload, a recognition.
+ * Counted per client address and operation class, so a spraying or pumping client meets the limit
+ * whatever accounts or numbers it names; everything else is not counted. The wrong-try counts per
+ * account and per code (attempts.ts) stay as they are: these limits come on top.
+ */
+export interface LimitRule {
+  max: number
+  windowMs: number
+}
+
+export type LimitClass = 'login' | 'binding' | 'sms' | 'register' | 'push' | 'upload' | 'ocr'
+
+export const LIMITS: Record<LimitClass, LimitRule> = {
+  // logins, ordering logins, and the steps that take a password or a code
+  login: { max: 10, windowMs: 60_000 },
+  // ordering passwords typed on the binding page (each name has its own count besides)
+  binding: { max: 20, windowMs: 60_000 },
+  sms: { max: 6, windowMs: 10 * 60_000 },
+  register: { max: 5, windowMs: 60 * 60_000 },
+  // socket upgrades: each may ask for a new client id (the hub also caps new ids per address)
+  push: { max: 30, windowMs: 60_000 },
+  upload: { max: 30, windowMs: 60_000 },
+  ocr: { max: 20, windowMs: 60_000 },
+}
+
+const byOperation: Partial<Record<OperationName, LimitClass>> = {
+  login: 'login', xsmLogin: 'login', saveUserMerchant: 'binding', savePassword: 'login', updatePwd: 'login', updatePhone: 'login',
+  getVerificationCode: 'sms', sendPwdCode: 'sms', sendConsumeSms: 'sms',
+  addNewUser: 'register',
+  getOcrData: 'ocr',
+}
+
+/** Paths outside the catalogue that are limited too. */
+export const EXTRA_PATHS: Record<string, LimitClass> = { '/push': 'push', '/f/file/uploadFile': 'upload' }
+
+const classByPath = new Map<string, LimitClass>([
+  ...Object.entries(byOperation).map(([name, kind]) => [`/${operations[name as OperationName].path}`, kind] as const),
+  ...Object.entries(EXTRA_PATHS),
+])
+
+export const limitClassOf = (url: string): LimitClass | undefined => classByPath.get(url.split('?')[0])
+
+const WAIT_TEXT = (seconds: number) => (seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`)
+export const tooMany = (seconds: number) => `操作过于频繁，请${WAIT_TEXT(seconds)}后再试`
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A limit class for a route the tables above do not name. */
+    limit?: LimitClass
+  }
+}
+
+const classOf = (request: FastifyRequest): LimitClass | undefined => request.routeOptions.config?.limit ?? limitClassOf(request.url)
+
+export async function installLimits(app: FastifyInstance, rules: Record<LimitClass, LimitRule> = LIMITS) {
+  await app.register(rateLimit, {
+    global: true,
+    hook: 'onRequest',
+    allowList: (request) => classOf(request) === undefined,
+    keyGenerator: (request) => `${classOf(request)}|${request.ip}`,
+    max: (request) => rules[classOf(request)!].max,
+    timeWindow: (request) => rules[classOf(request)!].windowMs,
+    // the count headers tell a client nothing it needs; Retry-After on a refusal does
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    errorResponseBuilder: (request, context) => {
+      request.refusal = 'rate'
+      return { statusCode: 429, limited: true, message: tooMany(Math.max(1, Math.ceil(context.ttl / 1000))) }
+    },
+  })
+}

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto'
+import { networkInterfaces } from 'node:os'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SandboxConfig } from '../config'
+import type { Sandbox } from '../context'
+import { CODE, refusalBody } from './reply'
+
+/**
+ * What every answer of the sandbox carries and which peers it answers at all: the host names it
+ * is reached by (a rebound DNS name is refused), the app's own origins (CORS and the push
+ * socket), the developer console for this machine only, and the headers that keep a page from
+ * being framed, sniffed or leaking its address. Installed once per server, before any route, so
+ * a route added later is covered without its author doing anything.
+ */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page the app shows in its own frame (the signing page): framed by the app's origin only. */
+    framedByApp?: boolean
+  }
+}
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1']
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::' || host === ''
+
+/** The names a browser may reach the sandbox by: the configured ones, or loopback and the addresses it listens on. */
+export function publicHosts(config: SandboxConfig): string[] {
+  if (config.publicHosts.length) return config.publicHosts.map((h) => h.toLowerCase())
+  const hosts = new Set(LOOPBACK_NAMES)
+  if (isWildcard(config.host)) {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) if (!a.internal) hosts.add(a.address.toLowerCase())
+  } else {
+    hosts.add(config.host.toLowerCase())
+  }
+  return [...hosts]
+}
+
+/** "host:port" or "[v6]:port" of a Host header, as a bare lower-case name. */
+export function hostnameOf(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase()
+  if (value.startsWith('[')) return value.slice(1, value.indexOf(']'))
+  return value.replace(/:\d*$/, '')
+}
+
+export const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+/** The origins the app is served from (one per public name) and those configured besides (a dev server). */
+export function appOrigins(sandbox: Sandbox): Set<string> {
+  const own = publicHosts(sandbox.config).map((h) => `http://${urlHost(h)}:${sandbox.ports.api}`)
+  return new Set([...own, ...sandbox.config.appOrigins])
+}
+
+const isLoopbackAddress = (address: string | undefined) =>
+  !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+
+/** The content policy of the app's document: its own code only, its API, push and upload addresses, the signing page's host. */
+export function appPolicy(sandbox: Sandbox, host: string): string {
+  const api = `http://${urlHost(host)}:${sandbox.ports.api}`
+  const push = `ws://${urlHost(host)}:${sandbox.ports.api}`
+  const signing = sandbox.config.signingOrigin || api
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set style attributes, and the launch screen's few rules are inline
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${api} ${push}`,
+    `frame-src ${signing}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** For answers that are not the app (the download page): no script, nothing from elsewhere, nothing frames them. */
+export const NOTHING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
+
+/** The console's own scripts carry a fresh nonce; nothing else runs on it. */
+export const consolePolicy = (nonce: string) =>
+  `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; ` +
+  "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
+
+export const newNonce = () => randomBytes(16).toString('base64')
+
+/** The camera is for the photo pages; they live in the app's one document, so only that document may ask. */
+const APP_PERMISSIONS = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
+const NO_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
+
+export const HOST_REFUSED = '访问地址不受信任，请使用沙箱启动时显示的地址'
+export const CONSOLE_REFUSED = '开发者控制台只对本机开放'
+export const ORIGIN_REFUSED = '来源不受信任'
+
+const isConsole = (url: string) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?')
+
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  request.refusal = status === 421 ? 'host' : status === 403 && isConsole(request.url) ? 'console' : 'origin'
+  return reply.status(status).send(refusalBody('envelope', message, CODE.forbidden))
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Why the sandbox refused the request, when it did: counted per kind for the console. */
+    refusal?: string
+  }
+}
+
+export interface SecurityOptions {
+  /** Which server this is: the API serves the app, the console and the push socket. */
+  role: 'api' | 'download' | 'collect'
+  pushPath?: string
+}
+
+export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options: SecurityOptions) {
+  const hosts = () => publicHosts(sandbox.config)
+  let allowedHosts: Set<string> | undefined
+
+  app.addHook('onRequest', async (request, reply) => {
+    allowedHosts ??= new Set(hosts())
+    // a name nobody configured is a rebound DNS name or a proxy we do not know: a page from
+    // elsewhere must not read this server as if it were its own
+    if (!allowedHosts.has(hostnameOf(request.headers.host))) return refuse(request, reply, 421, HOST_REFUSED)
+    const path = request.url.split('?')[0]
+    if (options.role === 'api' && isConsole(path) && !isLoopbackAddress(request.socket.remoteAddress)) {
+      return refuse(request, reply, 403, CONSOLE_REFUSED)
+    }
+    // a browser always says where a socket comes from; a page of another site may not use the push hub
+    const origin = request.headers.origin
+    if (options.pushPath && path === options.pushPath && origin !== undefined && !appOrigins(sandbox).has(origin)) {
+      return refuse(request, reply, 403, ORIGIN_REFUSED)
+    }
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    const framed = request.routeOptions.config?.framedByApp === true
+    reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
+    const isAppDocument = options.role === 'api' && !framed && !isConsole(request.url)
+      && String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+    if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', isAppDocument ? APP_PERMISSIONS : NO_PERMISSIONS)
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      const policy = options.role === 'api' ? appPolicy(sandbox, hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
+      reply.header('Content-Security-Policy', framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy)
+    }
+    return payload
+  })
+}
