@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../../app/src/api/catalogue'
+import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
 import { lastCode, testSandbox } from './harness'
@@ -212,17 +214,25 @@ describe('who the sandbox answers, and the headers on every answer', () => {
 
 describe('limits per source', () => {
   const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-  it.each([
-    ['password spraying across accounts', 'login', 10, (i: number) => ['login', { username: `user${i}`, password: md5('Guess123'), loginType: '2' }]],
-    ['reset codes pumped to many numbers', 'sms', 6, (i: number) => ['getVerificationCode', { userCode: `user${i}`, mobile: `1380013${String(i).padStart(4, '0')}` }]],
-    ['registrations in a row', 'register', 5, (i: number) => ['addNewUser', { userCode: `bot${i}`, name: 'bot', phone: `1390000${String(i).padStart(4, '0')}`, password: md5('Bot12345') }]],
-  ] as const)('stops %s from one address after %s, with the envelope, a clear message and Retry-After', async (_, kind, max, request) => {
+  type Attack = (i: number) => [OperationName, Record<string, unknown>]
+  /** A signed call from another client address. */
+  async function callFrom(remoteAddress: string, name: OperationName, fields: Record<string, unknown>) {
+    const op = operations[name]
+    if (op.method === 'POST') return server!.apps.api.inject({ method: 'POST', url: `/${op.path}`, payload: signRecord({ ...fields }, Date.now()), remoteAddress })
+    const signer = Object.fromEntries(Object.entries(signatureOf({}, Date.now())).map(([k, v]) => [k, String(v)]))
+    return server!.apps.api.inject({ url: `/${op.path}?${new URLSearchParams(fields as Record<string, string>)}`, remoteAddress, headers: signer })
+  }
+
+  it.each<[string, string, number, Attack]>([
+    ['password spraying across accounts', 'login', 10, (i) => ['login', { username: `user${i}`, password: md5('Guess123'), loginType: '2' }]],
+    ['reset codes pumped to many numbers', 'sms', 6, (i) => ['getVerificationCode', { userCode: `user${i}`, mobile: `1380013${String(i).padStart(4, '0')}` }]],
+    ['registrations in a row', 'register', 5, (i) => ['addNewUser', { userCode: `bot${i}`, name: 'bot', phone: `1390000${String(i).padStart(4, '0')}`, password: md5('Bot12345') }]],
+  ])('stops %s (%s) from one address after %i, with the envelope, a clear message and Retry-After', async (_, kind, max, attack) => {
     server = await testSandbox()
     const statuses: number[] = []
     let last: { status: number; body: Record<string, unknown> } | undefined
     for (let i = 0; i <= max; i++) {
-      const [name, fields] = request(i)
-      last = await server.call(name, fields)
+      last = await server.call(...attack(i))
       statuses.push(last.status)
     }
     expect(statuses.slice(0, max)).not.toContain(429)
@@ -230,16 +240,7 @@ describe('limits per source', () => {
     expect(last!.body.message).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
     expect(last!.body).toMatchObject(kind === 'sms' ? { res: false, bring: null } : { code: 42900, data: null })
     // another address is not held up by it
-    const [name, fields] = request(max + 1)
-    const op = (await import('../../app/src/api/catalogue')).operations[name]
-    const { signRecord, signatureOf } = await import('../../app/src/api/sign')
-    const other = op.method === 'POST'
-      ? await server.apps.api.inject({ method: 'POST', url: `/${op.path}`, payload: signRecord({ ...fields }, Date.now()), remoteAddress: '10.1.2.3' })
-      : await server.apps.api.inject({
-        method: 'GET', url: `/${op.path}?${new URLSearchParams(fields as Record<string, string>)}`, remoteAddress: '10.1.2.3',
-        headers: Object.fromEntries(Object.entries(signatureOf({}, Date.now())).map(([k, v]) => [k, String(v)])),
-      })
-    expect(other.statusCode).not.toBe(429)
+    expect((await callFrom('10.1.2.3', ...attack(max + 1))).statusCode).not.toBe(429)
   })
 
   it('says when to come back', async () => {
