@@ -95,20 +95,21 @@ describe('keys outside the database', () => {
     const card = db.prepare('SELECT * FROM bank_issued_cards WHERE last_four = ?').get(CREDIT.number.slice(-4)) as
       { bin: string; last_four: string; number_length: number; number_hash: string; cvn2_hash: string }
     const found = { numbers: [] as string[], cvn2s: [] as string[] }
+    const numbers = [...candidates(card.bin, card.last_four, card.number_length)]
     const tryNumbers = (hash: (n: string) => string) => {
-      for (const n of candidates(card.bin, card.last_four, card.number_length)) if (hash(n) === card.number_hash) found.numbers.push(n)
+      for (const n of numbers) if (hash(n) === card.number_hash) found.numbers.push(n)
     }
     // as the probe did: plain digests of the number, then every value of the file as a key
     tryNumbers((n) => createHash('sha256').update(n).digest('hex'))
     tryNumbers((n) => createHash('sha256').update(`card:${n}`).digest('hex'))
-    const stolenKeys = keysIn(db)
+    const cvn2s = Array.from({ length: 1000 }, (_, c) => String(c).padStart(3, '0'))
+    for (const cvn2 of cvn2s) if (createHash('sha256').update(cvn2).digest('hex') === card.cvn2_hash) found.cvn2s.push(cvn2)
+    const stolenKeys = [...new Map(keysIn(db).map((k) => [k.toString('hex'), k])).values()]
     expect(stolenKeys.length).toBeGreaterThan(10)
     for (const key of stolenKeys) {
       for (const k of [key, hkdf(key, 'card-cvn2')]) {
-        for (let c = 0; c < 1000; c++) {
-          const cvn2 = String(c).padStart(3, '0')
+        for (const cvn2 of cvn2s) {
           if (createHmac('sha256', k).update(`${card.number_hash}:${cvn2}`).digest('hex') === card.cvn2_hash) found.cvn2s.push(cvn2)
-          if (createHash('sha256').update(`${cvn2}`).digest('hex') === card.cvn2_hash) found.cvn2s.push(cvn2)
         }
       }
     }
@@ -118,12 +119,11 @@ describe('keys outside the database', () => {
     // the same search with the key file finds both at once: the search itself is sound
     const master = Buffer.from(readFileSync(keyFileOf(file), 'utf8').trim(), 'base64url')
     tryNumbers((n) => createHmac('sha256', hkdf(master, 'card-number')).update(`card:${n}`).digest('hex'))
-    for (let c = 0; c < 1000; c++) {
-      const cvn2 = String(c).padStart(3, '0')
+    for (const cvn2 of cvn2s) {
       if (createHmac('sha256', hkdf(master, 'card-cvn2')).update(`${card.number_hash}:${cvn2}`).digest('hex') === card.cvn2_hash) found.cvn2s.push(cvn2)
     }
     expect(found).toEqual({ numbers: [CREDIT.number], cvn2s: [CREDIT.cvn2] })
-  })
+  }, 60_000)
 
   it('keeps an SMS code open across a restart on the same file, and still counts a wrong one', async () => {
     const first = await onFile()
