@@ -158,7 +158,8 @@ export const merchantCentreModule: RouteModule = {
   consoleSection,
 
   routes({ api }, sandbox) {
-    api.get(SIGN_PATH, async (request, reply) => {
+    // the app shows the signing page in its web view: framed by the app's own origin, by no other
+    api.get(SIGN_PATH, { config: { framedByApp: true } }, async (request, reply) => {
       const ticket = String((request.query as Record<string, unknown>).ticket ?? '')
       void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
       return signingPage(onboarding(sandbox).byTicket(ticket), ticket, sandbox.config.companyName)
@@ -167,7 +168,7 @@ export const merchantCentreModule: RouteModule = {
     api.register(async (scope) => {
       scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
         done(null, Object.fromEntries(new URLSearchParams(String(body)))))
-      scope.post(SIGN_PATH, async (request, reply) => {
+      scope.post(SIGN_PATH, { config: { framedByApp: true } }, async (request, reply) => {
         const ticket = String((request.body as Record<string, unknown> | undefined)?.ticket ?? '')
         const flow = onboarding(sandbox)
         const row = flow.byTicket(ticket)
