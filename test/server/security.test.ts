@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash, createHmac, hkdfSync } from 'node:crypto'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -140,13 +140,20 @@ describe('keys outside the database', () => {
 
   it('refuses to start on a key file that holds no key', async () => {
     const file = join(scratch, 'broken.db')
-    const { writeFileSync } = await import('node:fs')
     writeFileSync(keyFileOf(file), 'short\n', { mode: 0o600 })
     await expect(testSandbox({ database: file, serverKey: undefined })).rejects.toThrow(/no usable key/)
   })
 })
 
 describe('who the sandbox answers, and the headers on every answer', () => {
+  /** A stand-in for the built app: the headers do not depend on what the document holds. */
+  const builtApp = () => {
+    const dir = join(scratch, 'app')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Norvale</title><script type="module" src="./main.js"></script>')
+    return dir
+  }
+
   it.each([
     ['a rebound DNS name', { url: '/settings.json', headers: { host: 'norvale.attacker.example' } }, 421],
     ['a rebound name on the catalogue', { url: '/sys/api/version/getSerchVersionByVersionNo', headers: { host: 'evil.example:8000' } }, 421],
@@ -187,7 +194,7 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     ['the download service', 'download', '/busi/version/downLatestFile', "frame-ancestors 'none'"],
     ['the payer page', 'collect', '/juhe/', "frame-ancestors 'none'"],
   ] as const)('sends the security headers on %s', async (_, app, url, policyPart) => {
-    server = await testSandbox({ appDir: 'dist' })
+    server = await testSandbox({ appDir: builtApp() })
     const res = await server.apps[app].inject({ url })
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY',
