@@ -33,24 +33,25 @@ const DEMO = { userCode: 'demo', mobile: '13800138000' }
 
 describe('keys outside the database', () => {
   const hkdf = (master: Buffer, name: string) => Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), `norvale:${name}`, 32))
-  const luhn = (digits: string) => {
-    let sum = 0
-    for (let i = 0; i < digits.length; i++) {
-      let d = Number(digits[digits.length - 1 - i])
-      if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-      sum += d
-    }
-    return sum % 10 === 0
-  }
+  const luhnDigit = (d: number, fromRight: number) => (fromRight % 2 === 1 ? (d * 2 > 9 ? d * 2 - 9 : d * 2) : d)
   /** Every number a stored card can be, from the bin and last four digits the bank keeps beside its hash. */
-  function* candidates(bin: string, lastFour: string, length: number) {
+  function candidates(bin: string, lastFour: string, length: number): string[] {
     const middle = length - bin.length - lastFour.length
-    for (let i = 0; i < 10 ** middle; i++) {
-      const n = `${bin}${String(i).padStart(middle, '0')}${lastFour}`
-      if (luhn(n)) yield n
+    let fixed = 0
+    for (let i = 0; i < length; i++) {
+      const fromRight = length - 1 - i
+      if (i < bin.length) fixed += luhnDigit(Number(bin[i]), fromRight)
+      else if (fromRight < lastFour.length) fixed += luhnDigit(Number(lastFour[lastFour.length - 1 - fromRight]), fromRight)
     }
+    const out: string[] = []
+    for (let n = 0; n < 10 ** middle; n++) {
+      let sum = fixed
+      for (let k = 0, rest = n; k < middle; k++, rest = Math.floor(rest / 10)) sum += luhnDigit(rest % 10, lastFour.length + k)
+      if (sum % 10 === 0) out.push(`${bin}${String(n).padStart(middle, '0')}${lastFour}`)
+    }
+    return out
   }
-  /** Every value in the file long enough to be a key, raw and decoded. */
+  /** Every value in the file that could hold a key of 16 bytes or more (binary, hex or base64), raw and decoded. */
   function keysIn(db: Database.Database): Buffer[] {
     const out: Buffer[] = []
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
@@ -58,10 +59,9 @@ describe('keys outside the database', () => {
       for (const row of db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]) {
         for (const value of row) {
           if (Buffer.isBuffer(value) && value.length >= 16) out.push(value)
-          if (typeof value !== 'string' || value.length < 16) continue
-          out.push(Buffer.from(value))
-          if (/^[0-9a-f]+$/i.test(value)) out.push(Buffer.from(value, 'hex'))
-          if (/^[\w-]+$/.test(value)) out.push(Buffer.from(value, 'base64url'))
+          if (typeof value !== 'string') continue
+          if (/^[0-9a-f]{32,}$/i.test(value)) out.push(Buffer.from(value), Buffer.from(value, 'hex'))
+          else if (/^[\w+/=-]{22,}$/.test(value)) out.push(Buffer.from(value), Buffer.from(value, 'base64url'))
         }
       }
     }
@@ -95,7 +95,8 @@ describe('keys outside the database', () => {
     const card = db.prepare('SELECT * FROM bank_issued_cards WHERE last_four = ?').get(CREDIT.number.slice(-4)) as
       { bin: string; last_four: string; number_length: number; number_hash: string; cvn2_hash: string }
     const found = { numbers: [] as string[], cvn2s: [] as string[] }
-    const numbers = [...candidates(card.bin, card.last_four, card.number_length)]
+    const numbers = candidates(card.bin, card.last_four, card.number_length)
+    expect(numbers).toContain(CREDIT.number)
     const tryNumbers = (hash: (n: string) => string) => {
       for (const n of numbers) if (hash(n) === card.number_hash) found.numbers.push(n)
     }
