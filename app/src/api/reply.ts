@@ -11,6 +11,12 @@ export interface ApiResult<T = unknown> {
   bring?: T
 }
 
+/**
+ * A record as a page holds it from a reply: any field may be missing, and the named code and money
+ * fields may come as number or text (codes compare by value, money stays as sent).
+ */
+export type Received<T, Loose extends keyof T = never> = Partial<Omit<T, Loose>> & { [K in Loose]?: T[K] | string }
+
 export const SUCCESS_CODE = 20000
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null

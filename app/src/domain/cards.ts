@@ -1,15 +1,8 @@
+import type { Received } from '../api'
+import type { BankCard as ServerBankCard } from '../api/operations/card'
+
 /** A quick-payment card as the server lists it. */
-export interface BankCard {
-  id: string | number
-  icon?: string
-  bankTypeName?: string
-  cardType?: number | string
-  isDefault?: number | string
-  bankCardNum?: string
-  name?: string
-  telphone?: string
-  [field: string]: unknown
-}
+export type BankCard = Received<ServerBankCard, 'id' | 'cardType' | 'isDefault'>
 
 export const ADD_CARD = '/pages/cardManagement/addBankCard'
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { isSuccess, messageOf, sameCode } from '../../api'
+import { isSuccess, messageOf, sameCode, type Received } from '../../api'
+import type { OrderHeader as ServerOrderHeader, OrderLine as ServerOrderLine } from '../../api/operations/xsm'
 import type { PageContext } from '../../frame/context'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery } from '../../platform/navigator'
@@ -15,26 +16,8 @@ export const NO_ORDER = '001'
 
 export const PMT_TAGS: Record<string, string> = { 0: '（未付款）', 1: '（已付款）', 2: '（付款中）' }
 
-export interface OrderHeader {
-  orgCode?: string
-  custCode?: string
-  coNum?: string
-  orderDate?: string
-  crtDate?: string
-  crtTime?: string
-  pmtStatus?: number | string
-  ordAmtSum?: number | string
-  ordQtySum?: number | string
-  [field: string]: unknown
-}
-
-export interface OrderLine {
-  cgtName?: string
-  ordQty?: number | string
-  price?: number | string
-  ordAmt?: number | string
-  [field: string]: unknown
-}
+export type OrderHeader = Received<ServerOrderHeader, 'pmtStatus' | 'ordAmtSum' | 'ordQtySum'>
+export type OrderLine = Received<ServerOrderLine, 'ordQty' | 'price' | 'ordAmt'>
 
 /** A money value read as a decimal number with exactly two decimals; what cannot be read stays as it came. */
 export function twoDecimals(value: unknown): string {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { isSuccess, sameCode } from '../../api'
+import { isSuccess, sameCode, type Received } from '../../api'
+import type { PaymentState as ServerPaymentState } from '../../api/operations/pay'
 import type { PageContext } from '../../frame/context'
 import type { Query } from '../../platform/navigator'
 import { RESULT_STATUS } from '../../domain/paymentRoad'
@@ -54,11 +55,7 @@ export const FACES: Record<ShownStatus, Face> = {
 
 export const HOTLINE_HINT = '如果超过1分钟没有更新状态，请在订单页面刷新查看订单支付结果或联系客服电话'
 
-export interface PaymentState {
-  status?: unknown
-  synStatus?: unknown
-  remark?: unknown
-}
+export type PaymentState = Received<ServerPaymentState, 'status' | 'synStatus'>
 
 /** What one poll reply does: the status to show (none: unchanged) and whether polling stops. */
 export interface PollStep {

@@ -1,14 +1,9 @@
 import { computed, reactive } from 'vue'
-import { isResOk, messageOf } from '../../api'
+import { isResOk, messageOf, type Received } from '../../api'
+import type { Message as ServerMessage } from '../../api/operations/msg'
 import type { PageContext } from '../../frame/context'
 
-export interface Message {
-  id?: string | number
-  title?: string
-  content?: string
-  timeDate?: string
-  [field: string]: unknown
-}
+export type Message = Received<ServerMessage, 'id'>
 
 export type LoadStatus = 'loading' | 'more' | 'noMore'
 
