@@ -88,7 +88,7 @@ function consoleSection(sandbox: Sandbox): string {
 <td>${escapeHtml(r.reject_reason ?? '')}</td></tr>`).join('')
   return `<section id="merchants"><h2>商户进件 (merchant onboarding)</h2>
 <p>审核通过后，企业商户的对公账户收到一笔小额打款（下表“打款金额”），在 App 的“认证对公账户”中输入它；个体和小微商户直接进入签约。</p>
-<form id="merchant-form"><input name="userCode" placeholder="登录账号" required>
+<form id="merchant-form"><input name="userCode" placeholder="登录账号" value="demo" required>
 <select name="action"><option value="approve">审核通过</option><option value="reject">驳回</option>
 <option value="verify">对公验证通过</option><option value="sign">签约</option><option value="complete">开通收款</option></select>
 <input name="reason" placeholder="驳回原因" size="24"><button>执行</button><span id="merchant-result"></span></form>
