@@ -4,7 +4,7 @@ import { md5Hex } from '../../app/src/api/sign'
 import { sandboxClock } from '../../server/src/clock'
 import { openDb } from '../../server/src/db'
 import { attemptLimiter, type AttemptRule } from '../../server/src/http/attempts'
-import { LOGIN_TRIES } from '../../server/src/routes/user'
+import { ACCOUNT_TRIES, LOCKED, LOGIN_TRIES } from '../../server/src/routes/user'
 import { CARD_CHECKS } from '../../server/src/sim/bank'
 import { BINDING_TRIES, ORDERING_LOGIN_TRIES } from '../../server/src/sim/ordering'
 import { CODE_TRIES } from '../../server/src/sim/sms'
@@ -15,7 +15,8 @@ const YEAR = 365 * 24 * 60 * MINUTE
 
 describe('the attempt limiter behind every "N wrong tries, then locked"', () => {
   it.each<[string, AttemptRule, number, number | null, number | undefined]>([
-    ['login', LOGIN_TRIES, 5, 15 * MINUTE, undefined],
+    ['login per account and source', LOGIN_TRIES, 5, 15 * MINUTE, 15 * MINUTE],
+    ['login per account from everywhere', ACCOUNT_TRIES, 50, 15 * MINUTE, 24 * 60 * MINUTE],
     ['ordering login', ORDERING_LOGIN_TRIES, 5, 30 * MINUTE, undefined],
     ['binding tries per name', BINDING_TRIES, 5, 30 * MINUTE, 30 * MINUTE],
     ['bank card checks per user and card', CARD_CHECKS, 5, 30 * MINUTE, 30 * MINUTE],
@@ -57,5 +58,5 @@ it('counts every one of five wrong logins sent together, so hashing in the backg
   const wrong = () => server!.call('login', { username: 'demo', password: md5Hex('Wrong999'), loginType: '2' })
   await Promise.all(Array.from({ length: 5 }, wrong))
   const { body } = await server.call('login', { username: 'demo', password: md5Hex('Demo1234'), loginType: '2' })
-  expect(body).toMatchObject({ message: '密码错误次数过多，账号已锁定，请15分钟后再试', data: null })
+  expect(body).toMatchObject({ message: LOCKED, data: null })
 })

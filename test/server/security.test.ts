@@ -4,11 +4,13 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
+import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
+import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
 import { lastCode, testSandbox } from './harness'
 
 /**
@@ -262,5 +264,88 @@ describe('limits per source', () => {
   it('leaves reads and the app\'s files uncounted', async () => {
     server = await testSandbox({ limits: { login: { max: 1, windowMs: 60_000 } } })
     for (let i = 0; i < 30; i++) expect((await server.call('getSerchVersionByVersionNo', { versionNo: '1.3.1' })).status).toBe(200)
+  })
+})
+
+describe('no enumeration, no lock-out by strangers', () => {
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+  const loginFrom = (remoteAddress: string, username: string, password: string) => server!.apps.api.inject({
+    method: 'POST', url: '/sys/user/login', remoteAddress, payload: signRecord({ username, password: md5(password), loginType: '2' }, Date.now()),
+  }).then((r) => r.json() as { code: number; message: string })
+
+  it('answers an unknown account exactly like a wrong password, try by try, up to the lock', async () => {
+    // the per-address limit would stop these tries first; here the answers themselves are compared
+    server = await testSandbox({ limits: { login: { max: 100, windowMs: 60_000 } } })
+    const five = async (name: string) => {
+      const messages: string[] = []
+      for (let i = 0; i < 6; i++) messages.push((await loginFrom('10.0.0.5', name, 'Guess1234')).message)
+      return messages
+    }
+    const known = await five('demo')
+    expect(known).toEqual([...[4, 3, 2, 1].map((n) => `用户名或密码错误，还可尝试${n}次`), LOCKED, LOCKED])
+    expect(await five('nobody-here')).toEqual(known)
+    // the mobile number names the same account, whose tries from this address are used up
+    expect(await five('13800138000')).toEqual(Array(6).fill(LOCKED))
+  })
+
+  it('stops a stranger\'s address, never the owner on another one, and slows then locks only a flood from everywhere', async () => {
+    server = await testSandbox({ limits: { login: { max: 1000, windowMs: 60_000 } } })
+    const waits: number[] = []
+    const wait = vi.spyOn(loginDelay, 'wait').mockImplementation(async (ms) => void waits.push(ms))
+    try {
+      for (let i = 0; i < 5; i++) await loginFrom('10.0.0.66', 'demo', 'Guess1234')
+      expect((await loginFrom('10.0.0.66', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).code).toBe(20000)
+
+      // a botnet: five tries from each of many addresses
+      waits.length = 0
+      let last = ''
+      for (let n = 0; n < ACCOUNT_MAX; n++) last = (await loginFrom(`10.9.${Math.floor(n / 5)}.1`, 'demo', 'Guess1234')).message
+      expect(waits.slice(0, SLOW_FROM)).toEqual(Array(SLOW_FROM).fill(0))
+      expect(waits.slice(SLOW_FROM, SLOW_FROM + 4)).toEqual([250, 500, 1000, 2000])
+      expect(Math.max(...waits)).toBe(8000)
+      expect(last).toBe(LOCKED)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      server.sandbox.clock.advance(LOCK_MS)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).code).toBe(20000)
+    } finally {
+      wait.mockRestore()
+    }
+  })
+
+  it('lets a stranger\'s card mismatches stop the stranger only, and the stop ends', async () => {
+    server = await testSandbox()
+    const enrol = async (token: string, cusCode: string, over: Record<string, string>, remoteAddress = '127.0.0.1') => server!.apps.api.inject({
+      method: 'POST', url: `/${operations.openCard.path}`, remoteAddress, headers: { authorization: `Bearer ${token}` },
+      payload: signRecord({ name: ZHANG.name, certType: '1', certCode: ZHANG.certCode, bankCardNum: CREDIT.number, telphone: CREDIT.mobile,
+        svn2: CREDIT.cvn2!, expiryDate: CREDIT.expiry!, bankType: 'cmb', cardType: '2', cusCode, ...over }, Date.now()),
+    }).then((r) => (r.json() as { message: string }).message)
+    const stranger = await server.login('fresh', server.sandbox.config.initialPassword)
+    await server.call('saveUserMerchant', { userCode: 'fresh', merchantId: '370102100399', merPasswd: 'Xsm2024' }, stranger)
+    const tries: string[] = []
+    for (const svn2 of ['100', '101', '102', '103', '104']) tries.push(await enrol(stranger, '370102100399', { svn2 }, '10.0.0.66'))
+    expect(tries).toEqual([...Array(4).fill(MISMATCH), ENROLMENT_LOCKED])
+    expect(await enrol(stranger, '370102100399', {}, '10.0.0.66')).toBe(ENROLMENT_LOCKED)
+    const holder = await server.login('demo', 'Demo1234')
+    expect(await enrol(holder, '370102100168', {})).toBe('添加成功')
+    server.sandbox.clock.advance(ENROLMENT_LOCK_MS)
+    expect(await enrol(stranger, '370102100399', {}, '10.0.0.66')).not.toBe(ENROLMENT_LOCKED)
+  })
+
+  it('takes a payment code only for the record and card it was sent for, though both cards share the reserved phone', async () => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    const call = (op: OperationName, fields: Record<string, unknown>) => server!.call(op, fields, token).then((r) => r.body)
+    const order = server.db.prepare("SELECT o.* FROM cgt_orders o JOIN ordering_accounts a ON a.id = o.account_id WHERE a.username = '370102100168'")
+      .get() as { co_num: string; ord_amt_fen: number; order_date: string; crt_date: string; crt_time: string }
+    const info = (await call('getPayInfoForApp', { userCode: '370102100168', cusCode: '370102100168', orderCode: order.co_num,
+      orderDate: order.order_date, amount: String(order.ord_amt_fen / 100), crtDate: order.crt_date, crtTime: order.crt_time })).data
+    const [first, second] = info.cardList as { id: number; telphone: string }[]
+    expect(second.telphone).toBe(first.telphone)
+    await call('sendConsumeSms', { cardId: first.id, cusCode: '370102100168', amount: info.amount, orderId: info.payRecord.id, txnTime: info.payRecord.createTime })
+    const code = lastCode(server.db, first.telphone)!
+    const pay = (cardId: number) => call('toPay', { payRecordId: info.payRecord.id, amount: info.amount, cardId, cusCode: '370102100168', verCode: code })
+    expect((await pay(second.id)).message).toBe('请先获取验证码')
+    expect(await pay(first.id)).toMatchObject({ code: 20000 })
   })
 })

@@ -5,7 +5,7 @@ import type { RouteModule, Sandbox } from '../context'
 import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
-import { checkOwnPassword, createUser, findUser, loginTries } from './user'
+import { checkOwnPassword, clearLoginTries, createUser, findUser } from './user'
 
 export const MAX_USER_CODE = 32
 export const MAX_NAME = 50
@@ -44,7 +44,7 @@ export const accountModule: RouteModule = {
       const { newPassword, password, userCode } = fields
       if (userCode !== user.user_code) refuse('只能修改本人账号的密码')
       if (!isMd5Hex(newPassword)) refuse('新密码格式不正确，请更新应用后重试')
-      await checkOwnPassword(sandbox, user, password, '旧密码错误')
+      await checkOwnPassword(sandbox, user, password, request.ip, '旧密码错误')
       sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
       // logins on other phones end with the old password; this one goes on
       sandbox.tokens.revokeOthers(user.id, request.headers.authorization)
@@ -81,7 +81,7 @@ export const accountModule: RouteModule = {
       const hash = await hashPassword(md5Hex(password))
       sandbox.sms.withCode(owner.mobile, PURPOSE.reset, smsCode, codeRef(owner), () => {
         sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id)
-        loginTries(sandbox).clear(owner.id)
+        clearLoginTries(sandbox, owner.id)
         sandbox.tokens.revokeAll(owner.id)
       })
       return resOk({}, '密码重置成功，请使用新密码登录')
@@ -95,7 +95,7 @@ export const accountModule: RouteModule = {
       return resOk({ userId: user.id }, '发送成功')
     },
 
-    async updatePhone({ fields, user, sandbox }) {
+    async updatePhone({ fields, user, request, sandbox }) {
       const { userId, mobile, newMobile, code, password } =
         fields
       if (userId !== user.id) refuse('只能修改本人账号的手机号')
@@ -103,7 +103,7 @@ export const accountModule: RouteModule = {
       if (!MOBILE_RULE.test(newMobile)) refuse('新手机号格式不正确')
       if (newMobile === mobile) refuse('新手机号不能与原手机号相同')
       if (mobileOwner(sandbox, newMobile) !== undefined) refuse('该手机号已被其他账号使用')
-      await checkOwnPassword(sandbox, user, password, '登录密码错误')
+      await checkOwnPassword(sandbox, user, password, request.ip, '登录密码错误')
       sandbox.sms.withCode(mobile, PURPOSE.phone, code, codeRef(user), () => {
         sandbox.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
         sandbox.sms.deliver(mobile, `【Norvale】您的账号已改绑手机号${newMobile.slice(0, 3)}****${newMobile.slice(-4)}。如非本人操作请联系客服。`)

@@ -1,16 +1,37 @@
 import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
-import { checkPassword, hashPassword } from '../http/passwords'
+import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 
 export const MAX_FAILED_LOGINS = 5
 export const LOCK_MS = 15 * 60_000
-const LOCKED = '密码错误次数过多，账号已锁定，请15分钟后再试'
-/** Wrong passwords of a Norvale account, wherever typed; counted per user id. */
-export const LOGIN_TRIES: AttemptRule = { kind: 'login', max: MAX_FAILED_LOGINS, lockMs: LOCK_MS }
-export const loginTries = (sandbox: Sandbox) => attemptLimiter(sandbox.db, sandbox.clock)(LOGIN_TRIES)
+export const LOCKED = '密码错误次数过多，已暂时锁定，请15分钟后再试'
+/**
+ * Wrong passwords for one account, wherever typed (login, password and phone change), from one
+ * address: a stranger guessing stops a while, and the owner on another phone goes on. A name
+ * without an account is counted the same way under the name, so both answer alike.
+ */
+export const LOGIN_TRIES: AttemptRule = { kind: 'login', max: MAX_FAILED_LOGINS, lockMs: LOCK_MS, forgetMs: LOCK_MS }
+/** Wrong passwords for one account from everywhere: each try waits longer from SLOW_FROM on, and ACCOUNT_MAX locks it. */
+export const SLOW_FROM = 10
+export const ACCOUNT_MAX = 50
+export const ACCOUNT_TRIES: AttemptRule = { kind: 'login-account', max: ACCOUNT_MAX, lockMs: LOCK_MS, forgetMs: 24 * 3600_000 }
+export const FIRST_DELAY_MS = 250
+export const MAX_DELAY_MS = 8_000
+export const delayAfter = (failures: number) =>
+  failures < SLOW_FROM ? 0 : Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - SLOW_FROM))
+/** The pause before a password is checked; a timer, so that other requests go on meanwhile (tests watch it). */
+export const loginDelay = { wait: (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve()) }
+
+const subjectOf = (user: UserRow | undefined, typed: string) => (user ? `user:${user.id}` : `name:${typed.trim().toLowerCase()}`)
+
+/** Forgets every count of the account's wrong passwords: a reset by SMS code proves the owner. */
+export function clearLoginTries(sandbox: Sandbox, userId: number): void {
+  sandbox.db.prepare("DELETE FROM attempt_counts WHERE (kind = ? AND subject LIKE ?) OR (kind = ? AND subject = ?)")
+    .run(LOGIN_TRIES.kind, `user:${userId}@%`, ACCOUNT_TRIES.kind, `user:${userId}`)
+}
 
 export const userInfo = (user: UserRow, token?: string) => ({
   id: user.id,
@@ -30,19 +51,30 @@ export const findUser = (sandbox: Sandbox, userCode: string) =>
   sandbox.db.prepare('SELECT * FROM users WHERE user_code = ?').get(userCode) as UserRow | undefined
 
 /**
- * Checks a password digest of the user. Every place that takes the password (login, password and
- * phone change) counts wrong tries together, so none of them can be used to guess it freely.
+ * Checks a password digest of the user, or of a name that has no account, which takes as long
+ * and answers the same. Returns the user when the password is right.
  */
-export async function checkOwnPassword(sandbox: Sandbox, user: UserRow, digest: string, wrong = '用户名或密码错误'): Promise<void> {
-  const tries = loginTries(sandbox)
-  if (tries.lockedUntil(user.id)) refuse(LOCKED)
-  if (!(await checkPassword(digest, user.password_hash))) {
-    const after = tries.fail(user.id)
-    refuse(after.lockedUntil ? LOCKED : `${wrong}，还可尝试${after.left}次`)
+export async function checkOwnPassword(sandbox: Sandbox, user: UserRow | undefined, digest: string, source: string,
+  wrong = '用户名或密码错误', typed = ''): Promise<UserRow> {
+  const limit = attemptLimiter(sandbox.db, sandbox.clock)
+  const bySource = limit(LOGIN_TRIES)
+  const byAccount = limit(ACCOUNT_TRIES)
+  const subject = subjectOf(user, typed)
+  const sourceKey = `${subject}@${source}`
+  const isLocked = () => bySource.lockedUntil(sourceKey) !== null || byAccount.lockedUntil(subject) !== null
+  if (isLocked()) refuse(LOCKED)
+  await loginDelay.wait(delayAfter(byAccount.state(subject).failures))
+  const right = user ? await checkPassword(digest, user.password_hash) : await checkPasswordOfNobody(digest)
+  if (!right || !user) {
+    const everywhere = byAccount.fail(subject)
+    const here = bySource.fail(sourceKey)
+    refuse(everywhere.lockedUntil !== null || here.lockedUntil !== null ? LOCKED : `${wrong}，还可尝试${here.left}次`)
   }
   // wrong tries that arrived while this hash was computed may have locked the account meanwhile
-  if (tries.lockedUntil(user.id)) refuse(LOCKED)
-  tries.clear(user.id)
+  if (isLocked()) refuse(LOCKED)
+  bySource.clear(sourceKey)
+  byAccount.clear(subject)
+  return user
 }
 
 /** The demo accounts the README lists. */
@@ -61,12 +93,11 @@ export const userModule: RouteModule = {
     }
   },
   handlers: {
-    async login({ fields, sandbox }) {
+    async login({ fields, request, sandbox }) {
       const { username, password } = fields
-      const user = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
+      const found = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
-      if (!user) refuse('用户名或密码错误')
-      await checkOwnPassword(sandbox, user, password)
+      const user = await checkOwnPassword(sandbox, found, password, request.ip, '用户名或密码错误', username)
       return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')
     },
   },
