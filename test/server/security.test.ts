@@ -9,6 +9,8 @@ import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
+import { TOKEN_REFUSED } from '../../server/src/http/guards'
+import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
 import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
 import { lastCode, testSandbox } from './harness'
@@ -347,5 +349,43 @@ describe('no enumeration, no lock-out by strangers', () => {
     const pay = (cardId: number) => call('toPay', { payRecordId: info.payRecord.id, amount: info.amount, cardId, cusCode: '370102100168', verCode: code })
     expect((await pay(second.id)).message).toBe('请先获取验证码')
     expect(await pay(first.id)).toMatchObject({ code: 20000 })
+  })
+})
+
+describe('sessions that end', () => {
+  const DAY = 24 * 3600_000
+  const demoId = () => server!.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+  const rows = () => server!.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number
+
+  it.each([
+    ['used every day until the absolute end', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29], 30, false],
+    ['used within the idle limit', [6, 12], 18, true],
+    ['left unused past the idle limit', [], 7, false],
+    ['used once, then left idle', [3], 10, false],
+  ])('a token %s: alive at day %s = %s', async (_, usedOn, checkedOn, alive) => {
+    server = await testSandbox()
+    const t0 = Date.now()
+    const token = server.sandbox.tokens.issue(demoId(), t0)
+    for (const day of usedOn) expect(server.sandbox.tokens.userOf(`Bearer ${token}`, t0 + day * DAY)).toBeTruthy()
+    expect(!!server.sandbox.tokens.userOf(`Bearer ${token}`, t0 + checkedOn * DAY)).toBe(alive)
+  })
+
+  it('keeps at most ten live logins per user, ending the oldest, and purges ended rows', async () => {
+    server = await testSandbox()
+    const t0 = Date.now()
+    const issued = Array.from({ length: MAX_LIVE_TOKENS + 2 }, (_, i) => server!.sandbox.tokens.issue(demoId(), t0 + i))
+    expect(issued.map((t) => !!server!.sandbox.tokens.userOf(`Bearer ${t}`, t0 + 100)))
+      .toEqual([false, false, ...Array(MAX_LIVE_TOKENS).fill(true)])
+    expect(rows()).toBe(MAX_LIVE_TOKENS)
+    const fresh = server.db.prepare("SELECT id FROM users WHERE user_code = 'fresh'").pluck().get() as number
+    server.sandbox.tokens.issue(fresh, t0 + TOKEN_IDLE_MS + 1000)
+    expect(rows()).toBe(1)
+  })
+
+  it('refuses a token that ended with the app\'s own message', async () => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    server.db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - TOKEN_IDLE_MS - 1)
+    expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).body).toMatchObject({ message: TOKEN_REFUSED })
   })
 })

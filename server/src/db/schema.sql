@@ -271,7 +271,7 @@ CREATE TABLE push_clients (
   client_id TEXT PRIMARY KEY,
   created_at INTEGER NOT NULL,
   seen_at INTEGER NOT NULL
-);
+, secret_hash TEXT);
 
 CREATE TABLE push_outbox (
   -- never reused: the device tells a message it has already had by its id
@@ -312,7 +312,9 @@ CREATE TABLE tokens (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
-);
+, last_used_at INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+CREATE INDEX tokens_by_user ON tokens (user_id, created_at);
 
 -- A Norvale user bound to an ordering account: one account per user, one user per account.
 -- The ordering password is never kept: binding checks it with the ordering system once, and the

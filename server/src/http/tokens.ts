@@ -1,7 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 
+/**
+ * Bearer tokens, stored as digests. A login ends 30 days after it was made, or after 7 days
+ * unused, whichever comes first; ended rows are purged as new logins are made; and a user keeps
+ * at most MAX_LIVE_TOKENS logins, the oldest ending first, so a script logging in a thousand
+ * times leaves no thousand live tokens. The app has no logout operation: these limits are what
+ * ends a login it forgot.
+ */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
+export const TOKEN_IDLE_MS = 7 * 24 * 3600_000
+export const MAX_LIVE_TOKENS = 10
+// a token's use is written at most this often, not on every request
+const TOUCH_EVERY_MS = 60_000
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -15,27 +26,36 @@ export interface UserRow {
 }
 
 export function tokens(db: Db) {
+  const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1]
   return {
     issue(userId: number, now = Date.now()): string {
       const token = randomBytes(32).toString('base64url')
-      db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        digest(token), userId, now, now + TOKEN_LIFETIME_MS)
+      db.transaction(() => {
+        db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - TOKEN_IDLE_MS)
+        db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+          digest(token), userId, now, now + TOKEN_LIFETIME_MS, now)
+        db.prepare(`DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+          (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_LIVE_TOKENS)
+      })()
       return token
     },
-    /** The user a bearer header belongs to, if the token is known and alive. */
+    /** The user a bearer header belongs to, if the token is known and alive; its use is noted. */
     userOf(header: string | undefined, now = Date.now()): UserRow | undefined {
-      const match = /^Bearer (.+)$/.exec(header ?? '')
-      if (!match) return undefined
-      return db.prepare(`SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-        WHERE tokens.hash = ? AND tokens.expires_at > ?`).get(digest(match[1]), now) as UserRow | undefined
+      const token = bearer(header)
+      if (!token) return undefined
+      const hash = digest(token)
+      const user = db.prepare(`SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+        WHERE tokens.hash = ? AND tokens.expires_at > ? AND tokens.last_used_at > ?`).get(hash, now, now - TOKEN_IDLE_MS) as UserRow | undefined
+      if (user) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOUCH_EVERY_MS)
+      return user
     },
     revokeAll(userId: number) {
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
     },
     /** Ends every other login of the user; the one that made the request goes on. */
     revokeOthers(userId: number, header: string | undefined) {
-      const match = /^Bearer (.+)$/.exec(header ?? '')
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, match ? digest(match[1]) : '')
+      const token = bearer(header)
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, token ? digest(token) : '')
     },
   }
 }
