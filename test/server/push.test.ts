@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { webPush, type ClientIdKeeper } from '../../app/src/platform/web/push'
+import { memorySecret, webPush, type ClientIdKeeper, type SecretKeeper } from '../../app/src/platform/web/push'
 import type { PushMessage } from '../../app/src/platform/types'
 import { pushNotice } from '../../server/src/routes/msg'
 import { upStatusOf } from '../../server/src/routes/version'
@@ -62,9 +62,9 @@ describe('push binding', () => {
 describe('push hub and the app push client', () => {
   const memoryKeeper = (): ClientIdKeeper & { value?: string } => ({ get() { return this.value }, set(v) { this.value = v } })
 
-  async function device(url: string, keeper: ClientIdKeeper) {
+  async function device(url: string, keeper: ClientIdKeeper, secrets: SecretKeeper = memorySecret()) {
     const got: PushMessage[] = []
-    const push = webPush({ url: async () => url, keeper, WebSocket: WebSocket as any, retry: { firstMs: 20, maxMs: 50 }, log: () => undefined })
+    const push = webPush({ url: async () => url, keeper, secrets, WebSocket: WebSocket as any, retry: { firstMs: 20, maxMs: 50 }, log: () => undefined })
     push.onMessage((m) => got.push(m))
     clients.push(push)
     return { push, got }
@@ -75,13 +75,14 @@ describe('push hub and the app push client', () => {
     const ports = await server.listen()
     const url = `ws://127.0.0.1:${ports.api}/push`
     const keeper = memoryKeeper()
-    const first = await device(url, keeper)
+    const secrets = memorySecret()
+    const first = await device(url, keeper, secrets)
     const cid = await first.push.clientId()
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     first.push.stop()
 
     // the page is loaded again: same installation, same id
-    const { push, got } = await device(url, keeper)
+    const { push, got } = await device(url, keeper, secrets)
     expect(await push.clientId()).toBe(cid)
     const token = await server.login('demo', 'Demo1234')
     await server.call('saveBindUser', { userId: userId('demo'), pushClientId: cid }, token)

@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import WebSocket from 'ws'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
@@ -12,6 +13,8 @@ import { keyFileOf } from '../../server/src/db/keys'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
+import { pushNotice } from '../../server/src/routes/msg'
+import { NEW_IDS_PER_SOURCE, NEW_IDS_WINDOW_MS, TOO_MANY_IDS } from '../../server/src/sim/pushHub'
 import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
 import { lastCode, testSandbox } from './harness'
 
@@ -387,5 +390,70 @@ describe('sessions that end', () => {
     const token = await server.login('demo', 'Demo1234')
     server.db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - TOKEN_IDLE_MS - 1)
     expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).body).toMatchObject({ message: TOKEN_REFUSED })
+  })
+})
+
+describe('the push socket proves its device', () => {
+  type Frame = { type: string; cid?: string; secret?: string; data?: { content: string } }
+  /** One raw connection: says hello with what it is given and collects the frames and the close code. */
+  async function connect(url: string, hello: Record<string, unknown>, origin?: string) {
+    const ws = new WebSocket(url, origin ? { origin } : {})
+    const frames: Frame[] = []
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    const refused = new Promise<number>((resolve) => ws.on('unexpected-response', (req, res) => {
+      req.destroy()
+      resolve(res.statusCode ?? 0)
+    }))
+    ws.on('error', () => undefined)
+    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', ...hello })))
+    return { ws, frames, closed, refused }
+  }
+
+  it('hands a queued notice only to the device that proves its id, from the app\'s origin', async () => {
+    server = await testSandbox()
+    const ports = await server.listen()
+    const url = `ws://127.0.0.1:${ports.api}/push`
+    const victim = await connect(url, {}, `http://127.0.0.1:${ports.api}`)
+    await vi.waitFor(() => expect(victim.frames[0]?.type).toBe('welcome'))
+    const { cid, secret } = victim.frames[0]
+    expect(secret).toMatch(/^[\w-]{43}$/)
+    const token = await server.login('demo', 'Demo1234')
+    await server.call('saveBindUser', { pushClientId: cid }, token)
+    victim.ws.close()
+    await victim.closed
+    pushNotice(server.sandbox, { userCode: 'demo', content: '收款到账 88.00 元' })
+
+    for (const hello of [{ cid }, { cid, secret: 'guessed' }, { cid, secret: `${secret}x` }]) {
+      const thief = await connect(url, hello)
+      await vi.waitFor(() => expect(thief.frames[0]?.type).toBe('welcome'))
+      expect(thief.frames[0].cid).not.toBe(cid)
+      expect(thief.frames.filter((f) => f.type === 'message')).toEqual([])
+      thief.ws.close()
+    }
+    const elsewhere = await connect(url, { cid, secret }, 'https://evil.example')
+    expect(await elsewhere.refused).toBe(403)
+
+    const back = await connect(url, { cid, secret }, `http://127.0.0.1:${ports.api}`)
+    await vi.waitFor(() => expect(back.frames.find((f) => f.type === 'message')?.data?.content).toBe('收款到账 88.00 元'))
+    expect(back.frames[0]).toEqual({ type: 'welcome', cid })
+    back.ws.close()
+  })
+
+  it('caps the new client ids one address may mint', async () => {
+    server = await testSandbox({ limits: { push: { max: 1000, windowMs: 60_000 } } })
+    const ports = await server.listen()
+    const url = `ws://127.0.0.1:${ports.api}/push`
+    for (let i = 0; i < NEW_IDS_PER_SOURCE; i++) {
+      const c = await connect(url, {})
+      await vi.waitFor(() => expect(c.frames[0]?.type).toBe('welcome'))
+      c.ws.close()
+    }
+    const over = await connect(url, {})
+    expect(await over.closed).toBe(TOO_MANY_IDS)
+    server.sandbox.clock.advance(NEW_IDS_WINDOW_MS)
+    const later = await connect(url, {})
+    await vi.waitFor(() => expect(later.frames[0]?.type).toBe('welcome'))
+    later.ws.close()
   })
 })

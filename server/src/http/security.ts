@@ -97,7 +97,9 @@ const isConsole = (url: string) => url === '/console' || url.startsWith('/consol
 
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
   request.refusal = status === 421 ? 'host' : status === 403 && isConsole(request.url) ? 'console' : 'origin'
-  return reply.status(status).send(refusalBody('envelope', message, CODE.forbidden))
+  // a refused socket upgrade must not leave its connection open
+  if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy())
+  return reply.status(status).header('Connection', 'close').send(refusalBody('envelope', message, CODE.forbidden))
 }
 
 declare module 'fastify' {

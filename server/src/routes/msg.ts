@@ -90,7 +90,7 @@ export const msgModule: RouteModule = {
     const { hub } = sandbox
     await api.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-      scope.get(PUSH_PATH, { websocket: true }, (socket) => hub.connect(socket))
+      scope.get(PUSH_PATH, { websocket: true }, (socket, request) => hub.connect(socket, request.ip))
     })
     api.addHook('preClose', async () => hub.stop())
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
@@ -9,8 +9,12 @@ import type { PushHub } from './notices'
  * before (if any) and is welcomed with its id; messages for the users bound to that id go to
  * every open connection of it and wait in the outbox until one of them acknowledges.
  *
- *   device → hub  {"type":"hello","cid":"…"}      {"type":"ack","id":12}
- *   hub → device  {"type":"welcome","cid":"…"}    {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *   device → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}
+ *   hub → device  {"type":"welcome","cid":"…","secret":"…"}  {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *
+ * A client id is handed out with a device secret (only its digest is kept). A hello naming an id
+ * without its secret is a stranger who learnt the id: it gets an id of its own and none of the
+ * messages waiting for the other. New ids are capped per address, so nobody can mint them in bulk.
  */
 
 /** What a device that was away still gets, at most. */
@@ -21,6 +25,10 @@ export const HEARTBEAT_MS = 30_000
 export const MAX_FRAME_BYTES = 4096
 
 const CLIENT_ID = /^[0-9a-f]{32}$/
+export const NEW_IDS_PER_SOURCE = 20
+export const NEW_IDS_WINDOW_MS = 60 * 60_000
+export const TOO_MANY_IDS = 4029
+const secretDigest = (secret: string) => createHash('sha256').update(secret).digest()
 
 interface OutboxRow {
   id: number
@@ -34,14 +42,32 @@ export function pushHub(db: Db, clock: Clock) {
   const online = new Map<string, Set<Socket>>()
   const alive = new WeakMap<Socket, boolean>()
 
+  const newIds = new Map<string, number[]>()
+
   const known = (cid: unknown): cid is string =>
     typeof cid === 'string' && CLIENT_ID.test(cid) && db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(cid) !== undefined
 
-  function issue(): string {
-    const cid = randomBytes(16).toString('hex')
+  /** The id is one the hub issued, and the secret is the one it came with. */
+  function proven(cid: unknown, secret: unknown): cid is string {
+    if (typeof cid !== 'string' || !CLIENT_ID.test(cid) || typeof secret !== 'string' || secret.length > 100) return false
+    const stored = db.prepare('SELECT secret_hash FROM push_clients WHERE client_id = ?').pluck().get(cid) as string | null | undefined
+    if (!stored) return false
+    const expected = Buffer.from(stored, 'hex')
+    const given = secretDigest(secret)
+    return expected.length === given.length && timingSafeEqual(expected, given)
+  }
+
+  /** A fresh id and secret, unless this address has had its share of new ids lately. */
+  function issue(source: string): { cid: string; secret: string } | undefined {
     const now = clock.now()
-    db.prepare('INSERT INTO push_clients (client_id, created_at, seen_at) VALUES (?, ?, ?)').run(cid, now, now)
-    return cid
+    const recent = (newIds.get(source) ?? []).filter((at) => at > now - NEW_IDS_WINDOW_MS)
+    if (recent.length >= NEW_IDS_PER_SOURCE) return undefined
+    newIds.set(source, [...recent, now])
+    const cid = randomBytes(16).toString('hex')
+    const secret = randomBytes(32).toString('base64url')
+    db.prepare('INSERT INTO push_clients (client_id, created_at, seen_at, secret_hash) VALUES (?, ?, ?, ?)')
+      .run(cid, now, now, secretDigest(secret).toString('hex'))
+    return { cid, secret }
   }
 
   const frame = (row: OutboxRow) => JSON.stringify({ type: 'message', id: row.id, data: { title: row.title, content: row.content } })
@@ -57,7 +83,7 @@ export function pushHub(db: Db, clock: Clock) {
   }
 
   const hub: PushHub & {
-    connect(socket: Socket): void
+    connect(socket: Socket, source?: string): void
     /** Devices bound to a user, and how many of them are connected now. */
     devicesOf(userId: number): { bound: number; online: number }
     /** Closes every connection; devices come back on their own. */
@@ -77,13 +103,13 @@ export function pushHub(db: Db, clock: Clock) {
       }
     },
 
-    connect(socket) {
+    connect(socket, source = 'local') {
       let cid: string | undefined
       alive.set(socket, true)
       const hello = setTimeout(() => cid || socket.close(4000, 'hello expected'), HELLO_WAIT_MS)
       socket.on('pong', () => alive.set(socket, true))
       socket.on('message', (raw: Buffer) => {
-        let msg: { type?: unknown; cid?: unknown; id?: unknown }
+        let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown }
         try {
           msg = JSON.parse(String(raw))
         } catch {
@@ -91,11 +117,14 @@ export function pushHub(db: Db, clock: Clock) {
         }
         if (msg?.type === 'hello' && !cid) {
           clearTimeout(hello)
-          cid = known(msg.cid) ? msg.cid : issue()
+          const isProven = proven(msg.cid, msg.secret)
+          const fresh = isProven ? undefined : issue(source)
+          if (!isProven && !fresh) return socket.close(TOO_MANY_IDS, 'too many new client ids')
+          cid = fresh?.cid ?? (msg.cid as string)
           db.prepare('UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(clock.now(), cid)
           if (!online.has(cid)) online.set(cid, new Set())
           online.get(cid)!.add(socket)
-          socket.send(JSON.stringify({ type: 'welcome', cid }))
+          socket.send(JSON.stringify(fresh ? { type: 'welcome', cid, secret: fresh.secret } : { type: 'welcome', cid }))
           flush(cid, socket)
         } else if (msg?.type === 'ack' && cid && Number.isSafeInteger(msg.id)) {
           db.prepare('DELETE FROM push_outbox WHERE id = ? AND client_id = ?').run(msg.id, cid)

@@ -26,10 +26,20 @@ function lazyProtectedStorage(): ProtectedStorage {
   }
 }
 
-function lazyPush(pushUrl: () => Promise<string>): Push {
+/** The push device secret lives in the encrypted store, under a name of the installation that no logout clears. */
+const PUSH_SECRET_KEY = 'norvale.push.secret'
+
+function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push {
   let push: Promise<Push> | undefined
+  const secrets = {
+    get: async () => {
+      const value = await vault.get(PUSH_SECRET_KEY)
+      return typeof value === 'string' ? value : undefined
+    },
+    set: (secret: string) => vault.set(PUSH_SECRET_KEY, secret),
+  }
   const client = () => (push ??= import('./push').then((m) =>
-    m.webPush({ url: pushUrl, events: typeof window === 'undefined' ? undefined : window })))
+    m.webPush({ url: pushUrl, secrets, events: typeof window === 'undefined' ? undefined : window })))
   return {
     onMessage: (handler) => void client().then((p) => p.onMessage(handler)),
     clientId: () => client().then((p) => p.clientId()),
@@ -37,12 +47,13 @@ function lazyPush(pushUrl: () => Promise<string>): Push {
 }
 
 export function webPlatform(version: string, options: WebPlatformOptions = {}): Platform {
+  const protectedStorage = lazyProtectedStorage()
   return {
     storage: webStorage(),
-    protectedStorage: lazyProtectedStorage(),
+    protectedStorage,
     http: webHttp(),
     ui: webUi(),
-    push: lazyPush(options.pushUrl ?? (async () => '')),
+    push: lazyPush(options.pushUrl ?? (async () => ''), protectedStorage),
     speech: webSpeech(),
     media: webMedia(),
     device: webDevice(version),

@@ -5,8 +5,11 @@ import type { Push, PushMessage } from '../types'
  * which is kept across reloads like any push client's, and hands over the messages for the users
  * bound to it; a dropped connection comes back after a growing pause.
  *
- *   client → hub  {"type":"hello","cid":"…"}      {"type":"ack","id":12}
- *   hub → client  {"type":"welcome","cid":"…"}    {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *   client → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}
+ *   hub → client  {"type":"welcome","cid":"…","secret":"…"}  {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *
+ * A new id comes with a device secret, which proves on every later connection that this
+ * installation is the one the id was given to; it is kept in protected storage, never beside the id.
  */
 
 export const FIRST_RETRY_MS = 1_000
@@ -26,10 +29,22 @@ type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
   onerror: ((e: unknown) => void) | null
 }
 
+/** Where the device secret is kept (protected storage in the app; memory by default). */
+export interface SecretKeeper {
+  get(): Promise<string | undefined>
+  set(secret: string): Promise<void>
+}
+
+export const memorySecret = (): SecretKeeper => {
+  let value: string | undefined
+  return { get: async () => value, set: async (secret) => void (value = secret) }
+}
+
 export interface WebPushOptions {
   /** The hub's address, once the settings are there; empty when there is none. */
   url: () => Promise<string>
   keeper?: ClientIdKeeper
+  secrets?: SecretKeeper
   WebSocket?: new (url: string) => Socket
   retry?: { firstMs: number; maxMs: number }
   /** Where online/offline events come from (the window in a browser). */
@@ -56,6 +71,8 @@ export const localKeeper = (key = CLIENT_ID_KEY): ClientIdKeeper => ({
 
 export function webPush(options: WebPushOptions): Push & { stop(): void } {
   const keeper = options.keeper ?? localKeeper()
+  const secrets = options.secrets ?? memorySecret()
+  let secret: string | undefined
   const Ws = options.WebSocket ?? (globalThis.WebSocket as unknown as WebPushOptions['WebSocket'])
   const { firstMs, maxMs } = options.retry ?? { firstMs: FIRST_RETRY_MS, maxMs: MAX_RETRY_MS }
   const log = options.log ?? ((text) => console.info(text))
@@ -94,7 +111,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
   }
 
   function receive(raw: unknown) {
-    let msg: { type?: unknown; cid?: unknown; id?: unknown; data?: unknown }
+    let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown; data?: unknown }
     try {
       msg = JSON.parse(String(raw))
     } catch {
@@ -103,6 +120,10 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     if (msg?.type === 'welcome' && typeof msg.cid === 'string' && msg.cid) {
       attempts = 0
       cid = msg.cid
+      if (typeof msg.secret === 'string' && msg.secret) {
+        secret = msg.secret
+        void secrets.set(msg.secret).catch(() => log('push: the device secret could not be kept; a new id comes at the next start'))
+      }
       keeper.set(cid)
       settleWaiting()
     } else if (msg?.type === 'message') {
@@ -127,7 +148,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
       return fail(`the push address cannot be used (${(error as Error).message})`)
     }
     socket = ws
-    ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', cid: cid ?? keeper.get() }))
+    ws.onopen = () => void hello(ws)
     ws.onmessage = (event) => receive(event.data)
     ws.onerror = () => undefined
     ws.onclose = () => {
@@ -135,6 +156,11 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
       socket = undefined
       scheduleRetry()
     }
+  }
+
+  async function hello(ws: Socket) {
+    secret ??= await secrets.get().catch(() => undefined)
+    if (socket === ws) ws.send(JSON.stringify({ type: 'hello', cid: cid ?? keeper.get(), secret }))
   }
 
   function scheduleRetry() {
