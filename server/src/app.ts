@@ -13,6 +13,7 @@ import { attachKeys, keyRing } from './db/keys'
 import { CODE, refusalBody, type Shape } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
+import { installRequestLog, RefusalCounts, rotatingFile } from './http/logging'
 import { appOrigins, hostnameOf, installSecurity, publicHosts, urlHost } from './http/security'
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
@@ -27,7 +28,10 @@ export const SETTLE_EVERY_MS = 1000
 const shapeByPath = new Map<string, Shape>(Object.values(operations).map((op) => [`/${op.path}`, op.reply]))
 const shapeOf = (url: string): Shape => shapeByPath.get(url.split('?')[0]) ?? 'envelope'
 
-/** Logs never carry a query string (the password reset sends its password there), a header or a body. */
+/**
+ * Logs never carry a query string (the password reset sends its password there), a header or a
+ * body: one line per request, written by the request log (http/logging.ts).
+ */
 const logger = (enabled: boolean, stream?: SandboxConfig['logStream']) =>
   enabled && {
     level: 'info',
@@ -38,9 +42,9 @@ const logger = (enabled: boolean, stream?: SandboxConfig['logStream']) =>
     },
   }
 
-function server(config: SandboxConfig): FastifyInstance {
+function server(config: SandboxConfig, stream: SandboxConfig['logStream']): FastifyInstance {
   // closing must not wait for browsers' idle keep-alive connections
-  const app = Fastify({ logger: logger(config.log, config.logStream), bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  const app = Fastify({ logger: logger(config.log, stream), disableRequestLogging: true, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
@@ -105,13 +109,17 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
       for (const module of modules) module.settle?.(sandbox)
     },
     ports: { api: config.apiPort, download: config.downloadPort, collect: config.collectPort },
+    refusals: new RefusalCounts(),
   }
   for (const module of modules) await module.seed?.(sandbox)
   // steps fall due while nobody asks too (a paid order's notice is pushed on time)
   const ticker = setInterval(() => sandbox.settle(), SETTLE_EVERY_MS)
   ticker.unref()
 
-  const apps: SandboxApps = { api: server(config), download: server(config), collect: server(config) }
+  const logFile = config.log && !config.logStream && config.logFile ? rotatingFile(config.logFile, config.logMaxBytes) : undefined
+  const stream = config.logStream ?? logFile
+  const apps: SandboxApps = { api: server(config, stream), download: server(config, stream), collect: server(config, stream) }
+  for (const app of Object.values(apps)) installRequestLog(app, sandbox.refusals)
   installSecurity(apps.api, sandbox, { role: 'api', pushPath: PUSH_PATH })
   await installLimits(apps.api, { ...LIMITS, ...config.limits })
   installSecurity(apps.download, sandbox, { role: 'download' })
@@ -150,6 +158,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
       clearInterval(ticker)
       hub.stop()
       await Promise.all([apps.api.close(), apps.download.close(), apps.collect.close()])
+      logFile?.close()
       db.close()
     },
   }

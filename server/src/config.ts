@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path'
 import { DEFAULT_TIME_ZONE } from './clock'
 
 /**
@@ -39,7 +40,10 @@ export interface SandboxConfig {
   /** Per-address limits by operation class, where they differ from the built-in ones (tests, benchmarks). */
   limits?: Partial<Record<import('./http/limits').LimitClass, import('./http/limits').LimitRule>>
   log: boolean
-  /** Where log lines go instead of standard output (tests read them). */
+  /** The log file, rotated at `logMaxBytes` with three old files kept; empty: standard output. */
+  logFile: string
+  logMaxBytes: number
+  /** Where log lines go instead of the file or standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
 
@@ -75,6 +79,9 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     passwordCost: num('NORVALE_PASSWORD_COST', 16384),
     serverKey: process.env.NORVALE_SERVER_KEY || undefined,
     log: env('NORVALE_LOG', '1') !== '0',
+    logFile: env('NORVALE_LOG_FILE', (overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')) === ':memory:' ? ''
+      : join(dirname(overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')), 'sandbox.log')),
+    logMaxBytes: num('NORVALE_LOG_MAX_BYTES', 5 * 1024 * 1024),
     ...overrides,
   }
 }

@@ -8,6 +8,7 @@ const escapeHtml = (text: string) =>
 /** The developer console: what the simulated world did, and buttons to make it do things. */
 export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules: RouteModule[]) {
   app.get('/console/api/outbox', async () => ({ outbox: sandbox.sms.outbox() }))
+  app.get('/console/api/refusals', async () => ({ refusals: sandbox.refusals.snapshot() }))
 
   app.get('/console', async (_request, reply) => {
     sandbox.settle()
@@ -24,6 +25,7 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
 td,th{border-bottom:1px solid #eee;padding:4px 8px;text-align:left}section{margin:24px 0}form{display:flex;gap:8px;flex-wrap:wrap;align-items:center}
 input,select,button{font:inherit;padding:4px 8px}button{background:#039B36;color:#fff;border:0;border-radius:4px;cursor:pointer}</style>
 </head><body><h1>Norvale sandbox console</h1>
+<p id="refusals">拒绝的请求（按类型计数）：${escapeHtml(sandbox.refusals.line())}</p>
 <section id="outbox"><h2>短信发件箱 (SMS outbox)</h2><p><a href="/console">刷新</a></p>
 <table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${outbox || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table></section>
 ${sections}

@@ -26,6 +26,8 @@ export interface Sandbox {
   readonly hub: PushHubSim
   /** Moves every simulator on to the sandbox clock's now (each module's `settle`). */
   settle(): void
+  /** Refused requests counted per kind since the start (the console shows them). */
+  refusals: import('./http/logging').RefusalCounts
   /** The ports actually listened on (0 in the config means any free port). */
   ports: { api: number; download: number; collect: number }
 }

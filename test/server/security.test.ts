@@ -457,3 +457,27 @@ describe('the push socket proves its device', () => {
     later.ws.close()
   })
 })
+
+describe('logs that do not fill the disk', () => {
+  it('writes one line per request without its query, rotating the file at its cap and keeping three old ones', async () => {
+    const file = join(scratch, 'logs', 'sandbox.log')
+    server = await testSandbox({ log: true, logFile: file, logMaxBytes: 4096 })
+    for (let i = 0; i < 200; i++) await server.apps.api.inject({ url: `/cb/version/serchVersionByVersionNo?versionNo=1.3.1&smsCode=123456&password=Secret${i}x` })
+    const sizes = ['', '.1', '.2', '.3'].map((end) => statSync(file + end).size)
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(4096)
+    expect(() => statSync(`${file}.4`)).toThrow()
+    const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(lines.at(-1)).toMatchObject({ msg: 'request', method: 'GET', url: '/cb/version/serchVersionByVersionNo', status: 401, refusal: 'signature' })
+    expect(readFileSync(file, 'utf8')).not.toMatch(/Secret\d+x|smsCode|123456/)
+  })
+
+  it('counts refusals per kind on the console', async () => {
+    server = await testSandbox()
+    await server.apps.api.inject({ method: 'POST', url: '/sys/user/login', payload: { username: 'demo' } })
+    await server.call('getUserMerchant', { userCode: 'demo' }, 'not-a-token')
+    await server.apps.api.inject({ url: '/settings.json', headers: { host: 'evil.example' } })
+    await server.call('login', { username: 'demo', password: createHash('md5').update('wrong').digest('hex'), loginType: '2' })
+    expect((await server.apps.api.inject({ url: '/console/api/refusals' })).json().refusals).toEqual({ business: 1, host: 1, signature: 1, token: 1 })
+    expect((await server.apps.api.inject({ url: '/console' })).body).toContain('business 1, host 1, signature 1, token 1')
+  })
+})

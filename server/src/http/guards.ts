@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Sandbox } from '../context'
 import { CODE, Refusal, refusalBody, type Shape } from './reply'
+import { refusalKindOfCode } from './logging'
 import { checkSignature } from './signature'
 import type { UserRow } from './tokens'
 
@@ -33,6 +34,7 @@ export const TOKEN_REFUSED = '登录已失效，请重新登录'
 const shapeOf = (request: FastifyRequest): Shape => request.routeOptions.config.shape ?? 'envelope'
 
 export function refuseWith(request: FastifyRequest, reply: FastifyReply, error: Refusal) {
+  request.refusal ??= refusalKindOfCode(error.code)
   return reply.status(error.status).send(refusalBody(shapeOf(request), error.message, error.code))
 }
 

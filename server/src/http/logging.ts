@@ -1,0 +1,79 @@
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { CODE } from './reply'
+
+/**
+ * The sandbox's log: one line per request (method, path without its query, status, time taken,
+ * the refusal's kind), never a header or a body, into a file that is rotated before it grows past
+ * its cap, so a load run cannot fill the disk. Refusals are counted per kind for the console.
+ */
+export const LOG_MAX_BYTES = 5 * 1024 * 1024
+export const LOG_KEEP = 3
+
+/** A log file that is moved to ".1" (".1" to ".2", ...) once it reaches `maxBytes`; `keep` old files are kept. */
+export function rotatingFile(file: string, maxBytes = LOG_MAX_BYTES, keep = LOG_KEEP) {
+  mkdirSync(dirname(file), { recursive: true })
+  let fd = openSync(file, 'a', 0o600)
+  let size = fstatSync(fd).size
+  function rotate() {
+    closeSync(fd)
+    rmSync(`${file}.${keep}`, { force: true })
+    for (let n = keep - 1; n >= 1; n--) if (existsSync(`${file}.${n}`)) renameSync(`${file}.${n}`, `${file}.${n + 1}`)
+    renameSync(file, `${file}.1`)
+    fd = openSync(file, 'a', 0o600)
+    size = 0
+  }
+  return {
+    write(line: string) {
+      const bytes = Buffer.byteLength(line)
+      if (size > 0 && size + bytes > maxBytes) rotate()
+      writeSync(fd, line)
+      size += bytes
+    },
+    close: () => closeSync(fd),
+  }
+}
+
+/** The kinds a refusal is counted under: what a person reading the console would ask about. */
+export type RefusalKind = 'signature' | 'token' | 'rate' | 'host' | 'console' | 'origin' | 'badRequest' | 'notFound' | 'tooLarge' |
+  'business' | 'serverError'
+
+export const refusalKindOfCode = (code: number): RefusalKind =>
+  code === CODE.badSignature ? 'signature'
+  : code === CODE.unauthorized ? 'token'
+  : code === CODE.tooMany ? 'rate'
+  : code === CODE.badRequest ? 'badRequest'
+  : code === CODE.notFound || code === CODE.notImplemented ? 'notFound'
+  : code === CODE.tooLarge ? 'tooLarge'
+  : 'business'
+
+const kindOfStatus = (status: number): RefusalKind | undefined =>
+  status === 401 ? 'token' : status === 404 ? 'notFound' : status === 413 ? 'tooLarge' : status === 429 ? 'rate'
+  : status >= 500 ? 'serverError' : status >= 400 ? 'badRequest' : undefined
+
+export class RefusalCounts {
+  private readonly counts = new Map<string, number>()
+  add(kind: string) {
+    this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1)
+  }
+  snapshot(): Record<string, number> {
+    return Object.fromEntries([...this.counts].sort(([a], [b]) => a.localeCompare(b)))
+  }
+  /** "signature 3, token 12": the console's line. */
+  line(): string {
+    const entries = Object.entries(this.snapshot())
+    return entries.length ? entries.map(([kind, n]) => `${kind} ${n}`).join(', ') : '无'
+  }
+}
+
+export function installRequestLog(app: FastifyInstance, counts: RefusalCounts) {
+  app.addHook('onResponse', async (request, reply) => {
+    const kind = request.refusal ?? kindOfStatus(reply.statusCode)
+    if (kind) counts.add(kind)
+    request.log.info({
+      method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime),
+      ...(kind ? { refusal: kind } : {}),
+    }, 'request')
+  })
+}
