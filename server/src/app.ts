@@ -96,7 +96,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   const db = openDb(config.database)
   attachKeys(db, keyRing({ database: config.database, secret: config.serverKey }))
   const clock = sandboxClock(config.clockSpeed, config.timeZone)
-  const hub = pushHub(db, clock)
+  const hub = pushHub(db, clock, { heartbeatMs: config.pushHeartbeatMs })
   const sandbox: Sandbox = {
     db,
     config,

@@ -57,6 +57,79 @@ export const commands: Record<string, Command> = {
   },
 }
 
+/** "500ms", "2s", "10m", "1h"; a bare number counts seconds. NaN for anything else. */
+export function durationMs(text: string | undefined): number {
+  const m = /^(\d+(?:\.\d+)?)(ms|s|m|h)?$/.exec(text?.trim() ?? '')
+  if (!m) return NaN
+  return Number(m[1]) * { ms: 1, s: 1000, m: 60_000, h: 3_600_000 }[(m[2] ?? 's') as 'ms' | 's' | 'm' | 'h']
+}
+
+/** The value after `--name` in a list of arguments. */
+const option = (args: string[], name: string) => {
+  const at = args.indexOf(`--${name}`)
+  return at < 0 ? undefined : args[at + 1]
+}
+
+const post = async (path: string, body: unknown) => (await fetch(`${base}${path}`, {
+  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+})).json() as Promise<{ ok: boolean; message?: string; [k: string]: unknown }>
+
+/** A busy shop's amounts: mostly small, now and then a carton. */
+const shopAmount = () => (Math.random() < 0.85 ? 5 + Math.random() * 60 : 100 + Math.random() * 400).toFixed(2)
+
+export const counterCommands: Record<string, Command> = {
+  /** `rush <userCode> [--every 2s] [--for 10m]`: payers one after another, as in a busy shop; Ctrl-C ends it. */
+  async rush([userCode = '', ...rest]) {
+    const every = durationMs(option(rest, 'every') ?? '2s')
+    const lasting = durationMs(option(rest, 'for') ?? '10m')
+    if (!userCode || !(every >= 100) || !(lasting > 0)) {
+      console.log('usage: npm run sandbox -- rush <userCode> [--every 2s] [--for 10m]   (every at least 100ms)')
+      process.exitCode = 1
+      return
+    }
+    const end = Date.now() + lasting
+    let paid = 0
+    let fen = 0
+    while (Date.now() < end) {
+      const amount = shopAmount()
+      const reply = await post('/console/api/collect', { userCode, amount })
+      if (!reply.ok) {
+        console.log(reply.message)
+        process.exitCode = 1
+        return
+      }
+      paid++
+      fen += Math.round(Number(amount) * 100)
+      console.log(`#${paid} ${amount} yuan for ${userCode} (total ${(fen / 100).toFixed(2)})`)
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(every, end - Date.now()))))
+    }
+    console.log(`${paid} collections, ${(fen / 100).toFixed(2)} yuan in all`)
+  },
+  /** `drop <userCode> [--for 40s]`: the user's devices lose the push hub and are refused for that long. */
+  async drop([userCode = '', ...rest]) {
+    const ms = durationMs(option(rest, 'for') ?? '40s')
+    const reply = await post('/console/api/push/hold', { userCode, seconds: ms / 1000 })
+    if (!reply.ok) {
+      console.log(reply.message)
+      process.exitCode = 1
+      return
+    }
+    console.log(`${String(reply.dropped)} connection(s) of ${userCode} dropped; refused for ${ms / 1000} s`)
+  },
+  /** `delay <userCode> <3s|0>`: live deliveries to the user's devices come that much later (0 ends it). */
+  async delay([userCode = '', by = '']) {
+    const ms = durationMs(by)
+    const reply = await post('/console/api/push/delay', { userCode, ms })
+    if (!reply.ok) {
+      console.log(reply.message)
+      process.exitCode = 1
+      return
+    }
+    console.log(ms ? `deliveries to ${userCode} held back by ${ms} ms` : `deliveries to ${userCode} no longer held back`)
+  },
+}
+Object.assign(commands, counterCommands)
+
 const [name, ...args] = process.argv.slice(2)
 const command = name ? commands[name] : undefined
 if (!command) {

@@ -39,6 +39,8 @@ export interface SandboxConfig {
   serverKey?: string
   /** Per-address limits by operation class, where they differ from the built-in ones (tests, benchmarks). */
   limits?: Partial<Record<import('./http/limits').LimitClass, import('./http/limits').LimitRule>>
+  /** How often the app's push client pings the hub; its outage warning counts in these. */
+  pushHeartbeatMs: number
   log: boolean
   /** The log file, rotated at `logMaxBytes` with three old files kept; empty: standard output. */
   logFile: string
@@ -78,6 +80,7 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     signatureWindowMs: num('NORVALE_SIGNATURE_WINDOW_MS', 15 * 60_000),
     passwordCost: num('NORVALE_PASSWORD_COST', 16384),
     serverKey: process.env.NORVALE_SERVER_KEY || undefined,
+    pushHeartbeatMs: num('NORVALE_PUSH_HEARTBEAT_MS', 10_000),
     log: env('NORVALE_LOG', '1') !== '0',
     logFile: env('NORVALE_LOG_FILE', (overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')) === ':memory:' ? ''
       : join(dirname(overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')), 'sandbox.log')),

@@ -44,7 +44,8 @@ describe('account settings', () => {
     await t.open('/pages/byme/setPassword')
     t.nav.back()
     expect(page.state.switchChecked).toBe(false)
-    expect(t.http.sent.filter((r) => r.operation !== 'getSerchVersionByVersionNo')).toEqual([])
+    // My page asks once whether to offer the counter; the switch itself sends nothing
+    expect(t.http.sent.filter((r) => r.operation !== 'getSerchVersionByVersionNo' && r.operation !== 'getSearchByCreateUser')).toEqual([])
   })
 
   it.each([

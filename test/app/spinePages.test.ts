@@ -180,9 +180,12 @@ describe('My page', () => {
   it('never stays busy while a request hangs: a second tap waits for the first', async () => {
     const { t, page } = await myPage()
     t.http.reply('getSearchByCreateUser', NEVER)
+    // the page's own quiet question on showing is not a tap
+    await t.flush()
+    const asked = t.http.requests('getSearchByCreateUser').length
     void page.openMerchantCentre()
     void page.openMerchantCentre()
     await t.flush()
-    expect(t.http.requests('getSearchByCreateUser')).toHaveLength(1)
+    expect(t.http.requests('getSearchByCreateUser')).toHaveLength(asked + 1)
   })
 })

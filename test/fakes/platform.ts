@@ -3,7 +3,8 @@ import { expect } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import type {
-  Device, DownloadRequest, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, Speech, Storage, ToastIcon, Ui, UploadRequest,
+  AlertSound, Claims, Device, DownloadRequest, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
+  Speech, SpeechOutcome, Storage, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
 } from '../../app/src/platform/types'
 
 export const BASE = 'https://api.test:8000/'
@@ -170,20 +171,113 @@ export function fakeUi() {
   return ui
 }
 
+/** A push service whose connection the test moves: `goDown()`, `comeUp()`, `beat()` on the fake clock. */
 export function fakePush(clientId?: string) {
   const handlers: ((m: PushMessage) => void)[] = []
-  const push: Push & { deliver(message: PushMessage): void } = {
+  const watchers = new Set<(s: PushState) => void>()
+  let state: PushState = { connected: true, since: Date.now(), lastHeartbeat: Date.now(), heartbeatMs: 10_000 }
+  const move = (change: Partial<PushState>) => {
+    state = { ...state, ...change }
+    watchers.forEach((w) => w(state))
+  }
+  const push: Push & {
+    deliver(message: PushMessage): void
+    goDown(): void
+    comeUp(): void
+    beat(): void
+  } = {
     onMessage: (handler) => void handlers.push(handler),
     clientId: () => (clientId ? Promise.resolve(clientId) : Promise.reject(new Error('no client id'))),
     deliver: (message) => handlers.forEach((h) => h(message)),
+    state: () => state,
+    onState(handler) {
+      watchers.add(handler)
+      return () => void watchers.delete(handler)
+    },
+    goDown: () => move({ connected: false, since: Date.now() }),
+    comeUp: () => move({ connected: true, since: Date.now(), lastHeartbeat: Date.now() }),
+    beat: () => move({ lastHeartbeat: Date.now() }),
   }
   return push
 }
 
+/**
+ * A speech engine that takes `sayMs` (fake clock) for each text handed to `say`, and notes when a
+ * text was handed over while another was still being spoken: that one would have been cut off.
+ */
 export function fakeSpeech() {
   const spoken: string[] = []
-  const speech: Speech & { spoken: string[] } = { spoken, speak: (text) => void spoken.push(text) }
+  let busy = 0
+  const speech: Speech & {
+    spoken: string[]
+    overlaps: number
+    sayMs: number
+    outcome: SpeechOutcome
+    engineState: { present: boolean; zhVoice: boolean }
+  } = {
+    spoken,
+    overlaps: 0,
+    sayMs: 0,
+    outcome: 'spoken',
+    engineState: { present: true, zhVoice: true },
+    speak: (text) => void spoken.push(text),
+    say(text) {
+      if (speech.outcome !== 'spoken') return Promise.resolve(speech.outcome)
+      if (busy > 0) speech.overlaps++
+      busy++
+      spoken.push(text)
+      return new Promise((resolve) => setTimeout(() => {
+        busy--
+        resolve('spoken')
+      }, speech.sayMs))
+    },
+    engine: () => speech.engineState,
+  }
   return speech
+}
+
+export function fakeWakeLock() {
+  const watchers = new Set<(held: boolean) => void>()
+  let held = false
+  const lock: WakeLock & { answer: WakeLockOutcome; drop(): void } = {
+    answer: 'held',
+    async request() {
+      held = lock.answer === 'held'
+      watchers.forEach((w) => w(held))
+      return lock.answer
+    },
+    release: () => {
+      held = false
+      watchers.forEach((w) => w(false))
+    },
+    isHeld: () => held,
+    onChange(handler) {
+      watchers.add(handler)
+      return () => void watchers.delete(handler)
+    },
+    /** The system let go (the page was hidden). */
+    drop: () => lock.release(),
+  }
+  return lock
+}
+
+export function fakeSound() {
+  const sound: AlertSound & { alerts: number; unlocked: boolean } = {
+    alerts: 0,
+    unlocked: false,
+    unlock: async () => (sound.unlocked = true),
+    alert: () => void sound.alerts++,
+  }
+  return sound
+}
+
+/** Claims of one device; hand the same `taken` set to two fakes to play two tabs. */
+export function fakeClaims(taken = new Set<string>()) {
+  const claims: Claims & { taken: Set<string> } = {
+    taken,
+    claim: async (name) => !taken.has(name) && Boolean(taken.add(name)),
+  }
+  return claims
 }
 
 export function fakeDevice(version = '1.3.1') {
@@ -243,6 +337,9 @@ export function fakePlatform(init: { storage?: Record<string, unknown>; protecte
     speech: fakeSpeech(),
     media: fakeMedia(),
     device: fakeDevice(),
+    wakeLock: fakeWakeLock(),
+    sound: fakeSound(),
+    claims: fakeClaims(),
   } satisfies Platform
   return platform
 }

@@ -89,15 +89,17 @@ describe('push hub and the app push client', () => {
 
     expect(pushNotice(server.sandbox, { userCode: 'demo', content: '您的订单已支付成功' })).toMatchObject({ ok: true, devices: { bound: 1, online: 1 } })
     await vi.waitFor(() => expect(got).toHaveLength(1))
-    expect(got[0].data).toEqual({ title: '系统通知', content: '您的订单已支付成功' })
+    expect(got[0]).toEqual({ id: expect.any(Number), data: { title: '系统通知', content: '您的订单已支付成功', noticeId: expect.any(Number) } })
 
     server.sandbox.hub.dropAll()
     pushNotice(server.sandbox, { userCode: 'demo', title: '到账', content: '离线时的通知' })
     await vi.waitFor(() => expect(got).toHaveLength(2))
-    expect(got[1].data).toEqual({ title: '到账', content: '离线时的通知' })
+    // what waited while the device was away says so
+    expect(got[1]).toMatchObject({ backlog: true, data: { title: '到账', content: '离线时的通知' } })
     // a notice sent after it arrives behind it on the same socket: no copy of the held one came in between
     pushNotice(server.sandbox, { userCode: 'demo', title: '到账', content: '之后的通知' })
-    await vi.waitFor(() => expect(got.at(-1)?.data).toEqual({ title: '到账', content: '之后的通知' }))
+    await vi.waitFor(() => expect(got.at(-1)?.data).toMatchObject({ title: '到账', content: '之后的通知' }))
+    expect(got.at(-1)?.backlog).toBeUndefined()
     expect(got.map((m) => m.data?.content)).toEqual(['您的订单已支付成功', '离线时的通知', '之后的通知'])
     await vi.waitFor(() => expect(server.db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get()).toBe(0))
   })

@@ -12,6 +12,7 @@ import { HOME, pages } from '../router/registry'
 import type { Settings } from '../settings'
 import { createBook } from '../store/book'
 import { pageNav, type AppServices } from './context'
+import { createAnnouncer } from './announcer'
 import { storedKeys } from './keys'
 import { launch, pushBinder } from './launch'
 
@@ -76,6 +77,9 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     book: createBook(),
     files: photoFiles({ http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log }),
     bindPush: pushBinder(platform.push, api),
+    announcer: createAnnouncer({ speech: platform.speech, claims: platform.claims, stored, now: options.now }),
+    wakeLock: platform.wakeLock,
+    sound: platform.sound,
   }
 
   const hooks = { onVersionReply: options.onVersionReply ?? ((_: VersionReply | undefined) => undefined) }

@@ -1,9 +1,10 @@
 import type { ServerApi } from '../api'
 import type { PhotoFiles } from '../api/upload'
 import type { Navigator, OpenOptions, PageEntry, PageHandle } from '../platform/navigator'
-import type { Device, Media, Push, Speech, Ui } from '../platform/types'
+import type { AlertSound, Device, Media, Push, Speech, Ui, WakeLock } from '../platform/types'
 import type { Settings } from '../settings'
 import type { Book } from '../store/book'
+import type { Announcer } from './announcer'
 import type { StoredKeys } from './keys'
 
 /** The navigation a page may ask for. */
@@ -31,6 +32,10 @@ export interface AppServices {
   files: PhotoFiles
   /** Binds this device's push client id to a user; shared by launch and login. */
   bindPush(userId: unknown): void
+  /** Collection notices spoken once, in order; the counter page shows its state. */
+  announcer: Announcer
+  wakeLock: WakeLock
+  sound: AlertSound
 }
 
 /** What a page model receives: the app's services and its own handle (query, channel, timers). */

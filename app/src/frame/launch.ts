@@ -1,5 +1,6 @@
 import type { ServerApi, VersionReply } from '../api'
 import type { Device, Push, Speech } from '../platform/types'
+import type { Announcer } from './announcer'
 import type { StoredKeys } from './keys'
 
 export interface LaunchServices {
@@ -8,6 +9,7 @@ export interface LaunchServices {
   push: Push
   speech: Speech
   device: Device
+  announcer: Announcer
   /** Gets the version reply; the update dialog decides what it opens. */
   onVersionReply(reply: VersionReply | undefined): void
 }
@@ -32,8 +34,15 @@ export function announce(stored: StoredKeys, speech: Speech) {
 }
 
 /** The app object's start: nothing here is awaited, and the first page does not wait for it. */
-export function launch({ api, stored, push, speech, device, onVersionReply }: LaunchServices): void {
-  push.onMessage(announce(stored, speech))
+export function launch({ api, stored, push, speech, device, announcer, onVersionReply }: LaunchServices): void {
+  const others = announce(stored, speech)
+  // collection notices have their own queue; every other notice is read out as it comes
+  push.onMessage((message) => announcer.receive(message) || others(message))
+  let wasConnected = push.state().connected
+  push.onState((state) => {
+    if (state.connected && !wasConnected) announcer.connected()
+    wasConnected = state.connected
+  })
   const user = stored.userInfo.get()
   pushBinder(push, api)(user?.id)
   void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>

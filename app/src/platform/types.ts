@@ -67,18 +67,62 @@ export interface Ui {
 }
 
 export interface PushMessage {
-  data?: { content?: unknown; title?: unknown } | null
+  data?: { content?: unknown; title?: unknown; [field: string]: unknown } | null
+  /** It waited for this device while the device was away (closed, or its connection down). */
+  backlog?: boolean
   [key: string]: unknown
+}
+
+/** The connection to the push service as the counter shows it. */
+export interface PushState {
+  connected: boolean
+  /** When the connection last came up or went down (or the client started). */
+  since: number
+  /** The last answer to a heartbeat. */
+  lastHeartbeat?: number
+  heartbeatMs: number
 }
 
 export interface Push {
   onMessage(handler: (message: PushMessage) => void): void
   /** Rejects when the push service has no client id for this installation. */
   clientId(): Promise<string>
+  state(): PushState
+  /** Called on every change of the state; returns the way to stop. */
+  onState(handler: (state: PushState) => void): () => void
 }
 
+/** How a text went: spoken to the end, refused by the browser (no user gesture yet), or not at all. */
+export type SpeechOutcome = 'spoken' | 'refused' | 'failed' | 'unavailable'
+
 export interface Speech {
+  /** Hands a text over and does not wait. */
   speak(text: string): void
+  /** Hands a text over and resolves when the engine is done with it, at the latest after a guard time. */
+  say(text: string): Promise<SpeechOutcome>
+  /** Whether there is an engine at all, and a voice for zh-CN in it. */
+  engine(): { present: boolean; zhVoice: boolean }
+}
+
+export type WakeLockOutcome = 'held' | 'refused' | 'unsupported'
+
+/** Keeps the screen on while the counter runs; the system lets go when the page is hidden. */
+export interface WakeLock {
+  request(): Promise<WakeLockOutcome>
+  release(): void
+  isHeld(): boolean
+  onChange(handler: (held: boolean) => void): () => void
+}
+
+/** A short alert tone, generated on the phone; `unlock` must run inside a tap. */
+export interface AlertSound {
+  unlock(): Promise<boolean>
+  alert(): void
+}
+
+/** Once per device across tabs: the first to claim a name gets true, every later claim false. */
+export interface Claims {
+  claim(name: string): Promise<boolean>
 }
 
 export type ImageSource = 'camera' | 'album'
@@ -121,4 +165,7 @@ export interface Platform {
   speech: Speech
   media: Media
   device: Device
+  wakeLock: WakeLock
+  sound: AlertSound
+  claims: Claims
 }

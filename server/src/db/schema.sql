@@ -280,7 +280,7 @@ CREATE TABLE push_outbox (
   title TEXT NOT NULL,
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
-);
+, notice_id INTEGER, extra TEXT NOT NULL DEFAULT '{}');
 CREATE INDEX push_outbox_client ON push_outbox (client_id, id);
 
 CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);

@@ -7,6 +7,7 @@ import { CODE, Refusal } from '../http/reply'
 import { apayModule } from './apay'
 import { bindingModule } from './binding'
 import { cardModule } from './card'
+import { counterModule } from './counter'
 import { dictModule } from './dict'
 import { fileModule } from './file'
 import { merModule } from './mer'
@@ -23,7 +24,7 @@ import { orderingModule } from './xsm'
 // the ordering world is seeded after the users it binds, the cards after the accounts they belong to
 export const modules: RouteModule[] = [
   userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule,
-  dictModule, fileModule, ocrModule, apayModule, merchantCentreModule,
+  dictModule, fileModule, ocrModule, apayModule, merchantCentreModule, counterModule,
 ]
 
 export const NOT_IMPLEMENTED = '未实现'

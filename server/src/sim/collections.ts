@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections'
+import { COLLECTION_KIND } from '../../../app/src/domain/counter'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { yuanText } from './payments'
@@ -78,7 +79,10 @@ export function collections(sandbox: Sandbox) {
         .run(STATUS.complete, `${SERIAL_PREFIX[row.pay_way] ?? '00'}${compact(at)}${String(id).padStart(8, '0')}`, at, id, STATUS.paying)
       if (moved.changes !== 1) return false
       const merchant = merchantOf(row.merchant_id)
-      if (merchant) sandbox.notices.notify(merchant.create_user, NOTICE_TITLE, arrivalNotice(row.amount_fen))
+      if (merchant) {
+        sandbox.notices.notify(merchant.create_user, NOTICE_TITLE, arrivalNotice(row.amount_fen),
+          { kind: COLLECTION_KIND, collectionId: row.id, amount: yuanText(row.amount_fen) })
+      }
       return true
     })()
   }

@@ -3,7 +3,17 @@ import type { Db } from '../db'
 
 /** Delivers a push message to the devices bound to a user. */
 export interface PushHub {
-  deliver(userId: number, message: { title: string; content: string }): void
+  deliver(userId: number, message: PushedNotice): void
+}
+
+/** Fields a notice may carry beside its text, for the app to read (never markup, never secrets). */
+export type NoticeExtra = Record<string, string | number>
+
+export interface PushedNotice {
+  title: string
+  content: string
+  noticeId?: number
+  extra?: NoticeExtra
 }
 
 /**
@@ -12,10 +22,10 @@ export interface PushHub {
  */
 export function notices(db: Db, clock: Clock, hub: PushHub) {
   return {
-    notify(userId: number, title: string, content: string): number {
+    notify(userId: number, title: string, content: string, extra?: NoticeExtra): number {
       const id = Number(db.prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, title, content, clock.now()).lastInsertRowid)
-      hub.deliver(userId, { title, content })
+      hub.deliver(userId, { title, content, noticeId: id, extra })
       return id
     },
   }

@@ -2,19 +2,24 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
-import type { PushHub } from './notices'
+import type { NoticeExtra, PushHub, PushedNotice } from './notices'
 
 /**
  * The simulated push service. A device connects, says hello with the client id it was given
  * before (if any) and is welcomed with its id; messages for the users bound to that id go to
  * every open connection of it and wait in the outbox until one of them acknowledges.
  *
- *   device → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}
- *   hub → device  {"type":"welcome","cid":"…","secret":"…"}  {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *   device → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}   {"type":"ping"}
+ *   hub → device  {"type":"welcome","cid":"…","secret":"…","heartbeatMs":10000}   {"type":"pong"}
+ *                 {"type":"message","id":12,"data":{"title":"…","content":"…","noticeId":5,…},"backlog":true}
  *
  * A client id is handed out with a device secret (only its digest is kept). A hello naming an id
  * without its secret is a stranger who learnt the id: it gets an id of its own and none of the
  * messages waiting for the other. New ids are capped per address, so nobody can mint them in bulk.
+ *
+ * "backlog" marks what waited in the outbox while the device was away, so that the app can tell a
+ * catch-up from a notice arriving now. The device pings every heartbeat to find out for itself that
+ * a connection has died (a phone's network can vanish without a close).
  */
 
 /** What a device that was away still gets, at most. */
@@ -23,6 +28,9 @@ export const OUTBOX_LIMIT = 100
 export const HELLO_WAIT_MS = 10_000
 export const HEARTBEAT_MS = 30_000
 export const MAX_FRAME_BYTES = 4096
+export const DEVICE_HEARTBEAT_MS = 10_000
+/** Close code of a connection the console told the hub to keep out for a while. */
+export const HELD_OFF = 4001
 
 const CLIENT_ID = /^[0-9a-f]{32}$/
 export const NEW_IDS_PER_SOURCE = 20
@@ -34,13 +42,42 @@ interface OutboxRow {
   id: number
   title: string
   content: string
+  notice_id: number | null
+  extra: string
+}
+
+export interface PushHubOptions {
+  /** How often devices are asked to ping. */
+  heartbeatMs?: number
+  /** Real time, for the console's hold-offs and delays (the sandbox clock may run faster). */
+  now?: () => number
+}
+
+const extraOf = (text: string): NoticeExtra => {
+  try {
+    const value = JSON.parse(text) as unknown
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as NoticeExtra) : {}
+  } catch {
+    return {}
+  }
 }
 
 type Socket = Pick<WebSocket, 'send' | 'close' | 'on' | 'ping' | 'terminate' | 'readyState'>
 
-export function pushHub(db: Db, clock: Clock) {
+export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
+  const heartbeatMs = options.heartbeatMs ?? DEVICE_HEARTBEAT_MS
+  const realNow = options.now ?? Date.now
   const online = new Map<string, Set<Socket>>()
   const alive = new WeakMap<Socket, boolean>()
+  // console controls, by user: connections refused until a time, deliveries held back by a pause
+  const heldUntil = new Map<number, number>()
+  const delays = new Map<number, number>()
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const cidsOf = (userId: number) => db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(userId) as string[]
+  const isHeld = (cid: string) => {
+    const userId = db.prepare('SELECT user_id FROM push_bindings WHERE client_id = ?').pluck().get(cid) as number | undefined
+    return userId !== undefined && (heldUntil.get(userId) ?? 0) > realNow()
+  }
 
   const newIds = new Map<string, number[]>()
 
@@ -70,16 +107,25 @@ export function pushHub(db: Db, clock: Clock) {
     return { cid, secret }
   }
 
-  const frame = (row: OutboxRow) => JSON.stringify({ type: 'message', id: row.id, data: { title: row.title, content: row.content } })
+  const frame = (row: OutboxRow, backlog: boolean) => JSON.stringify({
+    type: 'message',
+    id: row.id,
+    data: { ...extraOf(row.extra), title: row.title, content: row.content, ...(row.notice_id === null ? {} : { noticeId: row.notice_id }) },
+    ...(backlog ? { backlog: true } : {}),
+  })
 
   function sendTo(cid: string, row: OutboxRow) {
-    for (const socket of online.get(cid) ?? []) if (socket.readyState === 1) socket.send(frame(row))
+    for (const socket of online.get(cid) ?? []) if (socket.readyState === 1) socket.send(frame(row, false))
   }
 
   function flush(cid: string, socket: Socket) {
     db.prepare('DELETE FROM push_outbox WHERE client_id = ? AND created_at < ?').run(cid, clock.now() - OUTBOX_TTL_MS)
-    const rows = db.prepare('SELECT id, title, content FROM push_outbox WHERE client_id = ? ORDER BY id').all(cid) as OutboxRow[]
-    for (const row of rows) socket.send(frame(row))
+    const rows = db.prepare('SELECT id, title, content, notice_id, extra FROM push_outbox WHERE client_id = ? ORDER BY id').all(cid) as OutboxRow[]
+    for (const row of rows) socket.send(frame(row, true))
+  }
+
+  function closeAll(cid: string) {
+    for (const socket of online.get(cid) ?? []) socket.terminate()
   }
 
   const hub: PushHub & {
@@ -88,18 +134,35 @@ export function pushHub(db: Db, clock: Clock) {
     devicesOf(userId: number): { bound: number; online: number }
     /** Closes every connection; devices come back on their own. */
     dropAll(): void
+    /** Closes a user's device connections and refuses them again until `ms` (real time) have passed. */
+    holdOff(userId: number, ms: number): { dropped: number; until: number }
+    /** Holds every live delivery to a user's devices back by `ms` (0: none); what waits is still in the outbox. */
+    delay(userId: number, ms: number): void
+    /** What the console has set for a user. */
+    controlsOf(userId: number): { heldUntil?: number; delayMs: number }
     stop(): void
   } = {
-    deliver(userId, message) {
-      const cids = db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(userId) as string[]
-      const insert = db.prepare('INSERT INTO push_outbox (client_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-      for (const cid of cids) {
+    deliver(userId, message: PushedNotice) {
+      const insert = db.prepare('INSERT INTO push_outbox (client_id, title, content, notice_id, extra, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const extra = JSON.stringify(message.extra ?? {})
+      const delayMs = delays.get(userId) ?? 0
+      for (const cid of cidsOf(userId)) {
         if (!known(cid)) continue
-        const id = Number(insert.run(cid, message.title, message.content, clock.now()).lastInsertRowid)
+        const id = Number(insert.run(cid, message.title, message.content, message.noticeId ?? null, extra, clock.now()).lastInsertRowid)
         // a device away for long keeps only the newest messages
         db.prepare(`DELETE FROM push_outbox WHERE client_id = ? AND id NOT IN
           (SELECT id FROM push_outbox WHERE client_id = ? ORDER BY id DESC LIMIT ?)`).run(cid, cid, OUTBOX_LIMIT)
-        sendTo(cid, { id, ...message })
+        const row: OutboxRow = { id, title: message.title, content: message.content, notice_id: message.noticeId ?? null, extra }
+        if (delayMs <= 0) {
+          sendTo(cid, row)
+          continue
+        }
+        const timer = setTimeout(() => {
+          pending.delete(timer)
+          // acknowledged meanwhile (a reconnect's catch-up brought it): nothing left to send
+          if (db.prepare('SELECT 1 FROM push_outbox WHERE id = ?').get(id)) sendTo(cid, row)
+        }, delayMs)
+        pending.add(timer)
       }
     },
 
@@ -118,14 +181,18 @@ export function pushHub(db: Db, clock: Clock) {
         if (msg?.type === 'hello' && !cid) {
           clearTimeout(hello)
           const isProven = proven(msg.cid, msg.secret)
+          if (isProven && isHeld(msg.cid as string)) return socket.close(HELD_OFF, 'held off')
           const fresh = isProven ? undefined : issue(source)
           if (!isProven && !fresh) return socket.close(TOO_MANY_IDS, 'too many new client ids')
           cid = fresh?.cid ?? (msg.cid as string)
           db.prepare('UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(clock.now(), cid)
           if (!online.has(cid)) online.set(cid, new Set())
           online.get(cid)!.add(socket)
-          socket.send(JSON.stringify(fresh ? { type: 'welcome', cid, secret: fresh.secret } : { type: 'welcome', cid }))
+          socket.send(JSON.stringify(fresh ? { type: 'welcome', cid, secret: fresh.secret, heartbeatMs } : { type: 'welcome', cid, heartbeatMs }))
           flush(cid, socket)
+        } else if (msg?.type === 'ping' && cid) {
+          alive.set(socket, true)
+          socket.send(JSON.stringify({ type: 'pong' }))
         } else if (msg?.type === 'ack' && cid && Number.isSafeInteger(msg.id)) {
           db.prepare('DELETE FROM push_outbox WHERE id = ? AND client_id = ?').run(msg.id, cid)
         }
@@ -140,8 +207,29 @@ export function pushHub(db: Db, clock: Clock) {
     },
 
     devicesOf(userId) {
-      const cids = db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(userId) as string[]
+      const cids = cidsOf(userId)
       return { bound: cids.length, online: cids.filter((c) => online.has(c)).length }
+    },
+
+    holdOff(userId, ms) {
+      const until = realNow() + Math.max(0, ms)
+      heldUntil.set(userId, until)
+      let dropped = 0
+      for (const cid of cidsOf(userId)) {
+        dropped += online.get(cid)?.size ?? 0
+        closeAll(cid)
+      }
+      return { dropped, until }
+    },
+
+    delay(userId, ms) {
+      if (ms > 0) delays.set(userId, ms)
+      else delays.delete(userId)
+    },
+
+    controlsOf(userId) {
+      const until = heldUntil.get(userId)
+      return { ...(until !== undefined && until > realNow() ? { heldUntil: until } : {}), delayMs: delays.get(userId) ?? 0 }
     },
 
     dropAll() {
@@ -150,6 +238,8 @@ export function pushHub(db: Db, clock: Clock) {
 
     stop() {
       clearInterval(heartbeat)
+      for (const timer of pending) clearTimeout(timer)
+      pending.clear()
       hub.dropAll()
     },
   }

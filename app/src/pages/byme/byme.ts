@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isResOk } from '../../api'
+import { COUNTER } from '../../domain/counter'
 import type { PageContext } from '../../frame/context'
 
 export const menu = [
@@ -14,9 +15,12 @@ export const menu = [
 ] as const
 
 export const MERCHANT_CENTRE = { text: '商户中心', icon: 'static/imgs/byme/merchant.png' } as const
+/** Shown to a merchant only: the collections it announces are a merchant's. */
+export const COUNTER_ROW = { text: '收款播报', url: COUNTER, icon: 'static/imgs/byme/merchant.png' } as const
 
 export function bymePage({ api, stored, nav }: PageContext) {
-  const state = reactive({ userName: '', userCode: '', isAsking: false })
+  const state = reactive({ userName: '', userCode: '', isAsking: false, isMerchant: false })
+  let merchantOf: unknown
 
   // a tab page: the header shows the user as stored when the page was loaded
   function onLoad() {
@@ -32,10 +36,23 @@ export function bymePage({ api, stored, nav }: PageContext) {
     const reply = await api.getSearchByCreateUser({ createUser: stored.userInfo.get()?.id }, { silent: true })
     state.isAsking = false
     if (!reply) return
+    state.isMerchant = isResOk(reply)
     void nav.open(isResOk(reply) ? '/pages/polymerization/aggregatePayment' : '/pages/polymerization/polymerization')
   }
 
-  return { state, menu, merchantCentre: MERCHANT_CENTRE, openRow: (url: string) => nav.open(url), openMerchantCentre, onLoad }
+  /** Whether to offer the counter: asked once per user shown, quietly. */
+  async function onShow() {
+    const userId = stored.userInfo.get()?.id
+    if (userId === undefined || userId === merchantOf) return
+    merchantOf = userId
+    const reply = await api.getSearchByCreateUser({ createUser: userId }, { silent: true })
+    if (stored.userInfo.get()?.id === userId) state.isMerchant = isResOk(reply)
+  }
+
+  return {
+    state, menu, merchantCentre: MERCHANT_CENTRE, counterRow: COUNTER_ROW,
+    openRow: (url: string) => nav.open(url), openMerchantCentre, onLoad, onShow,
+  }
 }
 
 export default bymePage

@@ -1,8 +1,10 @@
+import { COUNTER } from '../../domain/counter'
 import type { PageContext } from '../../frame/context'
 
 export const AGGREGATE_MENU = [
   { text: '商户信息', url: '/pages/polymerization/Information' },
   { text: '收款记录', url: '/pages/polymerization/collectionRecord' },
+  { text: '收款播报', url: COUNTER },
 ] as const
 
 export function aggregatePaymentPage({ nav }: PageContext) {

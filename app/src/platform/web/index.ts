@@ -1,4 +1,7 @@
-import type { ProtectedStorage, Push } from '../types'
+import type { ProtectedStorage, Push, PushState } from '../types'
+import { webAlertSound } from './sound'
+import { webClaims } from './claims'
+import { webWakeLock } from './wakeLock'
 import type { Platform } from '../types'
 import { webDevice } from './device'
 import { webHttp } from './http'
@@ -38,11 +41,26 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
     },
     set: (secret: string) => vault.set(PUSH_SECRET_KEY, secret),
   }
-  const client = () => (push ??= import('./push').then((m) =>
-    m.webPush({ url: pushUrl, secrets, events: typeof window === 'undefined' ? undefined : window })))
+  // until the client's chunk is in, it has not tried to connect: down since the start
+  let state: PushState = { connected: false, since: Date.now(), heartbeatMs: 10_000 }
+  const watchers = new Set<(state: PushState) => void>()
+  const client = () => (push ??= import('./push').then((m) => {
+    const p = m.webPush({ url: pushUrl, secrets, events: typeof window === 'undefined' ? undefined : window })
+    state = p.state()
+    p.onState((next) => {
+      state = next
+      for (const watcher of watchers) watcher(next)
+    })
+    return p
+  }))
   return {
     onMessage: (handler) => void client().then((p) => p.onMessage(handler)),
     clientId: () => client().then((p) => p.clientId()),
+    state: () => state,
+    onState(handler) {
+      watchers.add(handler)
+      return () => void watchers.delete(handler)
+    },
   }
 }
 
@@ -57,5 +75,8 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     speech: webSpeech(),
     media: webMedia(),
     device: webDevice(version),
+    wakeLock: webWakeLock(),
+    sound: webAlertSound(),
+    claims: webClaims(),
   }
 }

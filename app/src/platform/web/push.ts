@@ -1,21 +1,29 @@
-import type { Push, PushMessage } from '../types'
+import type { Push, PushMessage, PushState } from '../types'
 
 /**
  * The push client: one WebSocket to the push hub. The hub gives this installation a client id,
  * which is kept across reloads like any push client's, and hands over the messages for the users
  * bound to it; a dropped connection comes back after a growing pause.
  *
- *   client → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}
- *   hub → client  {"type":"welcome","cid":"…","secret":"…"}  {"type":"message","id":12,"data":{"title":"…","content":"…"}}
+ *   client → hub  {"type":"hello","cid":"…","secret":"…"}   {"type":"ack","id":12}   {"type":"ping"}
+ *   hub → client  {"type":"welcome","cid":"…","secret":"…","heartbeatMs":10000}   {"type":"pong"}
+ *                 {"type":"message","id":12,"data":{"title":"…","content":"…"},"backlog":true}
  *
  * A new id comes with a device secret, which proves on every later connection that this
  * installation is the one the id was given to; it is kept in protected storage, never beside the id.
+ *
+ * The client pings every heartbeat: a connection whose answers stop is dead even if the socket
+ * never closes (a phone's network can vanish without a word), so it is dropped and made again.
  */
 
 export const FIRST_RETRY_MS = 1_000
 export const MAX_RETRY_MS = 30_000
 const SEEN_IDS = 200
 export const CLIENT_ID_KEY = 'norvale.push.clientId'
+/** Until the hub says otherwise in its welcome. */
+export const DEFAULT_HEARTBEAT_MS = 10_000
+/** Heartbeats without an answer before the connection counts as dead. */
+export const SILENT_BEATS = 2
 
 export interface ClientIdKeeper {
   get(): string | undefined
@@ -50,6 +58,7 @@ export interface WebPushOptions {
   /** Where online/offline events come from (the window in a browser). */
   events?: Pick<EventTarget, 'addEventListener'>
   log?: (text: string) => void
+  now?: () => number
 }
 
 export const localKeeper = (key = CLIENT_ID_KEY): ClientIdKeeper => ({
@@ -86,6 +95,54 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
   let address = ''
+  const now = options.now ?? Date.now
+  let state: PushState = { connected: false, since: now(), heartbeatMs: DEFAULT_HEARTBEAT_MS }
+  const watchers = new Set<(state: PushState) => void>()
+  let beatTimer: ReturnType<typeof setInterval> | undefined
+
+  function setState(change: Partial<PushState>) {
+    const next = { ...state, ...change }
+    if (change.connected !== undefined && change.connected !== state.connected) next.since = now()
+    state = next
+    for (const watcher of watchers) {
+      try {
+        watcher(state)
+      } catch (error) {
+        console.error('push: a state watcher failed', error)
+      }
+    }
+  }
+
+  function stopBeats() {
+    clearInterval(beatTimer)
+    beatTimer = undefined
+  }
+
+  function startBeats(ws: Socket) {
+    stopBeats()
+    beatTimer = setInterval(() => {
+      if (socket !== ws) return stopBeats()
+      if (now() - (state.lastHeartbeat ?? state.since) > SILENT_BEATS * state.heartbeatMs) {
+        log('push: the hub stopped answering; connecting again')
+        return lost(ws)
+      }
+      ws.send(JSON.stringify({ type: 'ping' }))
+    }, state.heartbeatMs)
+  }
+
+  /** The connection is gone, whether or not the socket has said so yet. */
+  function lost(ws: Socket) {
+    if (socket !== ws) return
+    socket = undefined
+    stopBeats()
+    setState({ connected: false })
+    try {
+      ws.close()
+    } catch {
+      // already closed
+    }
+    scheduleRetry()
+  }
 
   function settleWaiting() {
     for (const w of waiting.splice(0)) {
@@ -111,7 +168,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
   }
 
   function receive(raw: unknown) {
-    let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown; data?: unknown }
+    let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown; data?: unknown; heartbeatMs?: unknown; backlog?: unknown }
     try {
       msg = JSON.parse(String(raw))
     } catch {
@@ -125,7 +182,12 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
         void secrets.set(msg.secret).catch(() => log('push: the device secret could not be kept; a new id comes at the next start'))
       }
       keeper.set(cid)
+      const beat = Number(msg.heartbeatMs)
+      setState({ connected: true, lastHeartbeat: now(), ...(beat >= 100 ? { heartbeatMs: beat } : {}) })
+      if (socket) startBeats(socket)
       settleWaiting()
+    } else if (msg?.type === 'pong') {
+      setState({ lastHeartbeat: now() })
     } else if (msg?.type === 'message') {
       if (typeof msg.id === 'number') {
         socket?.send(JSON.stringify({ type: 'ack', id: msg.id }))
@@ -134,7 +196,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
         seen.push(msg.id)
         if (seen.length > SEEN_IDS) seen.shift()
       }
-      hand({ id: msg.id, data: (msg.data ?? null) as PushMessage['data'] })
+      hand({ id: msg.id, data: (msg.data ?? null) as PushMessage['data'], ...(msg.backlog === true ? { backlog: true } : {}) })
     }
   }
 
@@ -151,11 +213,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     ws.onopen = () => void hello(ws)
     ws.onmessage = (event) => receive(event.data)
     ws.onerror = () => undefined
-    ws.onclose = () => {
-      if (socket !== ws) return
-      socket = undefined
-      scheduleRetry()
-    }
+    ws.onclose = () => lost(ws)
   }
 
   async function hello(ws: Socket) {
@@ -191,9 +249,15 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     onMessage: (handler) => void handlers.push(handler),
     clientId: () =>
       cid ? Promise.resolve(cid) : failure ? Promise.reject(failure) : new Promise((resolve, reject) => waiting.push({ resolve, reject })),
+    state: () => state,
+    onState(handler) {
+      watchers.add(handler)
+      return () => void watchers.delete(handler)
+    },
     stop() {
       stopped = true
       clearTimeout(retryTimer)
+      stopBeats()
       socket?.close()
     },
   }

@@ -1,6 +1,11 @@
-import type { Speech } from '../types'
+import type { Speech, SpeechOutcome } from '../types'
 
 export const SPEECH_LANG = 'zh-CN'
+/** An engine that never says it has finished must not hold the texts after it for good. */
+export const GUARD_BASE_MS = 4_000
+export const GUARD_PER_CHAR_MS = 400
+export const GUARD_MAX_MS = 30_000
+export const guardMs = (text: string) => Math.min(GUARD_MAX_MS, GUARD_BASE_MS + GUARD_PER_CHAR_MS * text.length)
 
 type Log = (text: string) => void
 
@@ -16,20 +21,53 @@ export function webSpeech(scope: { speechSynthesis?: SpeechSynthesis; SpeechSynt
     told.add(key)
     log(text)
   }
+  const zhVoice = (synth: SpeechSynthesis) => synth.getVoices?.().find((v) => v.lang.replace('_', '-').startsWith(SPEECH_LANG))
+
+  /** Hands the text to the engine; `done` hears how it went, once. */
+  function utter(text: string, done: (outcome: SpeechOutcome) => void) {
+    const synth = scope.speechSynthesis
+    const Utterance = scope.SpeechSynthesisUtterance
+    if (!synth || !Utterance) {
+      once('none', 'speech: this browser has no speech engine; announcements stay silent')
+      return done('unavailable')
+    }
+    try {
+      const utterance = new Utterance(text)
+      utterance.lang = SPEECH_LANG
+      const voice = zhVoice(synth)
+      if (voice) utterance.voice = voice
+      utterance.onend = () => done('spoken')
+      utterance.onerror = (event) => {
+        once(`error ${event.error}`, `speech: the engine did not speak (${event.error})`)
+        done(event.error === 'not-allowed' ? 'refused' : 'failed')
+      }
+      synth.speak(utterance)
+    } catch (error) {
+      once('throw', `speech: the engine failed (${(error as Error).message})`)
+      done('failed')
+    }
+  }
+
   return {
-    speak(text) {
+    speak: (text) => utter(text, () => undefined),
+    say: (text) => new Promise<SpeechOutcome>((resolve) => {
+      let settled = false
+      const guard = setTimeout(() => finish('spoken'), guardMs(text))
+      function finish(outcome: SpeechOutcome) {
+        if (settled) return
+        settled = true
+        clearTimeout(guard)
+        resolve(outcome)
+      }
+      utter(text, finish)
+    }),
+    engine() {
       const synth = scope.speechSynthesis
-      const Utterance = scope.SpeechSynthesisUtterance
-      if (!synth || !Utterance) return once('none', 'speech: this browser has no speech engine; announcements stay silent')
+      if (!synth || !scope.SpeechSynthesisUtterance) return { present: false, zhVoice: false }
       try {
-        const utterance = new Utterance(text)
-        utterance.lang = SPEECH_LANG
-        const voice = synth.getVoices?.().find((v) => v.lang.replace('_', '-').startsWith(SPEECH_LANG))
-        if (voice) utterance.voice = voice
-        utterance.onerror = (event) => once(`error ${event.error}`, `speech: the engine did not speak (${event.error})`)
-        synth.speak(utterance)
-      } catch (error) {
-        once('throw', `speech: the engine failed (${(error as Error).message})`)
+        return { present: true, zhVoice: zhVoice(synth) !== undefined }
+      } catch {
+        return { present: true, zhVoice: false }
       }
     },
   }

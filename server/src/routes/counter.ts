@@ -1,0 +1,90 @@
+import { escapeHtml } from '../console'
+import type { RouteModule, Sandbox } from '../context'
+import { findUser } from './user'
+
+/**
+ * Console controls for the merchant's counter: keep a user's devices off the push hub for a while
+ * (the counter's outage warning and the catch-up after it), or hold the hub's deliveries back.
+ */
+export const MAX_HOLD_SECONDS = 3600
+export const MAX_DELAY_MS = 60_000
+
+type Reply = { ok: true; [k: string]: unknown } | { ok: false; message: string }
+
+function userOf(sandbox: Sandbox, userCode: unknown) {
+  const code = typeof userCode === 'string' ? userCode.trim() : ''
+  return code ? findUser(sandbox, code) : undefined
+}
+
+const noUser = (userCode: unknown): Reply => ({ ok: false, message: `没有登录账号为 ${String(userCode ?? '') || '（空）'} 的用户` })
+
+/** Drops the user's device connections and refuses them for `seconds`. */
+export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?: unknown }): Reply {
+  const user = userOf(sandbox, input.userCode)
+  if (!user) return noUser(input.userCode)
+  const seconds = Number(input.seconds)
+  if (!Number.isFinite(seconds) || seconds < 0 || seconds > MAX_HOLD_SECONDS) return { ok: false, message: `断开时长应为0到${MAX_HOLD_SECONDS}秒` }
+  const { dropped } = sandbox.hub.holdOff(user.id, seconds * 1000)
+  return { ok: true, userCode: user.user_code, dropped, seconds }
+}
+
+/** Holds every live delivery to the user's devices back by `ms` (0 ends it). */
+export function delayDeliveries(sandbox: Sandbox, input: { userCode?: unknown; ms?: unknown }): Reply {
+  const user = userOf(sandbox, input.userCode)
+  if (!user) return noUser(input.userCode)
+  const ms = Number(input.ms)
+  if (!Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) return { ok: false, message: `延迟应为0到${MAX_DELAY_MS}毫秒` }
+  sandbox.hub.delay(user.id, Math.round(ms))
+  return { ok: true, userCode: user.user_code, ms: Math.round(ms) }
+}
+
+function consoleSection(sandbox: Sandbox): string {
+  const rows = (sandbox.db.prepare(`SELECT DISTINCT users.id, users.user_code FROM push_bindings
+    JOIN users ON users.id = push_bindings.user_id ORDER BY users.user_code`).all() as { id: number; user_code: string }[])
+    .map((u) => {
+      const devices = sandbox.hub.devicesOf(u.id)
+      const controls = sandbox.hub.controlsOf(u.id)
+      const held = controls.heldUntil ? `断开至 ${new Date(controls.heldUntil).toLocaleTimeString('zh-CN', { timeZone: sandbox.clock.timeZone })}` : ''
+      return `<tr><td>${escapeHtml(u.user_code)}</td><td>${devices.online}/${devices.bound}</td><td>${held}</td>
+<td>${controls.delayMs ? `${controls.delayMs} ms` : ''}</td></tr>`
+    }).join('')
+  return `<section id="counter"><h2>收款播报 (push link of the counter)</h2>
+<p>断开一个用户的推送连接并在一段时间内拒绝重连（看断线警告和恢复后的补报），或把推送延迟送达。
+连续付款：<code>npm run sandbox -- rush demo --every 2s --for 10m</code></p>
+<form id="hold-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<input name="seconds" placeholder="断开秒数" value="40" size="6"><button>断开推送</button></form>
+<form id="delay-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<input name="ms" placeholder="延迟毫秒（0 取消）" value="3000" size="8"><button>延迟送达</button><span id="counter-result"></span></form>
+<table><thead><tr><th>用户</th><th>在线/绑定设备</th><th>断开</th><th>延迟</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="4">暂无绑定设备</td></tr>'}</tbody></table>
+<script>
+for (const [form, path, field] of [['hold-form', '/console/api/push/hold', 'seconds'], ['delay-form', '/console/api/push/delay', 'ms']]) {
+  document.getElementById(form).addEventListener('submit', async (e) => {
+    e.preventDefault()
+    const f = new FormData(e.target)
+    const reply = await (await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userCode: f.get('userCode'), [field]: f.get(field) }) })).json()
+    if (reply.ok) location.reload()
+    else document.getElementById('counter-result').textContent = reply.message
+  })
+}
+</script></section>`
+}
+
+export const counterModule: RouteModule = {
+  name: 'counter',
+  handlers: {},
+  consoleSection,
+  routes({ api }, sandbox) {
+    api.post('/console/api/push/hold', async (request, reply) => {
+      const result = holdOff(sandbox, (request.body ?? {}) as Record<string, unknown>)
+      if (!result.ok) void reply.status(400)
+      return result
+    })
+    api.post('/console/api/push/delay', async (request, reply) => {
+      const result = delayDeliveries(sandbox, (request.body ?? {}) as Record<string, unknown>)
+      if (!result.ok) void reply.status(400)
+      return result
+    })
+  },
+}
