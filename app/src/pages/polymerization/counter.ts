@@ -143,12 +143,13 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
 
   const stops = [
     push.onState((link) => {
-      const wasOutage = state.isOutage
+      const was = state.link
       state.link = { ...link }
-      if (link.connected && wasOutage) {
+      // a return after more than a blip says what came meanwhile, banner or not
+      if (link.connected && !was.connected && link.since - was.since > was.heartbeatMs) {
         state.isOutage = false
-        state.recoveredAt = Date.now()
-        state.now = state.recoveredAt
+        state.recoveredAt = link.since
+        state.now = Date.now()
       }
     }),
     wakeLock.onChange((held) => void (state.wakeHeld = held)),
