@@ -6,6 +6,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   sandbox: () => import('./sandbox'),
   cascader: () => import('./cascader'),
   form: () => import('./form'),
+  counter: () => import('./counter'),
 }
 
 const chosen = process.argv[2] ?? 'home'

@@ -4,6 +4,8 @@ const DB = 'norvale-claims'
 const STORE = 'claims'
 /** Claims older than this are forgotten: the hub keeps a notice for three days at most. */
 export const CLAIM_TTL_MS = 4 * 24 * 3600_000
+/** What this tab remembers itself, before it asks the database: a busy day's worth. */
+const LOCAL_LIMIT = 1000
 
 /**
  * An IndexedDB `add` fails when the key is there already, in one transaction that every tab of
@@ -48,6 +50,7 @@ export function webClaims(scope: { indexedDB?: IDBFactory } = globalThis, now: (
     async claim(name) {
       if (local.has(name)) return false
       local.add(name)
+      if (local.size > LOCAL_LIMIT) local.delete(local.values().next().value!)
       const db = await open()
       if (!db) return true
       return new Promise((resolve) => {

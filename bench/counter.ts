@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { buildSandbox } from '../server/src/app'
+import { testConfig } from '../server/src/config'
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+
+/**
+ * The counter under a busy shop, on loopback: payers pay one collection every 200 ms through the
+ * collection page's own endpoints, and the counter page in chromium hands each announcement to a
+ * stubbed speech engine (100 ms a text, so that the engine itself never holds the queue back).
+ * Latency runs from the moment a payment completes (the instant the payer's result turns to paid
+ * and the notice leaves the server) to the text reaching the engine, both on this machine's clock.
+ * The page's heap is read after a forced collection: once the recent list is full, and after all.
+ */
+const COUNT = Number(process.env.BENCH_COLLECTIONS ?? 200)
+const EVERY_MS = 200
+const GOAL_P95_MS = 500
+const CODE = 'M370102000001'
+
+declare global {
+  interface Window { __heard?: { text: string; at: number }[] }
+}
+
+execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
+const server = await buildSandbox(testConfig({ appDir: 'dist' }))
+const ports = await server.listen()
+const { db } = server.sandbox
+db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
+  SELECT id, '01', 2, 1, ?, '张记烟酒店', 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE)
+
+// when each collection's notice leaves the server, by its amount (each payment has its own)
+const sentAt = new Map<string, number>()
+const notify = server.sandbox.notices.notify
+server.sandbox.notices.notify = (userId, title, content, extra) => {
+  if (extra?.amount !== undefined) sentAt.set(String(extra.amount), Date.now())
+  return notify(userId, title, content, extra)
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
+// as text: the runner's compiler would wrap a function's inner helpers in names the page lacks
+await context.addInitScript({ content: `(() => {
+  const heard = []
+  window.__heard = heard
+  const queue = []
+  const next = () => {
+    const u = queue[0]
+    if (!u) return
+    heard.push({ text: u.text, at: Date.now() })
+    if (heard.length > 1000) heard.shift()
+    setTimeout(() => { queue.shift(); if (u.onend) u.onend(); next() }, 100)
+  }
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: {
+    speak(u) { queue.push(u); if (queue.length === 1) next() },
+    getVoices() { return [{ lang: 'zh-CN' }] },
+    cancel() {},
+  } })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: function (text) { this.text = text; this.lang = '' } })
+})()` })
+const page = await context.newPage()
+const base = `http://127.0.0.1:${ports.api}/`
+await page.goto(base)
+await page.locator('.tabbar .tab', { hasText: '我的' }).click()
+await page.getByPlaceholder('请输入用户名/手机号').fill('demo')
+await page.getByPlaceholder('请输入密码').fill('Demo1234')
+await page.locator('section.page:visible .agreement').click({ position: { x: 4, y: 8 } })
+await page.getByRole('button', { name: '登录' }).click()
+await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
+await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
+await page.getByRole('button', { name: '开始播报' }).click()
+await page.waitForFunction(() => window.__heard?.some((h) => h.text === '收款播报已开启'), undefined, { timeout: 10_000 })
+
+const cdp = await context.newCDPSession(page)
+async function heapKb() {
+  await cdp.send('HeapProfiler.collectGarbage')
+  return Math.round((await cdp.send('Runtime.getHeapUsage')).usedSize / 1024)
+}
+const heapAtStart = await heapKb()
+
+const pay = async (amount: string) => {
+  const reply = await fetch(`http://127.0.0.1:${ports.collect}/juhe/api/pay`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ merCode: CODE, amount, payWay: 3 }),
+  })
+  const body = await reply.json() as { ok: boolean; ticket?: string; message?: string }
+  if (!body.ok) throw new Error(body.message)
+  // the payer follows its payment, which the channel answers a few seconds later
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 20))
+    const result = await (await fetch(`http://127.0.0.1:${ports.collect}/juhe/api/result?ticket=${body.ticket}`)).json() as { status: number }
+    if (result.status !== 4) return
+  }
+}
+// distinct amounts, so that each text names its own payment
+const amounts = Array.from({ length: COUNT }, (_, i) => (1 + i / 100).toFixed(2))
+let heapAtListFull = 0
+const payments: Promise<void>[] = []
+const started = Date.now()
+for (let i = 0; i < COUNT; i++) {
+  const wait = started + i * EVERY_MS - Date.now()
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+  payments.push(pay(amounts[i]))
+  if (i === 40) heapAtListFull = await heapKb()
+}
+await Promise.all(payments)
+await page.waitForFunction((n) => (window.__heard?.length ?? 0) >= n + 1, COUNT, { timeout: 60_000 })
+const heapAtEnd = await heapKb()
+const heard = await page.evaluate(() => window.__heard!.slice())
+await browser.close()
+await server.close()
+
+const latencies = amounts.map((amount) => {
+  const spoken = heard.find((h) => h.text === `收款到账 ${amount} 元`)
+  const sent = sentAt.get(amount)
+  return spoken && sent !== undefined ? spoken.at - sent : NaN
+})
+const missing = latencies.filter(Number.isNaN).length
+const sorted = latencies.filter((n) => !Number.isNaN(n)).sort((a, b) => a - b)
+const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+const inOrder = heard.filter((h) => h.text.startsWith('收款到账')).map((h) => h.text)
+  .every((text, i) => text === `收款到账 ${amounts[i]} 元`)
+const result = {
+  collections: COUNT, everyMs: EVERY_MS, spoken: sorted.length, missing, inOrder,
+  p50Ms: at(0.5), p95Ms: at(0.95), maxMs: sorted.at(-1),
+  heapKb: { afterStart: heapAtStart, listFull: heapAtListFull, after: heapAtEnd, growthSinceListFull: heapAtEnd - heapAtListFull },
+}
+console.log(JSON.stringify({ counterAnnouncement: result }, null, 2))
+console.log(`announcement p95 ${result.p95Ms <= GOAL_P95_MS ? 'within' : 'OVER'} ${GOAL_P95_MS} ms`)

@@ -1,0 +1,108 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { App, expect, startSandbox, test, type TestSandbox } from './fixtures'
+
+test.use({ timezoneId: 'Asia/Shanghai' })
+
+const CODE = 'M370102000001'
+const SHOP = '张记烟酒店'
+const COUNTER = '/pages/polymerization/counter'
+/** Quick heartbeats, so that an outage counts after a second and a half rather than half a minute. */
+const HEARTBEAT_MS = 500
+
+function seedMerchant(sandbox: TestSandbox) {
+  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
+    SELECT id, '01', 2, 1, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE, SHOP)
+}
+
+/** An engine with a zh-CN voice that takes a moment per text and says when it is done. */
+async function stubSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const spoken: string[] = []
+    Object.defineProperty(window, '__spoken', { value: spoken })
+    const queue: { text: string; onend?: () => void }[] = []
+    const next = () => {
+      const u = queue[0]
+      if (!u) return
+      spoken.push(u.text)
+      setTimeout(() => {
+        queue.shift()
+        u.onend?.()
+        next()
+      }, 150)
+    }
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        speak: (u: { text: string }) => {
+          queue.push(u)
+          if (queue.length === 1) next()
+        },
+        getVoices: () => [{ lang: 'zh-CN', name: '中文' }],
+        cancel: () => undefined,
+      },
+    })
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      configurable: true,
+      value: class { lang = ''; voice: unknown; onend?: () => void; onerror?: () => void; constructor(readonly text: string) {} },
+    })
+  })
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice())
+
+/** A payer's phone of its own for each payment, as at a real counter. */
+async function pay(context: BrowserContext, sandbox: TestSandbox, amount: string) {
+  const page = await context.newPage()
+  await page.goto(`http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${CODE}&name=${SHOP}`)
+  await expect(page.locator('h1')).toHaveText(SHOP)
+  await page.getByLabel('付款金额（元）').fill(amount)
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByRole('status')).toHaveText('付款中…')
+}
+
+test('the counter speaks three collections in order, adds them up, and warns of a dropped connection', async ({ page, context }) => {
+  test.setTimeout(90_000)
+  const sandbox = await startSandbox({ pushHeartbeatMs: HEARTBEAT_MS })
+  try {
+    seedMerchant(sandbox)
+    await stubSpeech(page)
+    const app = new App(page, sandbox)
+    await app.open()
+    await app.tab('我的').click()
+    await app.login('demo', 'Demo1234')
+    await app.tab('我的').click()
+    await app.top().getByRole('button', { name: '收款播报' }).click()
+    await app.expectPage(COUNTER)
+    const counter = app.top()
+    const sum = counter.getByTestId('takings-sum')
+    await expect(counter.getByTestId('health')).toHaveText('尚未开始播报，请点击开始播报')
+    await expect(sum).toHaveText('0.00')
+
+    await counter.getByRole('button', { name: '开始播报' }).click()
+    await expect.poll(() => spoken(page)).toEqual(['收款播报已开启'])
+
+    for (const amount of ['12.50', '3.00', '0.80']) await pay(context, sandbox, amount)
+    await expect.poll(() => spoken(page), { timeout: 15_000 })
+      .toEqual(['收款播报已开启', '收款到账 12.50 元', '收款到账 3.00 元', '收款到账 0.80 元'])
+    await expect(sum).toHaveText('16.30')
+    await expect(counter.getByTestId('takings-count')).toHaveText('3')
+    await expect(counter.locator('.recent li')).toHaveCount(3)
+
+    // the hub drops the phone and keeps it out while a payer pays
+    const held = await page.request.post(`${sandbox.url}console/api/push/hold`, { data: { userCode: 'demo', seconds: 6 } })
+    expect(await held.json()).toMatchObject({ ok: true, dropped: 1 })
+    await pay(context, sandbox, '5.00')
+    await expect(counter.getByRole('alert')).toContainText('推送连接已断开')
+    await expect(counter.getByRole('status').filter({ hasText: '连接已恢复' }))
+      .toHaveText('连接已恢复，断线期间收款 1 笔', { timeout: 30_000 })
+    await expect(counter.getByRole('alert')).toHaveCount(0)
+    // not read out on return, but kept for a tap
+    await expect(counter.locator('.missed')).toContainText('未播报 1 笔')
+    expect(await spoken(page)).toHaveLength(4)
+    await counter.locator('.missed').getByRole('button', { name: '播报' }).click()
+    await expect.poll(() => spoken(page)).toContain('收款到账 5.00 元')
+    await expect(sum).toHaveText('21.30')
+  } finally {
+    await sandbox.close()
+  }
+})
