@@ -436,7 +436,7 @@ describe('the push socket proves its device', () => {
 
     const back = await connect(url, { cid, secret }, `http://127.0.0.1:${ports.api}`)
     await vi.waitFor(() => expect(back.frames.find((f) => f.type === 'message')?.data?.content).toBe('收款到账 88.00 元'))
-    expect(back.frames[0]).toEqual({ type: 'welcome', cid })
+    expect(back.frames[0]).toEqual({ type: 'welcome', cid, heartbeatMs: expect.any(Number) })
     back.ws.close()
   })
 
