@@ -65,6 +65,10 @@ test('a registered merchant goes through review, account check, signing and comp
   await app.top().getByText('店铺门面照').click()
   const preview = page.locator('.van-image-preview img')
   await expect.poll(() => preview.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // the viewer covers the screen with the picture across it, not a thumbnail in the middle of the page
+  const screen = page.viewportSize()!
+  expect(await page.locator('.van-image-preview').boundingBox()).toMatchObject({ x: 0, y: 0, width: screen.width, height: screen.height })
+  expect((await preview.first().boundingBox())!.width).toBeGreaterThan(screen.width * 0.9)
   await page.locator('.van-image-preview__close-icon').click()
   await expect(page.locator('.van-image-preview')).toBeHidden()
   await app.back()
