@@ -41,6 +41,7 @@ test('a retailer registers as an individual business with photos read by OCR, ke
 
   // step 2: the licence fills the name and the credit code; the region is picked
   await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('商户信息')
+  await expect(form.locator('.step-bar')).toBeInViewport()
   await addPhoto(page, form.getByRole('button', { name: '上传营业执照照片' }), 'licence.png')
   await expect(form.getByPlaceholder('请输入营业名称')).not.toHaveValue('', { timeout: 30_000 })
   await expect(form.getByPlaceholder('请输入统一社会信用代码')).toHaveValue(/^[0-9A-Z]{18}$/)
@@ -57,6 +58,7 @@ test('a retailer registers as an individual business with photos read by OCR, ke
 
   // step 3: the bank card fills the account number; a branch is searched and picked
   await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('账户信息')
+  await expect(form.locator('.step-bar')).toBeInViewport()
   await addPhoto(page, form.getByRole('button', { name: '上传银行卡正面照' }), 'card-front.png')
   await expect(form.getByPlaceholder('请输入银行账号')).not.toHaveValue('', { timeout: 30_000 })
   await addPhoto(page, form.getByRole('button', { name: '上传银行卡背面照' }), 'card-back.png')
