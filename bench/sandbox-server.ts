@@ -6,9 +6,12 @@ import { DEFAULT_COST } from '../server/src/http/passwords'
 /**
  * The process under load in `npm run bench -- sandbox`: a sandbox with the real password cost on
  * loopback, and beside it a bare Fastify route answering a small JSON record, as the floor to
- * compare with. Prints its ports as one JSON line once both listen.
+ * compare with. Prints its ports as one JSON line once both listen. The per-address login limit
+ * is lifted here: the load is there to keep password hashes running, not to meet the limit.
  */
-const sandbox = await buildSandbox(testConfig({ appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST }))
+const sandbox = await buildSandbox(testConfig({
+  appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST, limits: { login: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } },
+}))
 const ports = await sandbox.listen()
 const bare = Fastify()
 bare.post('/bare', async () => ({ code: 20000, message: '查询成功', data: { dataList: [] } }))

@@ -3,6 +3,10 @@ import { expect, test } from './fixtures'
 test('the app runs under its content policy, and a script slipped into the page is blocked and reported', async ({ app, page, policyViolations }) => {
   const served = await page.request.get(app.sandbox.url)
   expect(served.headers()['content-security-policy']).toContain("script-src 'self'")
+  // the build needs no inline script: every script of the document comes from a file
+  const scripts = (await served.text()).match(/<script\b[^>]*>/g) ?? []
+  expect(scripts.length).toBeGreaterThan(0)
+  for (const tag of scripts) expect(tag).toMatch(/\ssrc=/)
   await app.open('/pages/login/login')
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/index/index')

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { operations } from '../../app/src/api/catalogue'
 import { sandboxClock } from './clock'
 import type { SandboxConfig } from './config'
@@ -44,7 +44,9 @@ const logger = (enabled: boolean, stream?: SandboxConfig['logStream']) =>
 
 function server(config: SandboxConfig, stream: SandboxConfig['logStream']): FastifyInstance {
   // closing must not wait for browsers' idle keep-alive connections
-  const app = Fastify({ logger: logger(config.log, stream), disableRequestLogging: true, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  const app = Fastify({
+    logger: logger(config.log, stream), logController: new LogController({ disableRequestLogging: true }), bodyLimit: BODY_LIMIT, forceCloseConnections: true,
+  })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500

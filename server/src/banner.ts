@@ -1,4 +1,5 @@
 import type { Sandbox } from './context'
+import { keyFileOf } from './db/keys'
 import { ORDERING_DEMO_USERS } from './db/seed/ordering'
 import { DEMO_ACCOUNTS } from './routes/user'
 
@@ -19,9 +20,11 @@ export function startBanner(sandbox: Sandbox, ports: Sandbox['ports']): string {
   return `
 Norvale sandbox is running.
   App:       http://${host}:${ports.api}/
-  Console:   http://${host}:${ports.api}/console
+  Console:   http://${host}:${ports.api}/console  (this computer only)
   Download:  http://${host}:${ports.download}/
   Collect:   http://${host}:${ports.collect}/juhe/
+  Keys:      ${config.serverKey ? 'NORVALE_SERVER_KEY' : config.database === ':memory:' ? 'this process only' : keyFileOf(config.database)}
+  Log:       ${config.log ? config.logFile || 'standard output' : 'off'}
 Demo accounts (login account / password):
 ${accounts.join('\n')}
 `
