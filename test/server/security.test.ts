@@ -10,6 +10,7 @@ import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
+import { LIMITS } from '../../server/src/http/limits'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
@@ -256,6 +257,17 @@ describe('limits per source', () => {
     expect(last!.body).toMatchObject(kind === 'sms' ? { res: false, bring: null } : { code: 42900, data: null })
     // another address is not held up by it
     expect((await callFrom('10.1.2.3', ...attack(max + 1))).statusCode).not.toBe(429)
+  })
+
+  it.each([
+    ['photo uploads', '/f/file/uploadFile', LIMITS.upload.max],
+    ['recognitions', `/${operations.getOcrData.path}`, LIMITS.ocr.max],
+  ])('stops a flood of %s from one address before any other check', async (_, url, max) => {
+    server = await testSandbox()
+    const statuses: number[] = []
+    for (let i = 0; i <= max; i++) statuses.push((await server.apps.api.inject({ method: 'POST', url, payload: {} })).statusCode)
+    expect(statuses.slice(0, max)).not.toContain(429)
+    expect(statuses[max]).toBe(429)
   })
 
   it('says when to come back', async () => {
