@@ -169,6 +169,7 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     ['the console from another machine', { url: '/console', remoteAddress: '192.168.1.23' }, 403],
     ['the console outbox from another machine', { url: '/console/api/outbox', remoteAddress: '10.0.0.7' }, 403],
     ['the push socket from a page of another site', { url: '/push', headers: { origin: 'https://evil.example' } }, 403],
+    ['a console button pressed by a page of another site', { method: 'POST', url: '/console/api/push/drop', headers: { origin: 'https://evil.example' } }, 403],
   ])('refuses %s', async (_, request, status) => {
     server = await testSandbox()
     const res = await server.apps.api.inject({ method: 'GET', ...request })

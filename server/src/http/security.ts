@@ -125,8 +125,13 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
     // elsewhere must not read this server as if it were its own
     if (!allowedHosts.has(hostnameOf(request.headers.host))) return refuse(request, reply, 421, HOST_REFUSED)
     const path = request.url.split('?')[0]
-    if (options.role === 'api' && isConsole(path) && !isLoopbackAddress(request.socket.remoteAddress)) {
-      return refuse(request, reply, 403, CONSOLE_REFUSED)
+    if (options.role === 'api' && isConsole(path)) {
+      if (!isLoopbackAddress(request.socket.remoteAddress)) return refuse(request, reply, 403, CONSOLE_REFUSED)
+      // this machine's browser visiting another site must not press the console's buttons for it
+      const from = request.headers.origin
+      if (request.method !== 'GET' && from !== undefined && from !== `http://${request.headers.host}`) {
+        return refuse(request, reply, 403, CONSOLE_REFUSED)
+      }
     }
     // a browser always says where a socket comes from; a page of another site may not use the push hub
     const origin = request.headers.origin
