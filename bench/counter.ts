@@ -18,7 +18,7 @@ const GOAL_P95_MS = 500
 const CODE = 'M370102000001'
 
 declare global {
-  interface Window { __heard?: { text: string; at: number }[] }
+  interface Window { __heard?: (text: string, at: number) => void }
 }
 
 execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
@@ -39,15 +39,15 @@ server.sandbox.notices.notify = (userId, title, content, extra) => {
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true })
 // as text: the runner's compiler would wrap a function's inner helpers in names the page lacks
+// what the engine hears goes straight out to the benchmark, so that the page's heap holds none of it
+const heard: { text: string; at: number }[] = []
+await context.exposeFunction('__heard', (text: string, at: number) => void heard.push({ text, at }))
 await context.addInitScript({ content: `(() => {
-  const heard = []
-  window.__heard = heard
   const queue = []
   const next = () => {
     const u = queue[0]
     if (!u) return
-    heard.push({ text: u.text, at: Date.now() })
-    if (heard.length > 1000) heard.shift()
+    window.__heard(u.text, Date.now())
     setTimeout(() => { queue.shift(); if (u.onend) u.onend(); next() }, 100)
   }
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: {
@@ -68,7 +68,12 @@ await page.getByRole('button', { name: '登录' }).click()
 await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
 await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
 await page.getByRole('button', { name: '开始播报' }).click()
-await page.waitForFunction(() => window.__heard?.some((h) => h.text === '收款播报已开启'), undefined, { timeout: 10_000 })
+const until = async (test: () => boolean, ms: number) => {
+  for (const end = Date.now() + ms; !test(); await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > end) throw new Error('the counter page did not speak in time')
+  }
+}
+await until(() => heard.some((h) => h.text === '收款播报已开启'), 10_000)
 
 const cdp = await context.newCDPSession(page)
 async function heapKb() {
@@ -102,9 +107,8 @@ for (let i = 0; i < COUNT; i++) {
   if (i === 40) heapAtListFull = await heapKb()
 }
 await Promise.all(payments)
-await page.waitForFunction((n) => (window.__heard?.length ?? 0) >= n + 1, COUNT, { timeout: 60_000 })
+await until(() => heard.length >= COUNT + 1, 60_000)
 const heapAtEnd = await heapKb()
-const heard = await page.evaluate(() => window.__heard!.slice())
 await browser.close()
 await server.close()
 

@@ -272,3 +272,33 @@ describe('the push client heartbeat', () => {
     push.stop()
   })
 })
+
+describe('the web speech engine as the queue hears it', () => {
+  type Fire = (u: { onend?: () => void; onerror?: (e: { error: string }) => void }) => void
+  const engine = (fire: Fire) => ({
+    speechSynthesis: { speak: (u: never) => queueMicrotask(() => fire(u)), getVoices: () => [{ lang: 'zh_CN' }] } as never,
+    SpeechSynthesisUtterance: class { lang = ''; voice: unknown; constructor(readonly text: string) {} } as never,
+  })
+
+  it.each([
+    ['an end', ((u) => u.onend?.()) as Fire, 'spoken'],
+    ['a refusal before any tap', ((u) => u.onerror?.({ error: 'not-allowed' })) as Fire, 'refused'],
+    ['another error', ((u) => u.onerror?.({ error: 'synthesis-failed' })) as Fire, 'failed'],
+  ])('answers %s as %s', async (_, fire, outcome) => {
+    const { webSpeech } = await import('../../app/src/platform/web/speech')
+    const speech = webSpeech(engine(fire), () => undefined)
+    expect(speech.engine()).toEqual({ present: true, zhVoice: true })
+    await expect(speech.say('收款到账 1.00 元')).resolves.toBe(outcome)
+  })
+
+  it('moves on after the guard time when the engine never says it is done, and is unavailable without one', async () => {
+    const { webSpeech, guardMs } = await import('../../app/src/platform/web/speech')
+    let outcome: string | undefined
+    void webSpeech(engine(() => undefined), () => undefined).say('收款到账 1.00 元').then((o) => (outcome = o))
+    await vi.advanceTimersByTimeAsync(guardMs('收款到账 1.00 元') - 1)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBe('spoken')
+    await expect(webSpeech({}, () => undefined).say('x')).resolves.toBe('unavailable')
+  })
+})
