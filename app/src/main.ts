@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
+import { activateRolesByKeyboard } from './frame/keyboard'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
@@ -17,6 +18,7 @@ const platform = webPlatform(__APP_VERSION__, { pushUrl: () => ready.then(() => 
 const norvale = createNorvale(platform, settings, { ready })
 
 const app = createApp(App, { norvale })
+activateRolesByKeyboard(document)
 app.provide(SERVICES, norvale.services)
 
 // The shell is mounted with its first page already on the stack, so the first render draws the page

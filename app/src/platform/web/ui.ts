@@ -14,6 +14,37 @@ const vant = () => (loaded ??= library())
 
 export function preloadUi(): void {
   void vant()
+  announceToastsAsStatus(document.body)
+}
+
+/**
+ * The library draws a toast as a focusable dialog without a name, and a dialog with an empty title
+ * as one whose label points at nothing. A screen reader should hear a toast as a status message and
+ * a confirmation by its question, so both are given their roles and names once they are in the page.
+ */
+function announceToastsAsStatus(root: HTMLElement) {
+  const fix = (element: Element) => {
+    if (element.classList.contains('van-toast')) {
+      element.setAttribute('role', 'status')
+      element.setAttribute('aria-live', 'polite')
+      element.removeAttribute('tabindex')
+    } else if (element.classList.contains('van-dialog') && !element.hasAttribute('aria-label')) {
+      const words = element.querySelector('.van-dialog__header')?.textContent || element.querySelector('.van-dialog__message')?.textContent
+      if (words) {
+        element.removeAttribute('aria-labelledby')
+        element.setAttribute('aria-label', words)
+      }
+    }
+  }
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue
+        fix(node)
+        node.querySelectorAll('.van-toast, .van-dialog').forEach(fix)
+      }
+    }
+  }).observe(root, { childList: true, subtree: true })
 }
 
 export function webUi(): Ui {
