@@ -22,7 +22,7 @@ test('a visitor switches to 我的, logs in and sees the My tab with name and co
   await expect(app.top().locator('.name')).toHaveText('张记烟酒店')
   await expect(app.top().locator('.code')).toHaveText('demo')
   await expect(app.tab('我的')).toHaveClass(/selected/)
-  await expect(page.locator('.tabbar .tab.selected')).toHaveCSS('color', 'rgb(3, 155, 54)')
+  await expect(page.locator('.tabbar .tab.selected')).toHaveCSS('color', 'rgb(2, 124, 43)')
 })
 
 test('an address of a guarded page opens the login page over the home page', async ({ app }) => {
