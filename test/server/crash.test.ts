@@ -1,0 +1,183 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { operations, type OperationName } from '../../app/src/api/catalogue'
+import { md5Hex, signatureOf, signRecord } from '../../app/src/api/sign'
+import { PAY_STATUS } from '../../app/src/domain/paymentStates'
+import { ANSWER_MS, SYNC_MS } from '../../server/src/sim/payments'
+import { ANSWER_MS as COLLECT_ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
+import { lastCode, testSandbox } from './harness'
+
+const CUSTOMER = '370102100168'
+const PHONE = '13800138000'
+
+/** A client of a sandbox on loopback, calling over real HTTP as the app does, so requests truly overlap. */
+function client(base: string) {
+  async function call(name: OperationName, fields: Record<string, unknown> = {}, token?: string) {
+    const op = operations[name]
+    const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+    if (op.method === 'POST') {
+      const res = await fetch(`${base}/${op.path}`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify(signRecord({ ...fields }, Date.now())) })
+      return { status: res.status, body: await res.json() }
+    }
+    const s = signatureOf({}, Date.now())
+    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+    const res = await fetch(`${base}/${op.path}?${query}`, { headers: { ...auth, sys_timestamp: String(s.sys_timestamp), sys_keys: s.sys_keys, sign: s.sign } })
+    return { status: res.status, body: await res.json() }
+  }
+  const login = async () => (await call('login', { username: 'demo', password: md5Hex('Demo1234'), loginType: '2' })).body.data.token as string
+  return { call, login }
+}
+
+/** The demo retailer's payment record for its current order, as the current-order page hands it on, with a fresh SMS code. */
+async function payment(api: ReturnType<typeof client>, token: string, db: Database.Database) {
+  const order = db.prepare(`SELECT o.* FROM cgt_orders o JOIN ordering_accounts a ON a.id = o.account_id WHERE a.username = ?`)
+    .get(CUSTOMER) as { co_num: string; ord_amt_fen: number; order_date: string; crt_date: string; crt_time: string }
+  const info = (await api.call('getPayInfoForApp', {
+    userCode: CUSTOMER, cusCode: CUSTOMER, orderCode: order.co_num, orderDate: order.order_date, amount: String(order.ord_amt_fen / 100),
+    crtDate: order.crt_date, crtTime: order.crt_time,
+  }, token)).body.data
+  const cardId = info.cardList[0].id
+  await api.call('sendConsumeSms', { cardId, cusCode: CUSTOMER, amount: info.amount, orderId: info.payRecord.id, txnTime: info.payRecord.createTime }, token)
+  const fields = { payRecordId: info.payRecord.id, amount: info.amount, cardId, cusCode: CUSTOMER, verCode: lastCode(db, PHONE) }
+  const toPay = (by = api, as = token, over: Record<string, unknown> = {}) => by.call('toPay', { ...fields, ...over }, as)
+  return { recordId: info.payRecord.id as number, toPay }
+}
+
+describe('requests that arrive together', () => {
+  let server: Awaited<ReturnType<typeof testSandbox>>
+  afterEach(async () => server?.close())
+
+  it('50 confirmations of one payment at once, replays among them, charge the card once', async () => {
+    server = await testSandbox()
+    const ports = await server.listen()
+    const api = client(`http://127.0.0.1:${ports.api}`)
+    const token = await api.login()
+    const { recordId, toPay } = await payment(api, token, server.db)
+    // a replay with the code that was used is answered with the same accepted payment, another code is refused
+    const wrong = { verCode: '000000' === lastCode(server.db, PHONE) ? '111111' : '000000' }
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 5 === 4 ? toPay(api, token, wrong) : toPay())))
+    expect(replies.every((r) => r.status < 500)).toBe(true)
+    const accepted = replies.filter((r) => r.body.code === 20000)
+    expect(accepted).toHaveLength(40)
+    expect(new Set(accepted.map((r) => JSON.stringify(r.body.data)))).toEqual(new Set([JSON.stringify({ payRecordId: recordId, status: PAY_STATUS.confirming })]))
+    server.sandbox.clock.advance(ANSWER_MS + SYNC_MS)
+    expect((await api.call('searchPayRecordSynById', { id: recordId }, token)).body.data.status).toBe(PAY_STATUS.paid)
+    const charges = server.db.prepare('SELECT COUNT(*) FROM payment_records WHERE id = ? AND busi_no IS NOT NULL').pluck().get(recordId)
+    expect(charges).toBe(1)
+    // a replay after the charge is answered with the paid record and charges nothing more
+    expect((await toPay()).body.data).toEqual({ payRecordId: recordId, status: PAY_STATUS.paid })
+    expect(server.db.prepare('SELECT COUNT(*) FROM payment_records WHERE busi_no IS NOT NULL').pluck().get()).toBe(1)
+  })
+
+  it('20 refunds at once, four or five per collection, refund each collection once', async () => {
+    server = await testSandbox()
+    const userId = server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+    server.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
+      VALUES (?, '01', 2, 1, 'M370102000001', '张记烟酒店', 0, 0)`).run(userId)
+    const ports = await server.listen()
+    const api = client(`http://127.0.0.1:${ports.api}`)
+    const token = await api.login()
+    for (const amount of ['12.50', '3.00', '99.99', '0.01']) {
+      await fetch(`http://127.0.0.1:${ports.collect}/juhe/api/pay`, { method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ merCode: 'M370102000001', amount, payWay: 3 }) })
+    }
+    server.sandbox.clock.advance(COLLECT_ANSWER_MS)
+    const ids = server.db.prepare('SELECT id FROM collections ORDER BY id').pluck().all() as number[]
+    expect(ids).toHaveLength(4)
+    const asks = Array.from({ length: 20 }, (_, i) => ids[i % ids.length]!)
+    const replies = await Promise.all(asks.map((id) => api.call('apayRefund', { id }, token)))
+    expect(replies.every((r) => r.status < 500)).toBe(true)
+    const refundedOnce = ids.map((id) => replies.filter((r, i) => asks[i] === id && r.body.code === 20000).length)
+    expect(refundedOnce).toEqual([1, 1, 1, 1])
+    server.sandbox.clock.advance(REFUND_MS)
+    const states = await Promise.all(ids.map(async (id) => (await api.call('getSearchById', { id }, token)).body.data.status))
+    expect(states).toEqual([9, 9, 9, 9])
+  })
+})
+
+/*
+ * The sandbox as `npm start` runs it, in its own process on a database file, killed without warning
+ * while a payment is being confirmed, then started again on the same file.
+ */
+const dirs: string[] = []
+const children: ChildProcess[] = []
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+async function freePort() {
+  return new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startProcess(database: string) {
+  const [api, download, collect] = [await freePort(), await freePort(), await freePort()]
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, NORVALE_DB: database, NORVALE_API_PORT: String(api), NORVALE_DOWNLOAD_PORT: String(download),
+      NORVALE_COLLECT_PORT: String(collect), NORVALE_APP_DIR: 'no-app-here', NORVALE_LOG: '0', NORVALE_PASSWORD_COST: '1024',
+    },
+    stdio: 'ignore',
+  })
+  children.push(child)
+  const base = `http://127.0.0.1:${api}`
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${base}/settings.json`)).ok) break
+    } catch { /* not listening yet */ }
+    if (tries > 300 || child.exitCode !== null) throw new Error('the sandbox did not start')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return { child, base, api: client(base) }
+}
+
+const killed = (child: ChildProcess) => new Promise<void>((resolve) => {
+  child.once('exit', () => resolve())
+  child.kill('SIGKILL')
+})
+
+describe('a sandbox killed in the middle of a payment', () => {
+  it('starts again on the same file, sound and with the payment in a state the road goes on from', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvale-crash-'))
+    dirs.push(dir)
+    const file = join(dir, 'sandbox.db')
+    const first = await startProcess(file)
+    const token = await first.api.login()
+    const reader = new Database(file, { readonly: true })
+    const { recordId, toPay } = await payment(first.api, token, reader)
+    reader.close()
+    // confirmations in flight when the process dies: some may have landed, none half-way
+    const inFlight = Array.from({ length: 10 }, () => toPay().catch(() => undefined))
+    await new Promise((r) => setTimeout(r, 5))
+    await killed(first.child)
+    await Promise.all(inFlight)
+
+    const check = new Database(file)
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+    const row = check.prepare('SELECT status, busi_no FROM payment_records WHERE id = ?').get(recordId) as { status: number; busi_no: string | null }
+    check.close()
+    // either the confirmation never committed (the record still waits for its code) or it did, whole
+    expect([PAY_STATUS.awaiting, PAY_STATUS.confirming, PAY_STATUS.paying]).toContain(row.status)
+    expect(row.status === PAY_STATUS.awaiting).toBe(row.busi_no === null)
+
+    const second = await startProcess(file)
+    const again = await second.api.login()
+    // the road goes on: a record still waiting takes its code now, a confirmed one is on its way to the network
+    if (row.status === PAY_STATUS.awaiting) expect((await toPay(second.api, again)).body).toMatchObject({ code: 20000 })
+    const state = (await second.api.call('searchPayRecordSynById', { id: recordId }, again)).body
+    expect(state).toMatchObject({ code: 20000, data: { id: recordId } })
+    expect([PAY_STATUS.confirming, PAY_STATUS.paying]).toContain(state.data.status)
+    await killed(second.child)
+  }, 40_000)
+})
