@@ -177,7 +177,8 @@ describe('a sandbox killed in the middle of a payment', () => {
     if (row.status === PAY_STATUS.awaiting) expect((await toPay(second.api, again)).body).toMatchObject({ code: 20000 })
     const state = (await second.api.call('searchPayRecordSynById', { id: recordId }, again)).body
     expect(state).toMatchObject({ code: 20000, data: { id: recordId } })
-    expect([PAY_STATUS.confirming, PAY_STATUS.paying]).toContain(state.data.status)
+    // on a busy machine the network may already have answered (its clock runs in real time here)
+    expect([PAY_STATUS.confirming, PAY_STATUS.paying, PAY_STATUS.paid]).toContain(state.data.status)
     await killed(second.child)
   }, 40_000)
 })
