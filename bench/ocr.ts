@@ -27,7 +27,7 @@ for (let run = 0; run < RUNS; run++) {
       started = performance.now()
       const reading = readDocument(kind, await engine.read(image))
       times.set(kind, [...(times.get(kind) ?? []), performance.now() - started])
-      if (Object.entries(expected).some(([k, v]) => reading.words?.[k] !== v)) wrong++
+      if ((Object.keys(expected) as (keyof typeof expected)[]).some((k) => reading.words?.[k] !== expected[k])) wrong++
     }
   }
 }

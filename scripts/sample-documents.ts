@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import type { WordsResult } from '../app/src/api/operations/ocr'
 import { lazyOcrEngine, readDocument, type DocumentKind } from '../server/src/sim/ocr'
 import { printedCardNumber, SAMPLE_PEOPLE, type SamplePerson } from './sample-people'
 
@@ -157,7 +158,7 @@ export const SAMPLE_FILES: readonly [string, (p: SamplePerson) => string][] = [
 ]
 
 /** What recognition must read back from each document photo of a person. */
-export function expectedReadings(p: SamplePerson): [string, DocumentKind, Record<string, string>][] {
+export function expectedReadings(p: SamplePerson): [string, DocumentKind, WordsResult][] {
   return [
     ['id-front.png', 'idFront', { name: p.name, sex: p.sex, address: p.homeAddress, idCardNo: p.idNumber }],
     ['id-back.png', 'idBack', { issueDate: p.issued, expireDate: p.expires }],

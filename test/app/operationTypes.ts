@@ -16,3 +16,18 @@ export async function pagesCannotDrift(api: ServerApi) {
     void reply.data?.payRecordID
   }
 }
+
+export async function merchantPagesCannotDrift(api: ServerApi) {
+  // @ts-expect-error the collection list's owner left out
+  void api.getSearchListByPage({ pageSize: 10, pageNum: 0, endTime: '', startTime: '' })
+  const list = await api.getSearchListByPage({ pageSize: 10, pageNum: 0, createUser: 1, endTime: '', startTime: '' })
+  if (isSuccess(list)) {
+    // @ts-expect-error a collection field the operation does not declare
+    void list.data?.dataList[0]?.accNum
+  }
+  const ocr = await api.getOcrData({ filePath: '/p.png', idCardSide: 'front', type: '1' })
+  if (isSuccess(ocr)) {
+    // @ts-expect-error a recognised field the operation does not declare
+    void ocr.data?.wordsResult.idCardNum
+  }
+}

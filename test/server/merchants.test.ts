@@ -98,4 +98,17 @@ describe('merchantSave', () => {
     expect(body.code).toBe(20000)
     expect(JSON.parse(row()!.form as string)).toMatchObject({ businessSite: 0, radiobox: false })
   })
+
+  // the status page reads back what the save stored, checked by the harness against the record's shape
+  it.each([
+    ['individual', {}, { saveInfo: 0 }],
+    ['micro', { type: '02', businessType: undefined, businessCode: undefined, businessImg: undefined, sex: '1', occupation: '',
+      businessSite: 1, commodityImg: 'u/1/goods.jpg', assistImg: 'u/1/lease.jpg', radiobox: 'true' }, { businessSite: 1, radiobox: true, sex: '1' }],
+  ])('gives a saved %s record back to the status page with its fields decoded', async (_, overrides, kinds) => {
+    expect((await sandbox.call('merchantSave', individual(overrides), token)).body.code).toBe(20000)
+    const { body } = await sandbox.call('getSearchMerchantInfoByCreateUser', { createUser: userId }, token)
+    expect(body.res).toBe(true)
+    expect(body.bring).toMatchObject({ legalName: '张建国', cardDate: '2016-04-12,2036-04-12', merchantState: 1, netState: 0, ...kinds })
+    expect(body.bring).not.toHaveProperty('createUser')
+  })
 })

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
+import { Value } from '@sinclair/typebox/value'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { UploadedPhoto } from '../../app/src/api/operations/file'
 import { useOcrEngine } from '../../server/src/routes/ocr'
 import { lazyOcrEngine, type OcrLine } from '../../server/src/sim/ocr'
 import { testSandbox } from './harness'
@@ -34,7 +36,10 @@ describe('photo upload and download', () => {
       method: 'POST', url: '/f/file/uploadFile', payload: body.payload,
       headers: { ...body.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     })
-    return { status: res.statusCode, body: res.json() }
+    const reply = res.json()
+    // like every operation's payload in the harness: the app reads the upload's reply by this shape
+    if (reply.code === 20000 && !Value.Check(UploadedPhoto, reply.data)) throw new Error(`upload answered a payload off its shape: ${JSON.stringify(reply.data)}`)
+    return { status: res.statusCode, body: reply }
   }
 
   it('stores an image under a generated path and serves it to its owner only', async () => {

@@ -1,4 +1,5 @@
 import type { Http } from '../platform/types'
+import type { UploadedPhoto } from './operations/file'
 
 /**
  * Photos: the multipart upload to "f/file/uploadFile" and the download of a stored photo to show
@@ -7,12 +8,7 @@ import type { Http } from '../platform/types'
  */
 export const UPLOAD_PATH = 'f/file/uploadFile'
 
-export interface UploadedPhoto {
-  /** The download address: a prefix, "=", the stored path. */
-  downUrl: string
-  /** The stored path, without a leading "/". */
-  path: string
-}
+export type { UploadedPhoto }
 
 export interface PhotoFiles {
   /** The stored photo, or undefined for a refusal or no reply (the caller shows nothing either way). */
@@ -41,7 +37,7 @@ function uploadedOf(body: unknown): UploadedPhoto | undefined {
     }
   }
   if (typeof record !== 'object' || record === null) return undefined
-  const { code, data } = record as { code?: unknown; data?: { downUrl?: unknown; path?: unknown } }
+  const { code, data } = record as { code?: unknown; data?: { [K in keyof UploadedPhoto]?: unknown } }
   if (Number(code) !== 20000 || String(code).trim() === '') return undefined
   if (typeof data?.downUrl !== 'string' || typeof data.path !== 'string') return undefined
   return { downUrl: data.downUrl, path: data.path }

@@ -1,17 +1,12 @@
+import type { Received } from '../api/reply'
+import type { CollectionRecord as ServerCollectionRecord } from '../api/operations/apay'
 import { PAY_STATUS_TEXT } from './paymentStates'
 
-/** A payment collected through the merchant's QR code, as the collection list and detail read it. */
-export interface CollectionRecord {
-  id?: string | number
-  busiNo?: string
-  payWay?: string | number
-  createTime?: string
-  accNo?: string
-  amount?: string | number
-  finishTime?: string
-  status?: string | number
-  [field: string]: unknown
-}
+/**
+ * A payment collected through the merchant's QR code, as the collection list and detail read it: a
+ * reply may lack any of it, its codes compare by value and its amount is shown as sent.
+ */
+export type CollectionRecord = Received<ServerCollectionRecord, 'id' | 'payWay' | 'amount' | 'status'>
 
 export const RECORDS = '/pages/polymerization/collectionRecord'
 export const SCREEN = '/pages/polymerization/recordScreen'

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import type { UploadedPhoto } from '../../../app/src/api/operations/file'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { signedIn } from '../http/guards'
@@ -114,7 +115,7 @@ export const fileModule: RouteModule = {
         const path = storedPath(type.ext, new Date(sandbox.clock.now()))
         sandbox.db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           path, user.id, type.mime, data.length, data, sandbox.clock.now())
-        return envelope(OK, '上传成功', { downUrl: downloadPrefix(sandbox, request) + path, path })
+        return envelope(OK, '上传成功', { downUrl: downloadPrefix(sandbox, request) + path, path } satisfies UploadedPhoto)
       })
     })
 

@@ -2,7 +2,7 @@ import type { StaticDecode } from '@sinclair/typebox'
 import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
 import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
 import type { RouteModule, Sandbox } from '../context'
-import { MerchantRecordFields } from '../../../app/src/api/operations/mer'
+import { MerchantRecordFields, type StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -10,9 +10,6 @@ import { ownedFile } from './file'
 import { idNumberValid } from '../sim/ocr'
 
 const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
-
-// the server's own columns, or what it decides: a form never sets them
-const NOT_STORED = new Set(['createUser', 'type'])
 
 const MOBILE = /^1[3-9]\d{9}$/
 // GB 11643: six-digit region, birth date, sequence, check character
@@ -87,8 +84,9 @@ export const merModule: RouteModule = {
       if (!kind) refuse('商户类型不正确')
       const problem = recordProblem(kind, fields) ?? foreignPhoto(sandbox, user, kind, fields)
       if (problem) refuse(problem)
-      const form: Form = {}
-      for (const [name, value] of Object.entries(fields)) if (!NOT_STORED.has(name) && value !== undefined) form[name] = value
+      // the owner and the type are columns of their own, which a form never sets
+      const { createUser: _owner, type: _type, ...read } = fields
+      const form: StoredMerchantForm = read
       const { db, clock } = sandbox
       const now = clock.now()
       const id = db.transaction(() => {

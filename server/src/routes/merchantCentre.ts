@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify'
+import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
+import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentre'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
@@ -16,17 +18,18 @@ function origin(sandbox: Sandbox, request: FastifyRequest): string {
   return `${request.protocol}://${shown}:${sandbox.ports.api}`
 }
 
-const formOf = (row: MerchantRow): Record<string, unknown> => {
+// written by the save from the fields it read, so it holds what the save's schema let through
+const formOf = (row: MerchantRow): StoredMerchantForm => {
   try {
     const form = JSON.parse(row.form) as unknown
-    return form && typeof form === 'object' && !Array.isArray(form) ? form as Record<string, unknown> : {}
+    return form && typeof form === 'object' && !Array.isArray(form) ? form as StoredMerchantForm : {}
   } catch {
     return {}
   }
 }
 
 /** The record as the status page reads it: the saved form, with the server's own columns over it. */
-export function recordOf(row: MerchantRow, absolute: string) {
+export function recordOf(row: MerchantRow, absolute: string): MerchantInfo {
   const form = formOf(row)
   return {
     ...form,

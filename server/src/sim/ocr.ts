@@ -4,6 +4,8 @@
  * not pay), and the rules that turn its recognised lines into the fields of each document kind.
  */
 
+import type { WordsResult } from '../../../app/src/api/operations/ocr'
+
 /** One recognised line; `box` is its four corners in image pixels (top-left first), when known. */
 export interface OcrLine {
   text: string
@@ -11,8 +13,6 @@ export interface OcrLine {
 }
 
 export type DocumentKind = 'idFront' | 'idBack' | 'licence' | 'bankCard'
-
-export type WordsResult = Record<string, string>
 
 export interface Reading {
   words?: WordsResult

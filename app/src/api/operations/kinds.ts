@@ -30,11 +30,10 @@ export const optional = Type.Optional
 export const fields = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties)
 
 /**
- * Placeholders for an operation whose shapes are not written down yet: any record in, anything
- * out. The area's own work replaces it.
+ * A request without one field order: any record comes in, which the handler reads against a
+ * schema of its own. Every reply payload has its shape written down.
  */
 export const anyFields = () => Type.Record(Type.String(), Type.Unknown())
-export const anyData = () => Type.Unknown()
 
 export interface OperationShape {
   readonly request: TObject | TRecord

@@ -1,21 +1,24 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { fields, id, text, type Shapes } from './kinds'
+import { StoredMerchantForm } from './mer'
 
 /**
- * The merchant record as the status page reads it: the saved form (every field of the registration
- * record) under the server's own columns. The two states may come as numbers or digit strings.
+ * The merchant record as the status page reads it: the saved form under the server's own columns.
+ * The views and the modification pages read the form's fields from it, and a modification sends
+ * them all back.
  */
-const digits = () => Type.Union([Type.Integer(), Type.String()])
-export const merchantInfo = Type.Object({
+export const merchantInfo = Type.Composite([StoredMerchantForm, Type.Object({
   id: Type.Integer(),
   type: Type.String(),
-  merchantState: digits(),
-  netState: digits(),
+  merchantState: Type.Integer(),
+  netState: Type.Integer(),
+  /** Empty until the merchant is opened for collections. */
   merchantCode: Type.String(),
   businessName: Type.String(),
   /** The download address of a stored photo path, up to and including its "=". */
   absolute: Type.String(),
-}, { additionalProperties: true })
+})])
+export type MerchantInfo = Static<typeof merchantInfo>
 
 /** The merchant status page: the record, the corporate-account confirmation and the signing. */
 export const merchantCentre = {

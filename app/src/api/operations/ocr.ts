@@ -1,7 +1,14 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { fields, text, type Shapes } from './kinds'
 
 const word = () => Type.Optional(Type.String())
+
+/** What recognition read; a document kind fills only its own fields, and only those it could read. */
+export const WordsResult = Type.Object({
+  name: word(), sex: word(), address: word(), idCardNo: word(), issueDate: word(), expireDate: word(),
+  companyName: word(), companyType: word(), creditCode: word(), bankCardNo: word(),
+})
+export type WordsResult = Static<typeof WordsResult>
 
 export const ocr = {
   /**
@@ -13,11 +20,6 @@ export const ocr = {
    */
   getOcrData: {
     request: fields({ filePath: text(), idCardSide: text(), type: text() }),
-    data: Type.Object({
-      wordsResult: Type.Object({
-        name: word(), sex: word(), address: word(), idCardNo: word(), issueDate: word(), expireDate: word(),
-        companyName: word(), companyType: word(), creditCode: word(), bankCardNo: word(),
-      }),
-    }),
+    data: Type.Object({ wordsResult: WordsResult }),
   },
 } as const satisfies Shapes

@@ -20,6 +20,7 @@
  *
  * Every function takes only the structural slices below, so it serves all six form pages.
  */
+import type { BranchEntry, DictionaryEntry } from '../../api/operations/dict'
 import { isSuccess, messageOf, sameCode } from '../../api/reply'
 
 /** One row of a selector's list: `text` shown, `value` stored. */
@@ -34,10 +35,7 @@ export interface PickedOption {
   value: string | number
 }
 
-export interface BranchEntry {
-  bankBranchName: string
-  code: string
-}
+export type { BranchEntry }
 
 export const LONG_TERM_DATE = '9999-12-31'
 
@@ -151,7 +149,7 @@ export function dictionaryItems(reply: unknown): PickItem[] | undefined {
   const items: PickItem[] = []
   for (const entry of reply.data as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue
-    const { name, code } = entry as { name?: unknown; code?: unknown }
+    const { name, code } = entry as { [K in keyof DictionaryEntry]?: unknown }
     if (typeof name === 'string' && (typeof code === 'string' || typeof code === 'number')) items.push({ text: name, value: code })
   }
   return items
@@ -219,9 +217,9 @@ export function branchReply(page: PickerPage, seq: number, reply: unknown): bool
 
 function branchEntry(entry: unknown): BranchEntry[] {
   if (typeof entry !== 'object' || entry === null) return []
-  const { bankBranchName, code } = entry as { bankBranchName?: unknown; code?: unknown }
+  const { bankBranchName, code } = entry as { [K in keyof BranchEntry]?: unknown }
   if (typeof bankBranchName !== 'string' || (typeof code !== 'string' && typeof code !== 'number')) return []
-  return [{ bankBranchName, code: String(code) }]
+  return [{ bankBranchName, code: String(code) } satisfies BranchEntry]
 }
 
 /**

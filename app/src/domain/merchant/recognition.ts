@@ -14,6 +14,7 @@
  * The rules themselves (`recognitionUpdate`) are pure and need no page.
  */
 import type { ServerApi } from '../../api'
+import type { WordsResult } from '../../api/operations/ocr'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { Ui } from '../../platform/types'
 
@@ -64,7 +65,7 @@ export const LONG_TERM_DATE = '9999-12-31'
 export const RECOGNISING = '图片识别中...'
 
 /** A recognised field as text; a field the reply lacks (or holds as a record) is not there. */
-function word(words: Record<string, unknown>, name: string): string | undefined {
+function word(words: Record<string, unknown>, name: keyof WordsResult): string | undefined {
   const value = words[name]
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined
 }
@@ -168,5 +169,5 @@ export async function recognise(
     ui.toast(messageOf(reply))
     return
   }
-  apply(recognitionUpdate(kind, (reply.data as { wordsResult?: unknown } | undefined)?.wordsResult, options))
+  apply(recognitionUpdate(kind, reply.data?.wordsResult, options))
 }

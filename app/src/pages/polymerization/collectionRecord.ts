@@ -46,10 +46,10 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
       // the request layer has told the user; a tap on the footer tries the same page again
       state.isRetry = true
     } else if (isSuccess(reply)) {
-      const rows = (reply.data as { dataList?: unknown } | undefined)?.dataList
-      if (Array.isArray(rows)) state.list.push(...(rows as CollectionRecord[]))
+      const rows = reply.data?.dataList
+      if (Array.isArray(rows)) state.list.push(...rows)
       // without a usable total the list counts as ended, so that paging cannot run on for ever
-      const total = Number((reply.data as { total?: unknown } | undefined)?.total)
+      const total = Number(reply.data?.total)
       state.totalNum = Number.isFinite(total) ? total : 0
     } else {
       ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })

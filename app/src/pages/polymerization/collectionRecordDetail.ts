@@ -37,7 +37,7 @@ export function collectionRecordDetailPage({ api, ui, nav, page }: PageContext) 
     const reply = await api.getSearchById({ id: state.id })
     if (page.isUnloaded || !reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
-    state.record = reply.data && typeof reply.data === 'object' ? (reply.data as CollectionRecord) : {}
+    state.record = reply.data && typeof reply.data === 'object' ? reply.data : {}
   }
 
   // one check at a time: a second tap while the first is out would only ask the same question
