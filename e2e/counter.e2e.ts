@@ -106,3 +106,28 @@ test('the counter speaks three collections in order, adds them up, and warns of 
     await sandbox.close()
   }
 })
+
+test('two tabs of the app on one phone: a collection is spoken in one of them only', async ({ page, context, sandbox }) => {
+  seedMerchant(sandbox)
+  await stubSpeech(page)
+  const app = new App(page, sandbox)
+  await app.open()
+  await app.tab('我的').click()
+  await app.login('demo', 'Demo1234')
+  await app.tab('我的').click()
+  await expect(app.top().getByRole('button', { name: '收款播报' })).toBeVisible()
+
+  const second = await context.newPage()
+  await stubSpeech(second)
+  await second.goto(`${sandbox.url}#${COUNTER}`)
+  await expect(second.locator('section.page:visible dd').first()).toContainText('已连接')
+
+  const both = async () => [...await spoken(page), ...await spoken(second)].sort()
+  await pay(context, sandbox, '9.90')
+  await expect.poll(both, { timeout: 15_000 }).toEqual(['收款到账 9.90 元'])
+  // the tab that did not speak it lists it all the same
+  await expect(second.locator('section.page:visible .recent li')).toContainText('9.90 元')
+  // a later collection comes behind it, with no second reading of the first in between
+  await pay(context, sandbox, '1.10')
+  await expect.poll(both, { timeout: 15_000 }).toEqual(['收款到账 1.10 元', '收款到账 9.90 元'])
+})

@@ -63,6 +63,8 @@ describe('collection notices on the push hub', () => {
     const reply = await server.apps.api.inject({ method: 'POST', url: '/console/api/push/hold', payload: { userCode: 'demo', seconds: 0.4 } })
     expect(reply.json()).toMatchObject({ ok: true, dropped: 1 })
     await vi.waitFor(() => expect(push.state().connected).toBe(false))
+    const console = (await server.apps.api.inject({ method: 'GET', url: '/console' })).body
+    expect(console).toMatch(/<tr><td>demo<\/td><td>0\/1<\/td><td>断开至 [^<]+<\/td>/)
     collect('3.00')
     collect('4.00')
     // retries every few tens of milliseconds are turned away until the hold ends
