@@ -9,13 +9,16 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
  * collection page's own endpoints, and the counter page in chromium hands each announcement to a
  * stubbed speech engine (100 ms a text, so that the engine itself never holds the queue back).
  * Latency runs from the moment a payment completes (the instant the payer's result turns to paid
- * and the notice leaves the server) to the text reaching the engine, both on this machine's clock.
+ * and the notice leaves the server) to the text reaching the engine, both on this machine's clock;
+ * it is also given from the payer's own reply that says paid (the payer asks every 20 ms).
  * The page's heap is read after a forced collection: once the recent list is full, and after all.
  */
 const COUNT = Number(process.env.BENCH_COLLECTIONS ?? 200)
 const EVERY_MS = 200
 const GOAL_P95_MS = 500
 const CODE = 'M370102000001'
+/** A phone's slower CPU, if asked (BENCH_CPU_SLOWDOWN=4). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1)
 
 declare global {
   interface Window { __heard?: (text: string, at: number) => void }
@@ -28,8 +31,9 @@ const { db } = server.sandbox
 db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
   SELECT id, '01', 2, 1, ?, '张记烟酒店', 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE)
 
-// when each collection's notice leaves the server, by its amount (each payment has its own)
+// when each collection's notice leaves the server, and when its payer is told it is paid, by amount
 const sentAt = new Map<string, number>()
+const paidReplyAt = new Map<string, number>()
 const notify = server.sandbox.notices.notify
 server.sandbox.notices.notify = (userId, title, content, extra) => {
   if (extra?.amount !== undefined) sentAt.set(String(extra.amount), Date.now())
@@ -76,6 +80,7 @@ const until = async (test: () => boolean, ms: number) => {
 await until(() => heard.some((h) => h.text === '收款播报已开启'), 10_000)
 
 const cdp = await context.newCDPSession(page)
+if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 async function heapKb() {
   await cdp.send('HeapProfiler.collectGarbage')
   return Math.round((await cdp.send('Runtime.getHeapUsage')).usedSize / 1024)
@@ -92,7 +97,7 @@ const pay = async (amount: string) => {
   for (;;) {
     await new Promise((r) => setTimeout(r, 20))
     const result = await (await fetch(`http://127.0.0.1:${ports.collect}/juhe/api/result?ticket=${body.ticket}`)).json() as { status: number }
-    if (result.status !== 4) return
+    if (result.status !== 4) return void paidReplyAt.set(amount, Date.now())
   }
 }
 // distinct amounts, so that each text names its own payment
@@ -112,19 +117,21 @@ const heapAtEnd = await heapKb()
 await browser.close()
 await server.close()
 
-const latencies = amounts.map((amount) => {
-  const spoken = heard.find((h) => h.text === `收款到账 ${amount} 元`)
-  const sent = sentAt.get(amount)
-  return spoken && sent !== undefined ? spoken.at - sent : NaN
-})
-const missing = latencies.filter(Number.isNaN).length
-const sorted = latencies.filter((n) => !Number.isNaN(n)).sort((a, b) => a - b)
-const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+const spokenAt = (amount: string) => heard.find((h) => h.text === `收款到账 ${amount} 元`)?.at ?? NaN
+const ordered = (from: Map<string, number>) =>
+  amounts.map((a) => spokenAt(a) - (from.get(a) ?? NaN)).filter((n) => !Number.isNaN(n)).sort((a, b) => a - b)
+const sorted = ordered(sentAt)
+const missing = COUNT - sorted.length
+const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))]
+const at = (q: number) => quantile(sorted, q)
+// the payer polls every 20 ms, so its reply may come after the phone has already spoken (negative)
+const afterPayerReply = ordered(paidReplyAt)
 const inOrder = heard.filter((h) => h.text.startsWith('收款到账')).map((h) => h.text)
   .every((text, i) => text === `收款到账 ${amounts[i]} 元`)
 const result = {
-  collections: COUNT, everyMs: EVERY_MS, spoken: sorted.length, missing, inOrder,
+  collections: COUNT, everyMs: EVERY_MS, cpuSlowdown: CPU_SLOWDOWN, spoken: sorted.length, missing, inOrder,
   p50Ms: at(0.5), p95Ms: at(0.95), maxMs: sorted.at(-1),
+  fromPayerReply: { p50Ms: quantile(afterPayerReply, 0.5), p95Ms: quantile(afterPayerReply, 0.95) },
   heapKb: { afterStart: heapAtStart, listFull: heapAtListFull, after: heapAtEnd, growthSinceListFull: heapAtEnd - heapAtListFull },
 }
 console.log(JSON.stringify({ counterAnnouncement: result }, null, 2))
