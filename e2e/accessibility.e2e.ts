@@ -8,11 +8,19 @@ const CHUNK = 10
 
 /** Serious and critical findings of the whole document, one line each, so a failure names the fault. */
 async function violations(app: App) {
-  // a toast or layer still fading in would be judged at half its contrast
-  await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const { violations } = await new AxeBuilder({ page: app.page }).analyze()
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  const once = async () => {
+    // a toast or layer still fading in would be judged at half its contrast
+    await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const { violations } = await new AxeBuilder({ page: app.page }).analyze()
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }
+  const first = await once()
+  if (!first.length) return first
+  // a toast raised by a reply that came in just as the check ran starts its fade after the wait
+  // above; what is still wrong a moment later is what a person sees
+  await app.page.waitForTimeout(800)
+  return once()
 }
 
 async function logIn(app: App) {

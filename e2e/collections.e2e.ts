@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, test, type App, type TestSandbox } from './fixtures'
+import { expect, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
@@ -18,20 +17,6 @@ function seedMerchant(sandbox: TestSandbox, state = 2, net = 1) {
 /** The address the merchant's QR code carries, the business name as it stands. */
 const payerUrl = (sandbox: TestSandbox) => `http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${CODE}&name=${SHOP}`
 
-async function stubSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const spoken: string[] = []
-    Object.defineProperty(window, '__spoken', { value: spoken })
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: { speak: (u: { text: string }) => spoken.push(u.text), getVoices: () => [], cancel: () => undefined },
-    })
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-      configurable: true,
-      value: class { lang = ''; constructor(readonly text: string) {} },
-    })
-  })
-}
 
 /** The demo retailer's saved registration as an individual merchant, waiting for review. */
 function seedRegistration(sandbox: TestSandbox) {
@@ -84,7 +69,7 @@ test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it 
   await app.top().getByRole('button', { name: '取消' }).click()
 
   const payer = await context.newPage()
-  await payer.goto(qrContent!)
+  await payer.goto(qrContent)
   await expect(payer.locator('h1')).toHaveText(SHOP)
   await payer.getByLabel('付款金额（元）').fill('12.50')
   await payer.getByText('支付宝').click()

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { App, expect, startSandbox, test, type TestSandbox } from './fixtures'
+import { App, expect, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
 
 test.use({ timezoneId: 'Asia/Shanghai' })
 
@@ -14,39 +14,6 @@ function seedMerchant(sandbox: TestSandbox) {
     SELECT id, '01', 2, 1, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE, SHOP)
 }
 
-/** An engine with a zh-CN voice that takes a moment per text and says when it is done. */
-async function stubSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const spoken: string[] = []
-    Object.defineProperty(window, '__spoken', { value: spoken })
-    const queue: { text: string; onend?: () => void }[] = []
-    const next = () => {
-      const u = queue[0]
-      if (!u) return
-      spoken.push(u.text)
-      setTimeout(() => {
-        queue.shift()
-        u.onend?.()
-        next()
-      }, 150)
-    }
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: {
-        speak: (u: { text: string }) => {
-          queue.push(u)
-          if (queue.length === 1) next()
-        },
-        getVoices: () => [{ lang: 'zh-CN', name: '中文' }],
-        cancel: () => undefined,
-      },
-    })
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-      configurable: true,
-      value: class { lang = ''; voice: unknown; onend?: () => void; onerror?: () => void; constructor(readonly text: string) {} },
-    })
-  })
-}
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice())
 

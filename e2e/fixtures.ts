@@ -92,5 +92,42 @@ export class App {
   }
 }
 
+/**
+ * A speech engine with a zh-CN voice that writes down what it is asked to say (in `__spoken`),
+ * takes a moment per text and says when it is done, as a real one does.
+ */
+export async function stubSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const spoken: string[] = []
+    Object.defineProperty(window, '__spoken', { value: spoken })
+    const queue: { text: string; onend?: () => void }[] = []
+    const next = () => {
+      const u = queue[0]
+      if (!u) return
+      spoken.push(u.text)
+      setTimeout(() => {
+        queue.shift()
+        u.onend?.()
+        next()
+      }, 150)
+    }
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        speak: (u: { text: string }) => {
+          queue.push(u)
+          if (queue.length === 1) next()
+        },
+        getVoices: () => [{ lang: 'zh-CN', name: '中文' }],
+        cancel: () => undefined,
+      },
+    })
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      configurable: true,
+      value: class { lang = ''; voice: unknown; onend?: () => void; onerror?: () => void; constructor(readonly text: string) {} },
+    })
+  })
+}
+
 export { expect }
 export type { SandboxServer }

@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, startSandbox, test } from './fixtures'
+import { expect, startSandbox, stubSpeech, test } from './fixtures'
 
 const NOTICE = '您的本期订单已支付成功'
 
-/** A speech engine that only writes down what it was asked to say. */
-async function stubSpeech(page: Page) {
-  await page.addInitScript(() => {
-    const spoken: string[] = []
-    Object.defineProperty(window, '__spoken', { value: spoken })
-    Object.defineProperty(window, 'speechSynthesis', {
-      configurable: true,
-      value: { speak: (u: { text: string }) => spoken.push(u.text), getVoices: () => [], cancel: () => undefined },
-    })
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-      configurable: true,
-      value: class { lang = ''; constructor(readonly text: string) {} },
-    })
-  })
-}
 
 /** A finger pulling the list down from its top. */
 async function pullDown(page: Page, x: number, fromY: number) {
