@@ -173,9 +173,10 @@ describe('current order', () => {
     expect(t.paths()).toEqual([HOME, ORDER])
   })
 
-  it('keeps the table loading after refused lines, but never after a request without reply', async () => {
+  it('stops the table loading after refused lines, with the server\'s words, and after a request without reply', async () => {
     const refused = await openOrder({ lines: { code: 50000, message: '稍后再试' } })
-    expect(refused.page.state.isLoading).toBe(true)
+    expect(refused.page.state.isLoading).toBe(false)
+    expect(refused.t.ui.texts()).toContain('稍后再试')
     const lost = await openOrder({ lines: FAIL })
     expect(lost.page.state.isLoading).toBe(false)
     const noLogin = await openOrder({ login: FAIL })
@@ -189,7 +190,8 @@ describe('current order', () => {
     expect(page.state.isLoading).toBe(true)
     await t.flush()
     expect(t.http.requests('getUserMerchant')).toHaveLength(2)
+    // a refused reload keeps the rows it had and stops spinning
     expect(page.state.lines).toHaveLength(2)
-    expect(page.state.isLoading).toBe(true)
+    expect(page.state.isLoading).toBe(false)
   })
 })

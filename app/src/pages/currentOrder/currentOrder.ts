@@ -74,6 +74,11 @@ export function currentOrderPage(context: PageContext) {
     const stale = () => run !== latest || page.isUnloaded
     // no reply at any step: the request layer has said so; the table must not spin for good
     const noReply = () => void (state.isLoading = false)
+    // a refusal at any step stops the table too: "刷新" asks again once the ordering system is ready
+    const refused = (reply: unknown) => {
+      state.isLoading = false
+      ui.toast(messageOf(reply))
+    }
 
     const binding = await bindingCheck(context)
     if (stale()) return
@@ -87,7 +92,9 @@ export function currentOrderPage(context: PageContext) {
     if (!login) return noReply()
     if (!isSuccess(login)) {
       const said = typeof login.message === 'string' ? login.message : ''
-      return REFUSED_LOGIN_MARKS.some((mark) => said.includes(mark)) ? dropBinding() : ui.toast(messageOf(login))
+      if (!REFUSED_LOGIN_MARKS.some((mark) => said.includes(mark))) return refused(login)
+      state.isLoading = false
+      return dropBinding()
     }
     const who = login.data
     const headerReply = await api.getOrderHeader({
@@ -101,8 +108,9 @@ export function currentOrderPage(context: PageContext) {
     if (stale()) return
     if (!headerReply) return noReply()
     if (!isSuccess(headerReply)) {
-      if (sameCode(headerReply.data, NO_ORDER)) state.isNoOrder = true
-      else ui.toast(messageOf(headerReply))
+      if (!sameCode(headerReply.data, NO_ORDER)) return refused(headerReply)
+      state.isNoOrder = true
+      state.isLoading = false
       return
     }
     const found = headerReply.data
@@ -117,8 +125,7 @@ export function currentOrderPage(context: PageContext) {
     const linesReply = await api.getCgtCoDetail({ ORG_CODE: header.orgCode, CUST_CODE: header.custCode, CO_NUM: header.coNum })
     if (stale()) return
     if (!linesReply) return noReply()
-    // a refused list leaves the table loading, as the ordering system may still be preparing it
-    if (!isSuccess(linesReply)) return
+    if (!isSuccess(linesReply)) return refused(linesReply)
     state.lines = listOf(linesReply.data?.datasetLine)
     state.isLoading = false
   }

@@ -1,0 +1,140 @@
+import type { Page, Route } from '@playwright/test'
+import { operations, type OperationName } from '../app/src/api/catalogue'
+import { expect, test, type App, type TestSandbox } from './fixtures'
+
+/*
+ * Every page that sends a request, with that request failing in the two ways a phone meets: no reply
+ * at all (the connection drops) and a refusal (an envelope with a code other than success and a
+ * message). Either way the page must come to rest: no spinner, no busy button, no locked keypad, and
+ * none of the words a missing value turns into on screen.
+ */
+
+type Fault = 'no reply' | 'refusal'
+const FAULTS: Fault[] = ['no reply', 'refusal']
+const REFUSAL_MESSAGE = '服务暂停，请稍后再试'
+
+interface Case {
+  /** The page as it is opened by its address. */
+  page: string
+  request: OperationName
+  /** What the person does on the page to send the request; none when the page sends it on opening. */
+  act?: (app: App) => Promise<void>
+  /** What the sandbox must hold beforehand. */
+  seed?: (sandbox: TestSandbox) => void
+}
+
+const SHOP = '张记烟酒店'
+const seedMerchant = (state: number, net: number) => (sandbox: TestSandbox) => {
+  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
+    SELECT id, '01', ?, ?, 'M370102000001', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`)
+    .run(state, net, SHOP, JSON.stringify({ type: '01', businessName: SHOP }))
+}
+const seedCollection = (sandbox: TestSandbox) => {
+  seedMerchant(2, 1)(sandbox)
+  sandbox.sandbox.db.prepare(`INSERT INTO collections (merchant_id, busi_no, pay_way, amount_fen, status, payer_ticket, created_at)
+    SELECT id, 'C0001', 3, 1250, 2, 'ticket', ? FROM merchants`).run(Date.now())
+}
+
+const tap = (name: string) => async (app: App) => {
+  await app.top().getByRole('button', { name, exact: true }).click()
+}
+
+const FAMILIES: Record<string, Case[]> = {
+  account: [
+    { page: '/pages/login/login', request: 'login', act: (app) => app.login('demo', 'Demo1234') },
+    { page: '/pages/byme/binding', request: 'getUserMerchant' },
+    { page: '/pages/byme/binding', request: 'deleteUserMerchant', act: async (app) => {
+      await tap('解除绑定')(app)
+      await app.page.getByRole('button', { name: '确认' }).click()
+    } },
+    { page: '/pages/byme/setPassword', request: 'updatePwd', act: async (app) => {
+      const inputs = app.top().locator('input[type="password"]')
+      await inputs.nth(0).fill('Demo1234')
+      await inputs.nth(1).fill('Better5678')
+      if (await inputs.count() > 2) await inputs.nth(2).fill('Better5678')
+      await tap('修改')(app)
+    } },
+  ],
+  'order payment': [
+    { page: '/pages/currentOrder/currentOrder', request: 'xsmLogin' },
+    { page: '/pages/currentOrder/currentOrder', request: 'getOrderHeader' },
+    { page: '/pages/currentOrder/currentOrder', request: 'getCgtCoDetail' },
+    { page: '/pages/paymentRecord/paymentRecord', request: 'getSearchChildPayList' },
+  ],
+  cards: [
+    { page: '/pages/cardManagement/cardManagement', request: 'getFindListByUserCode' },
+    { page: '/pages/cardManagement/addBankCard', request: 'getCardInfo', act: async (app) => {
+      const number = app.top().getByPlaceholder('请输入银行卡号')
+      await number.fill('4392253373509465')
+      await number.blur()
+    } },
+  ],
+  messages: [
+    { page: '/pages/information/information', request: 'getMessage' },
+  ],
+  'merchant registration': [
+    { page: '/pages/byme/byme', request: 'getSearchByCreateUser', act: tap('商户中心') },
+  ],
+  'merchant centre': [
+    { page: '/pages/polymerization/Information', request: 'getSearchMerchantInfoByCreateUser', seed: seedMerchant(1, 0) },
+  ],
+  collections: [
+    { page: '/pages/polymerization/collectionRecord', request: 'getSearchListByPage', seed: seedCollection },
+  ],
+}
+
+/** Anything still saying the page waits. */
+const BUSY = [
+  '.van-loading:visible', '.van-toast--loading:visible', '.van-button--loading:visible', '[aria-busy="true"]:visible',
+  '.keypad button:disabled:visible',
+].join(', ')
+
+/** Makes every call of one operation fail the given way, and tells when the first one was made. */
+async function inject(page: Page, name: OperationName, fault: Fault) {
+  const op = operations[name]
+  let hit!: () => void
+  const sent = new Promise<void>((resolve) => { hit = resolve })
+  const pattern = new RegExp(`/${op.path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
+  const handler = async (route: Route) => {
+    hit()
+    if (fault === 'no reply') return route.abort('failed')
+    const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+  }
+  await page.route(pattern, handler)
+  return { sent, clear: () => page.unroute(pattern, handler) }
+}
+
+async function logIn(app: App) {
+  await app.open('/pages/login/login')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/index/index')
+}
+
+for (const [family, cases] of Object.entries(FAMILIES)) {
+  test(`${family}: every request that fails leaves its page at rest and free of missing values`, async ({ app, page, sandbox }) => {
+    const seen: Record<string, string> = {}
+    for (const one of cases) one.seed?.(sandbox)
+    await logIn(app)
+    for (const one of cases) {
+      for (const fault of FAULTS) {
+        const label = `${one.page} ${one.request} ${fault}`
+        const { sent, clear } = await inject(page, one.request, fault)
+        // a fresh document each time, so no page of the stack keeps what an earlier case left
+        await app.open(one.page)
+        await page.reload()
+        await app.expectPage(one.page)
+        await one.act?.(app)
+        await sent
+        // the failure has reached the page once its answer had time to land
+        await page.waitForTimeout(300)
+        await expect(page.locator(BUSY), label).toHaveCount(0)
+        const text = await page.locator('body').innerText()
+        const missing = text.match(/\b(undefined|null|NaN)\b/)
+        if (missing) seen[label] = missing[0]
+        await clear()
+      }
+    }
+    expect(seen).toEqual({})
+  })
+}
