@@ -1,6 +1,18 @@
 import type { Page, Route } from '@playwright/test'
 import { operations, type OperationName } from '../app/src/api/catalogue'
-import { expect, test, type App, type TestSandbox } from './fixtures'
+import { expect, startSandbox, test as base, type App, type TestSandbox } from './fixtures'
+
+// each case opens its page afresh and so logs in and sends codes many times a minute: the
+// per-address limits are not what is tried here
+const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
+const test = base.extend<{ sandbox: TestSandbox }>({
+  // eslint-disable-next-line no-empty-pattern
+  sandbox: async ({}, use) => {
+    const sandbox = await startSandbox({ limits: { login: UNLIMITED, sms: UNLIMITED, binding: UNLIMITED } })
+    await use(sandbox)
+    await sandbox.close()
+  },
+})
 
 /*
  * Every page that sends a request, with that request failing in the two ways a phone meets: no reply
@@ -39,6 +51,22 @@ const tap = (name: string) => async (app: App) => {
   await app.top().getByRole('button', { name, exact: true }).click()
 }
 
+/** Taps 支付 until the payment page opens: the button ignores taps for a moment after the last one. */
+async function startPaying(app: App) {
+  await expect(app.top().getByText('（未付款）')).toBeVisible()
+  await expect(async () => {
+    await app.top().getByRole('button', { name: '支付', exact: true }).click()
+    await expect(app.page.locator('section.page[data-path="/pages/currentOrder/toPay"]')).toBeVisible({ timeout: 1000 })
+  }).toPass()
+}
+
+async function confirmPaying(app: App) {
+  await startPaying(app)
+  await expect(app.top().getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+  await tap('确认支付')(app)
+  await app.expectPage('/pages/currentOrder/verificationCode')
+}
+
 const FAMILIES: Record<string, Case[]> = {
   account: [
     { page: '/pages/login/login', request: 'login', act: (app) => app.login('demo', 'Demo1234') },
@@ -54,15 +82,40 @@ const FAMILIES: Record<string, Case[]> = {
       if (await inputs.count() > 2) await inputs.nth(2).fill('Better5678')
       await tap('修改')(app)
     } },
+    { page: '/pages/login/forgetPassword', request: 'getVerificationCode', act: async (app) => {
+      await app.top().getByPlaceholder('请输入登录账号').fill('demo')
+      await app.top().getByPlaceholder('请输入手机号').fill('13800138000')
+      await tap('获取验证码')(app)
+    } },
+    // last: were it let through, the account would be gone for the cases after it
+    { page: '/pages/byme/cancellation', request: 'deleteUser', act: async (app) => {
+      await tap('确认注销')(app)
+      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+    } },
   ],
   'order payment': [
     { page: '/pages/currentOrder/currentOrder', request: 'xsmLogin' },
     { page: '/pages/currentOrder/currentOrder', request: 'getOrderHeader' },
     { page: '/pages/currentOrder/currentOrder', request: 'getCgtCoDetail' },
+    { page: '/pages/currentOrder/currentOrder', request: 'getPayInfoForApp', act: startPaying },
+    { page: '/pages/currentOrder/currentOrder', request: 'sendConsumeSms', act: confirmPaying },
+    { page: '/pages/currentOrder/currentOrder', request: 'toPay', act: async (app) => {
+      await confirmPaying(app)
+      const sms = app.top()
+      await expect.poll(() => app.sandbox.lastCode('13800138000')).toMatch(/^\d{6}$/)
+      for (const digit of app.sandbox.lastCode('13800138000')!) await sms.getByRole('button', { name: digit, exact: true }).click()
+    } },
     { page: '/pages/paymentRecord/paymentRecord', request: 'getSearchChildPayList' },
   ],
   cards: [
     { page: '/pages/cardManagement/cardManagement', request: 'getFindListByUserCode' },
+    { page: '/pages/cardManagement/cardManagement', request: 'setDefault', act: async (app) => {
+      await app.top().locator('.panel').getByRole('button', { name: '设为默认' }).first().click()
+    } },
+    { page: '/pages/cardManagement/cardManagement', request: 'deleteById', act: async (app) => {
+      await app.top().locator('.panel').getByRole('button', { name: '删除' }).first().click()
+      await app.page.getByRole('button', { name: '确认' }).click()
+    } },
     { page: '/pages/cardManagement/addBankCard', request: 'getCardInfo', act: async (app) => {
       const number = app.top().getByPlaceholder('请输入银行卡号')
       await number.fill('4392253373509465')
@@ -76,17 +129,23 @@ const FAMILIES: Record<string, Case[]> = {
     { page: '/pages/byme/byme', request: 'getSearchByCreateUser', act: tap('商户中心') },
   ],
   'merchant centre': [
-    { page: '/pages/polymerization/Information', request: 'getSearchMerchantInfoByCreateUser', seed: seedMerchant(1, 0) },
+    // a merchant whose contract waits to be signed
+    { page: '/pages/polymerization/Information', request: 'getSearchMerchantInfoByCreateUser', seed: seedMerchant(1, 5) },
+    { page: '/pages/polymerization/Information', request: 'setQianYue', act: tap('商户签约') },
   ],
   collections: [
     { page: '/pages/polymerization/collectionRecord', request: 'getSearchListByPage', seed: seedCollection },
+    { page: '/pages/polymerization/collectionRecord', request: 'getSearchById', act: async (app) => {
+      await app.top().getByText('12.50').first().click()
+    } },
+    { page: '/pages/polymerization/counter', request: 'getSearchListByPage' },
   ],
 }
 
 /** Anything still saying the page waits. */
 const BUSY = [
   '.van-loading:visible', '.van-toast--loading:visible', '.van-button--loading:visible', '[aria-busy="true"]:visible',
-  '.keypad button:disabled:visible',
+  '.keypad.locked:visible',
 ].join(', ')
 
 /** Makes every call of one operation fail the given way, and tells when the first one was made. */
@@ -111,7 +170,8 @@ async function logIn(app: App) {
   await app.expectPage('/pages/index/index')
 }
 
-for (const [family, cases] of Object.entries(FAMILIES)) {
+const ONLY = process.env.FAULT_ONLY
+for (const [family, cases] of Object.entries(FAMILIES).filter(([f]) => !ONLY || f === ONLY)) {
   test(`${family}: every request that fails leaves its page at rest and free of missing values`, async ({ app, page, sandbox }) => {
     const seen: Record<string, string> = {}
     for (const one of cases) one.seed?.(sandbox)
