@@ -182,3 +182,64 @@ describe('a sandbox killed in the middle of a payment', () => {
     await killed(second.child)
   }, 40_000)
 })
+
+/** A complete registration as the individual-business form sends it; `version` changes the fields a half-written save would mix. */
+const registration = (createUser: number, version: 'A' | 'B') => ({
+  legalName: version === 'A' ? '张建国' : '李卫东', idNumber: version === 'A' ? '37010219850315211X' : '370102198703071234',
+  frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
+  legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01',
+  businessName: version === 'A' ? '张记烟酒店' : '卫东便利店',
+  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK21U', businessStart: '', businessEnd: '',
+  industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: version === 'A' ? '张建国' : '李卫东',
+  bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
+  facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',
+  reverseCardImg: 'u/1/card-back.jpg', qitaImg: '', shuiwuImg: '', type: '01', saveInfo: 0, cardDate: '2016-04-12,2036-04-12',
+  addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
+  createUser,
+})
+
+describe('a sandbox killed in the middle of a merchant save', () => {
+  it('starts again on the same file with the record whole, one version or the other, and takes the next save', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvale-crash-'))
+    dirs.push(dir)
+    const file = join(dir, 'sandbox.db')
+    const first = await startProcess(file)
+    const token = await first.api.login()
+    // the photos the record names, as the demo user's uploads, written beside the running sandbox
+    const writer = new Database(file, { timeout: 5000 })
+    const userId = writer.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+    const upload = writer.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, 'image/png', 1, x'00', 0)")
+    for (const name of ['front', 'back', 'hand', 'shop', 'in', 'licence', 'card', 'card-back', 'goods', 'lease']) upload.run(`u/1/${name}.jpg`, userId)
+    writer.close()
+    expect((await first.api.call('merchantSave', registration(userId, 'A'), token)).body).toMatchObject({ code: 20000 })
+
+    // saves of the other version in flight when the process dies
+    const inFlight = Array.from({ length: 10 }, () => first.api.call('merchantSave', registration(userId, 'B'), token).catch(() => undefined))
+    await new Promise((r) => setTimeout(r, 5))
+    await killed(first.child)
+    await Promise.all(inFlight)
+
+    const check = new Database(file)
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
+    const rows = check.prepare('SELECT * FROM merchants WHERE create_user = ?').all(userId) as Record<string, unknown>[]
+    check.close()
+    expect(rows).toHaveLength(1)
+    const row = rows[0]!
+    const form = JSON.parse(row.form as string) as Record<string, unknown>
+    const version = row.business_name === '张记烟酒店' ? 'A' : 'B'
+    // the columns and the stored form tell of the same save, and the form is the one sent, all of it
+    // (the sandbox keeps no empty fields, and the type and owner in their columns)
+    const sent = Object.fromEntries(Object.entries(registration(userId, version)).filter(([k, v]) => v !== '' && k !== 'type' && k !== 'createUser'))
+    expect(form).toEqual(sent)
+    expect(row).toMatchObject({ type: '01', merchant_state: 1, net_state: 0 })
+
+    const second = await startProcess(file)
+    const again = await second.api.login()
+    expect((await second.api.call('getSearchByCreateUser', { createUser: userId }, again)).body).toMatchObject({ res: true })
+    expect((await second.api.call('merchantSave', registration(userId, 'A'), again)).body).toMatchObject({ code: 20000 })
+    const after = new Database(file, { readonly: true })
+    expect(after.prepare('SELECT business_name FROM merchants WHERE create_user = ?').pluck().all(userId)).toEqual(['张记烟酒店'])
+    after.close()
+    await killed(second.child)
+  }, 40_000)
+})
