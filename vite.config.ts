@@ -35,7 +35,7 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/{tabBarIco/*.png,imgs/home/*.png,data/*.json}'],
+        globPatterns: ['**/*.{js,css,html,webmanifest,woff2}', 'static/{tabBarIco/*.webp,imgs/home/*.webp,data/*.json}'],
         globIgnores: ['settings.json'],
         runtimeCaching: [{
           urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/static/'),

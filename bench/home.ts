@@ -1,86 +1,204 @@
 import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { chromium, type CDPSession } from 'playwright-core'
+import { loadavg } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 
 /**
- * First load of the home page on a phone profile (slow 4G, 4× slower CPU) against a bare Vue + Vant
- * page with the same components. Prints the median time to the tiles being on screen and the
- * JavaScript each page loads, and the two ratios the target is stated in (time ≤ 1.15, JS ≤ 2).
+ * First load of the home page and two taps to the next page, on a phone profile (slow 4G, 4× slower
+ * CPU), against a bare Vue + Vant page with the same components and the same pictures, served the
+ * same way (static files, precompressed copies preferred). Each run is a fresh browser context.
+ * Prints one table: medians of each side and their ratio beside its goal.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
+const VIEWPORT = { width: 390, height: 780 }
+const HOME = 'section[data-path="/pages/index/index"]'
+const BYME = 'section[data-path="/pages/byme/byme"]'
 
-execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
-execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.baseline.config.ts'], { stdio: 'ignore' })
+declare global {
+  interface Window {
+    __bench: { lcp: number; fcp: number; longTasks: { start: number; duration: number }[]; readyAt?: number; tapAt?: number; shownAt?: number }
+  }
+}
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' }
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    let file = join(dir, path)
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    // served the way the sandbox serves the app: the build's precompressed copy when there is one
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'])) && existsSync(`${file}.gz`)
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
-    createReadStream(gzip ? `${file}.gz` : file).pipe(res)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address() as { port: number }
-    resolve({ url: `http://127.0.0.1:${address.port}/`, close: () => server.close() })
-  }))
+if (!process.env.BENCH_NO_BUILD) {
+  execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.baseline.config.ts'], { stdio: 'ignore' })
 }
 
 const sandbox = await buildSandbox(testConfig({ appDir: 'dist' }))
 const ports = await sandbox.listen()
-const baseline = await serve('bench/dist-baseline')
+const appUrl = `http://127.0.0.1:${ports.api}/`
+const bareServer = Fastify()
+await bareServer.register(fastifyStatic, { root: fileURLToPath(new URL('./dist-baseline', import.meta.url)), prefix: '/', preCompressed: true })
+const bareUrl = `${await bareServer.listen({ port: 0, host: '127.0.0.1' })}/`.replace('localhost', '127.0.0.1')
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 
-async function measure(url: string, ready: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
+/**
+ * Paint timings and long tasks as the page's own observers see them, from before its first script;
+ * and the first frame that holds the ready element, seen from a frame callback so that work the
+ * page does after that frame does not delay the reading.
+ */
+// a script text: the bundler's helpers for named functions do not exist in the page
+const observe = (ready: string) => `(() => {
+  const bench = { lcp: 0, fcp: 0, longTasks: [] }
+  window.__bench = bench
+  const ready = ${JSON.stringify(ready)}
+  const frame = () => {
+    const el = document.querySelector(ready)
+    if (el && el.getClientRects().length > 0) bench.readyAt = performance.now()
+    else requestAnimationFrame(frame)
+  }
+  if (ready) requestAnimationFrame(frame)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+async function phone(context: BrowserContext, page: Page) {
   const cdp: CDPSession = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  // JavaScript as the page runs it (decoded), whatever the transfer encoding
-  let js = 0
-  page.on('response', async (response) => {
-    if (response.request().resourceType() === 'script') js += (await response.body().catch(() => Buffer.alloc(0))).length
-  })
-  const start = Date.now()
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.locator(ready).first().waitFor({ state: 'visible' })
-  const ms = Date.now() - start
-  await page.waitForLoadState('networkidle')
-  await context.close()
-  return { ms, js }
+  return cdp
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const app: { ms: number; js: number }[] = []
-const bare: { ms: number; js: number }[] = []
-for (let i = 0; i < RUNS; i++) {
-  app.push(await measure(`http://127.0.0.1:${ports.api}/`, 'section[data-path="/pages/index/index"] .tile'))
-  bare.push(await measure(baseline.url, '.tile'))
+interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: number; longestTaskMs: number }
+
+async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
+  await context.addInitScript(observe(ready))
+  const page = await context.newPage()
+  const cdp = await phone(context, page)
+  // bytes as sent over the wire, headers included; JavaScript as the page runs it (decoded)
+  let bytes = 0
+  let jsBytes = 0
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  page.on('response', async (response) => {
+    if (response.request().resourceType() === 'script') jsBytes += (await response.body().catch(() => Buffer.alloc(0))).length
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__bench.readyAt !== undefined, undefined, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  // long tasks that follow the load (timers, idle work) count too
+  await page.waitForTimeout(1000)
+  const b = await page.evaluate(() => window.__bench)
+  await context.close()
+  const after = b.longTasks.filter((t) => t.start >= b.fcp)
+  return { readyMs: b.readyAt!, lcpMs: b.lcp, bytes, jsBytes, longestTaskMs: Math.max(0, ...after.map((t) => t.duration)) }
 }
+
+/**
+ * From a tap to the first painted frame of the next page. The page it is tapped on is loaded and
+ * settled first at full speed; the phone profile applies from the tap on, so the next page's code
+ * comes over the slow network as on a first visit to it.
+ */
+async function tap(page: Page, context: BrowserContext, shown: string, click: () => Promise<void>) {
+  await page.waitForLoadState('networkidle')
+  await phone(context, page)
+  await page.evaluate(`(() => {
+    const bench = window.__bench
+    const visible = () => { const el = document.querySelector(${JSON.stringify(shown)}); return !!el && el.getClientRects().length > 0 }
+    const frame = () => visible() ? setTimeout(() => { bench.shownAt = performance.now() }) : requestAnimationFrame(frame)
+    document.addEventListener('click', () => { bench.tapAt = performance.now(); requestAnimationFrame(frame) }, { capture: true, once: true })
+  })()`)
+  await click()
+  await page.waitForFunction(() => window.__bench.shownAt !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => window.__bench.shownAt! - window.__bench.tapAt!)
+}
+
+async function appTaps() {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
+  await context.addInitScript(observe(''))
+  const page = await context.newPage()
+  await page.goto(`${appUrl}#/pages/byme/byme`)
+  await page.getByPlaceholder('请输入用户名/手机号').fill('demo')
+  await page.getByPlaceholder('请输入密码').fill('Demo1234')
+  await page.locator('.agreement').click({ position: { x: 4, y: 8 } })
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator(BYME).waitFor({ state: 'visible' })
+  await page.goto(appUrl)
+  await page.reload()
+  await page.locator(`${HOME} .tile`).first().waitFor({ state: 'visible' })
+  const order = await tap(page, context, 'section[data-path="/pages/currentOrder/currentOrder"] .current-order',
+    () => page.locator(HOME).getByRole('button', { name: /本期订单/ }).click())
+  await context.close()
+
+  const context2 = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
+  await context2.addInitScript(observe(''))
+  const page2 = await context2.newPage()
+  await page2.goto(`${appUrl}#/pages/byme/byme`)
+  await page2.getByPlaceholder('请输入用户名/手机号').fill('demo')
+  await page2.getByPlaceholder('请输入密码').fill('Demo1234')
+  await page2.locator('.agreement').click({ position: { x: 4, y: 8 } })
+  await page2.getByRole('button', { name: '登录' }).click()
+  await page2.locator(`${BYME} .menu li`).first().waitFor({ state: 'visible' })
+  const cards = await tap(page2, context2, 'section[data-path="/pages/cardManagement/cardManagement"] .cards',
+    () => page2.locator(BYME).getByRole('button', { name: /银行卡管理/ }).click())
+  await context2.close()
+  return { order, cards }
+}
+
+async function bareTaps() {
+  const result = { order: 0, cards: 0 }
+  for (const [key, tile] of [['order', '本期订单'], ['cards', '银行卡管理']] as const) {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
+    await context.addInitScript(observe(''))
+    const page = await context.newPage()
+    await page.goto(key === 'cards' ? `${bareUrl}#/me` : bareUrl)
+    await page.locator('.tile, .menu-row').first().waitFor({ state: 'visible' })
+    result[key] = await tap(page, context, key === 'order' ? '.current-order' : '.cards',
+      () => page.getByRole('button', { name: tile }).click())
+    await context.close()
+  }
+  return result
+}
+
+const app: FirstLoad[] = []
+const bare: FirstLoad[] = []
+const appNav: { order: number; cards: number }[] = []
+const bareNav: { order: number; cards: number }[] = []
+const loadBefore = loadavg()
+for (let i = 0; i < RUNS; i++) {
+  app.push(await firstLoad(appUrl, `${HOME} .tile`))
+  bare.push(await firstLoad(bareUrl, '.tile'))
+  appNav.push(await appTaps())
+  bareNav.push(await bareTaps())
+}
+const loadAfter = loadavg()
 await browser.close()
-baseline.close()
+await bareServer.close()
 await sandbox.close()
 
-const result = {
-  runs: RUNS,
-  appReadyMs: median(app.map((r) => r.ms)),
-  baselineReadyMs: median(bare.map((r) => r.ms)),
-  appJsBytes: median(app.map((r) => r.js)),
-  baselineJsBytes: median(bare.map((r) => r.js)),
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const rows: [string, number, number, number, string][] = []
+const row = (name: string, a: number[], b: number[], goal: number, unit: string) => rows.push([name, median(a), median(b), goal, unit])
+row('home ready (tiles on screen)', app.map((r) => r.readyMs), bare.map((r) => r.readyMs), 1.15, 'ms')
+row('largest paint (LCP)', app.map((r) => r.lcpMs), bare.map((r) => r.lcpMs), 1, 'ms')
+row('first-load bytes (on the wire)', app.map((r) => r.bytes), bare.map((r) => r.bytes), 1.2, 'B')
+row('JavaScript (decoded)', app.map((r) => r.jsBytes), bare.map((r) => r.jsBytes), 2, 'B')
+row('tap home → 本期订单', appNav.map((r) => r.order), bareNav.map((r) => r.order), 1.3, 'ms')
+row('tap 我的 → 银行卡管理', appNav.map((r) => r.cards), bareNav.map((r) => r.cards), 1.3, 'ms')
+const longest = median(app.map((r) => r.longestTaskMs))
+
+const fmt = (n: number, unit: string) => (unit === 'B' ? `${(n / 1024).toFixed(1)} KiB` : `${Math.round(n)} ms`)
+console.log(`\n${RUNS} runs each, slow 4G and ${CPU_SLOWDOWN}× slower CPU, medians; load average ${loadBefore.map((n) => n.toFixed(1)).join(' ')} → ${loadAfter.map((n) => n.toFixed(1)).join(' ')}\n`)
+console.log('measure'.padEnd(34), 'app'.padStart(11), 'bare'.padStart(11), 'ratio'.padStart(7), 'goal'.padStart(7), '')
+for (const [name, a, b, goal, unit] of rows) {
+  const ratio = a / b
+  console.log(name.padEnd(34), fmt(a, unit).padStart(11), fmt(b, unit).padStart(11), ratio.toFixed(2).padStart(7), `≤ ${goal}`.padStart(7), ratio <= goal ? 'ok' : 'OVER')
 }
-const timeRatio = result.appReadyMs / result.baselineReadyMs
-const jsRatio = result.appJsBytes / result.baselineJsBytes
-console.log(JSON.stringify({ ...result, timeRatio: +timeRatio.toFixed(3), jsRatio: +jsRatio.toFixed(3) }, null, 2))
-console.log(`time ${timeRatio <= 1.15 ? 'within' : 'OVER'} 1.15×, JavaScript ${jsRatio <= 2 ? 'within' : 'OVER'} 2×`)
+const bareLongest = median(bare.map((r) => r.longestTaskMs))
+console.log('longest task after first paint'.padEnd(34), fmt(longest, 'ms').padStart(11), fmt(bareLongest, 'ms').padStart(11), ''.padStart(7), '≤ 50ms'.padStart(7), longest <= 50 ? 'ok' : 'OVER')

@@ -19,7 +19,7 @@ test('the first visit keeps only the shell; another picture is kept once a page 
   await app.expectPage('/pages/index/index')
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   const shell = await cached(page)
-  expect(shell).toEqual(expect.arrayContaining(['precache /index.html', 'precache /static/tabBarIco/index.png', 'precache /static/imgs/home/banner1.png']))
+  expect(shell).toEqual(expect.arrayContaining(['precache /index.html', 'precache /static/tabBarIco/index.webp', 'precache /static/imgs/home/banner1.webp']))
   expect(shell.some((entry) => entry.endsWith('.js'))).toBe(true)
   expect(shell.filter((entry) => entry.startsWith('precache /static/imgs/') && !entry.includes('/static/imgs/home/'))).toEqual([])
 

@@ -1,17 +1,27 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 /**
  * Rasterises the hand-written SVG sources under assets/ to the shipped pictures under
- * app/public/static/, keeping the relative path: assets/imgs/home/banner1.svg → static/imgs/home/banner1.png,
+ * app/public/static/, keeping the relative path: assets/imgs/byme/card.svg → static/imgs/byme/card.png,
  * and a source named *.jpg.svg becomes a JPEG. Chinese text needs a CJK font on this machine
  * (fonts-wqy-microhei). `npm run assets [-- filter]` renders only sources whose path contains filter.
+ *
+ * The pictures of the first screen (home and tab bar) come as WebP, which every browser the build
+ * targets shows, no wider than a 480 px column at 2×: they are most of what a first visit downloads.
  */
 const SOURCE = 'assets'
 const TARGET = 'app/public/static'
 const filter = process.argv[2] ?? ''
+const WEBP = /^(imgs\/home|tabBarIco)\//
+const MAX_WIDTH = 960
+/** Smaller copies of a source for where its full size would be wasted: the tab's icon. */
+const COPIES: Record<string, { target: string; width: number }[]> = {
+  'imgs/logo.svg': [{ target: 'imgs/favicon.png', width: 64 }],
+}
 
 function* walk(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -26,17 +36,25 @@ for (const source of walk(SOURCE)) {
   const rel = relative(SOURCE, source)
   if (!rel.includes(filter)) continue
   const isJpeg = rel.endsWith('.jpg.svg')
-  const target = join(TARGET, isJpeg ? rel.replace(/\.jpg\.svg$/, '.jpg') : rel.replace(/\.svg$/, '.png'))
-  const rendered = new Resvg(readFileSync(source, 'utf8'), {
-    font: { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Micro Hei' },
-  }).render()
+  const isWebp = WEBP.test(rel.split(sep).join('/'))
+  const target = join(TARGET, isJpeg ? rel.replace(/\.jpg\.svg$/, '.jpg') : rel.replace(/\.svg$/, isWebp ? '.webp' : '.png'))
+  const svg = readFileSync(source, 'utf8')
+  const font = { loadSystemFonts: true, defaultFontFamily: 'WenQuanYi Micro Hei' }
+  const natural = new Resvg(svg, { font }).width
+  const rendered = new Resvg(svg, { font, ...(natural > MAX_WIDTH ? { fitTo: { mode: 'width' as const, value: MAX_WIDTH } } : {}) }).render()
   mkdirSync(dirname(target), { recursive: true })
-  if (isJpeg) {
+  if (isWebp) {
+    writeFileSync(target, await sharp(rendered.asPng()).webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer())
+  } else if (isJpeg) {
     const data = jpeg.encode({ data: Buffer.from(rendered.pixels), width: rendered.width, height: rendered.height }, 88).data
     writeFileSync(target, data)
   } else {
     writeFileSync(target, rendered.asPng())
   }
   count++
+  for (const copy of COPIES[rel.split(sep).join('/')] ?? []) {
+    writeFileSync(join(TARGET, copy.target), new Resvg(svg, { font, fitTo: { mode: 'width', value: copy.width } }).render().asPng())
+    count++
+  }
 }
 console.log(`rendered ${count} picture(s) into ${TARGET}`)

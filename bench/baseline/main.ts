@@ -1,4 +1,4 @@
 import { createApp } from 'vue'
-import Home from './Home.vue'
+import Shell from './Shell.vue'
 
-createApp(Home).mount('#app')
+createApp(Shell).mount('#app')

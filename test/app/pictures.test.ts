@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 // every picture the app names, in the one form its views load: "static/…", relative to the document
-const NAME = /(['"`])(\.?\/)?(static\/(?:imgs|tabBarIco)\/[^'"`]+?\.(?:png|jpe?g|svg))\1/g
+const NAME = /(['"`])(\.?\/)?(static\/(?:imgs|tabBarIco)\/[^'"`]+?\.(?:png|jpe?g|webp|svg))\1/g
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

@@ -76,7 +76,7 @@ export const LOGIN = '/pages/login/login'
 
 /** The tab bar, in its order. */
 export const tabBar = [
-  { text: '首页', path: HOME, icon: 'static/tabBarIco/index.png', selectedIcon: 'static/tabBarIco/index_sel.png' },
-  { text: '消息', path: '/pages/information/information', icon: 'static/tabBarIco/news.png', selectedIcon: 'static/tabBarIco/news_sel.png' },
-  { text: '我的', path: '/pages/byme/byme', icon: 'static/tabBarIco/me.png', selectedIcon: 'static/tabBarIco/me_sel.png' },
+  { text: '首页', path: HOME, icon: 'static/tabBarIco/index.webp', selectedIcon: 'static/tabBarIco/index_sel.webp' },
+  { text: '消息', path: '/pages/information/information', icon: 'static/tabBarIco/news.webp', selectedIcon: 'static/tabBarIco/news_sel.webp' },
+  { text: '我的', path: '/pages/byme/byme', icon: 'static/tabBarIco/me.webp', selectedIcon: 'static/tabBarIco/me_sel.webp' },
 ] as const

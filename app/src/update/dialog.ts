@@ -20,9 +20,9 @@ export const RELEASE_NOTES = '1.订烟账号绑定优化 \n 2.新增忘记密码
 export { DOWNLOAD_PATH, UP_STATUS } from './offer'
 
 export const PICTURES = {
-  header: 'static/imgs/home/upgrade@2x.png',
-  button: 'static/imgs/home/button@2x.png',
-  close: 'static/imgs/home/close_d@2x.png',
+  header: 'static/imgs/home/upgrade@2x.webp',
+  button: 'static/imgs/home/button@2x.webp',
+  close: 'static/imgs/home/close_d@2x.webp',
 } as const
 
 export const DIALOG_TITLE = '发现新版本'
