@@ -18,3 +18,14 @@ bare.post('/bare', async () => ({ code: 20000, message: '查询成功', data: { 
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const address = bare.server.address()
 console.log(JSON.stringify({ api: ports.api, bare: typeof address === 'object' && address ? address.port : 0 }))
+
+// the heap after a full collection, on request: the load side asks for one reading at a time
+const gc = (globalThis as { gc?: () => void }).gc
+process.stdin.setEncoding('utf8').on('data', (text: string) => {
+  for (const line of text.split('\n')) {
+    if (line.trim() !== 'memory') continue
+    gc?.()
+    const m = process.memoryUsage()
+    console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, collected: !!gc }))
+  }
+})

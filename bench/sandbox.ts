@@ -6,19 +6,34 @@ import { md5Hex, signRecord } from '../app/src/api/sign'
 /**
  * A signed card-list read while logins hash passwords: requests/s and p99 of the read alone and
  * while LOGIN_CLIENTS clients log in as fast as they can, beside a bare Fastify route under the
- * same load. The server runs in its own process (a stalled event loop there must not stall the
- * load here), on loopback only; each phase is bounded in time and in requests.
+ * same load, and the ratio of the two. Then the server's memory under steady reads and logins for
+ * BENCH_MEMORY_SECONDS (two minutes; 0 skips it): the heap after a full collection, read every few
+ * seconds. The server runs in its own process (a stalled event loop there must not stall the load
+ * here), on loopback only; each phase is bounded in time and in requests.
  */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 120)
 const MAX_REQUESTS = 200_000
+const MEMORY_MAX_REQUESTS = 2_000_000
 const READERS = 4
 const LOGIN_CLIENTS = 8
 const DEMO = { username: 'demo', password: 'Demo1234', cusCode: '370102100168' }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
+const lines = createInterface({ input: child.stdout! })
 const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}`)))
-  createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)))
+  lines.once('line', (line) => resolve(JSON.parse(line)))
+})
+interface Memory { rss: number; heapUsed: number; external: number; collected: boolean }
+const memory = () => new Promise<Memory>((resolve) => {
+  const take = (line: string) => {
+    if (!line.startsWith('{"rss"')) return
+    lines.off('line', take)
+    resolve(JSON.parse(line))
+  }
+  lines.on('line', take)
+  child.stdin!.write('memory\n')
 })
 
 const agent = new Agent({ keepAlive: true, maxSockets: READERS + LOGIN_CLIENTS + 2 })
@@ -83,6 +98,44 @@ for (const [name, r] of rows) {
 }
 const loaded = rows[1][1]
 console.log(`\nsigned read p99 under login load: ${loaded.p99.toFixed(1)} ms (target under 100 ms)`)
+const ratio = rows[0][1].rps / rows[2][1].rps
+const loadedRatio = rows[1][1].rps / rows[3][1].rps
+console.log(`signed read / bare route, requests/s: ${ratio.toFixed(2)}× alone, ${loadedRatio.toFixed(2)}× under login load (goal ≥ 0.5×, alone) ${ratio >= 0.5 ? 'ok' : 'UNDER'}`)
+
+if (MEMORY_SECONDS > 0) {
+  // a short warm-up fills the caches and the code paths the steady state keeps
+  const warm = Date.now() + Math.min(10, MEMORY_SECONDS / 4) * 1000
+  await loop(readCards, 2, () => Date.now() >= warm)
+  const samples: { at: number; memory: Memory }[] = []
+  const start = Date.now()
+  const end = start + MEMORY_SECONDS * 1000
+  let requests = 0
+  const over = () => Date.now() >= end || requests >= MEMORY_MAX_REQUESTS
+  const count = (call: () => Promise<unknown>) => async () => { await call(); requests++ }
+  const every = Math.max(1, Math.round(MEMORY_SECONDS / 12)) * 1000
+  samples.push({ at: 0, memory: await memory() })
+  const sampler = (async () => {
+    while (!over()) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(every, Math.max(0, end - Date.now()))))
+      samples.push({ at: Date.now() - start, memory: await memory() })
+    }
+  })()
+  await Promise.all([loop(count(readCards), READERS, over), loop(count(login), 2, over)])
+  await sampler
+  const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
+  console.log(`\nmemory under ${READERS} readers and 2 clients logging in, ${MEMORY_SECONDS} s, ${requests} requests` +
+    `${samples[0].memory.collected ? ', heap read after a full collection' : ''}\n`)
+  console.log('s'.padStart(5), 'heap MiB'.padStart(9), 'rss MiB'.padStart(8))
+  for (const { at, memory: m } of samples) console.log(String(Math.round(at / 1000)).padStart(5), mib(m.heapUsed).padStart(9), mib(m.rss).padStart(8))
+  // flat: the second half's heap no higher than the first half's by more than a small margin
+  const heaps = samples.map((s) => s.memory.heapUsed)
+  const half = Math.floor(heaps.length / 2)
+  const firstHalf = Math.max(...heaps.slice(0, Math.max(1, half)))
+  const secondHalf = Math.max(...heaps.slice(half))
+  const growth = secondHalf - firstHalf
+  const flat = growth <= Math.max(2 * 1024 * 1024, firstHalf * 0.05)
+  console.log(`heap ${mib(heaps[0])} → ${mib(heaps[heaps.length - 1])} MiB; highest of the second half ${growth >= 0 ? '+' : ''}${mib(growth)} MiB over the first: ${flat ? 'flat' : 'GROWING'}`)
+}
 
 agent.destroy()
 child.kill()
