@@ -170,8 +170,7 @@ async function logIn(app: App) {
   await app.expectPage('/pages/index/index')
 }
 
-const ONLY = process.env.FAULT_ONLY
-for (const [family, cases] of Object.entries(FAMILIES).filter(([f]) => !ONLY || f === ONLY)) {
+for (const [family, cases] of Object.entries(FAMILIES)) {
   test(`${family}: every request that fails leaves its page at rest and free of missing values`, async ({ app, page, sandbox }) => {
     const seen: Record<string, string> = {}
     for (const one of cases) one.seed?.(sandbox)
