@@ -76,6 +76,7 @@ test('the passwords, the card number and the SMS code typed on one road are kept
     await top.getByRole('button', { name: '确认绑定' }).click()
     await expect(top.getByText('账号绑定成功！')).toBeVisible()
     await top.getByRole('button', { name: '确定' }).click()
+    await expect(top.locator('.rows.bound')).toContainText('张记烟酒店')
 
     await app.open('/pages/cardManagement/addBankCard')
     await app.expectPage('/pages/cardManagement/addBankCard')
@@ -92,6 +93,8 @@ test('the passwords, the card number and the SMS code typed on one road are kept
     await form.locator('.agreement').click({ position: { x: 4, y: 8 } })
     await form.getByRole('button', { name: '添加' }).click()
     await expect(page.getByText('添加银行卡成功')).toBeVisible()
+    // the page goes back by itself: the next address is opened once it has
+    await expect(page.locator('section.page[data-path="/pages/cardManagement/addBankCard"]')).toBeHidden()
 
     await app.open('/pages/currentOrder/currentOrder')
     await expect(app.top().getByText('（未付款）')).toBeVisible()

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { operations, type OperationName } from '../app/src/api/catalogue'
+import { UPLOAD_PATH } from '../app/src/api/upload'
 import { expect, startSandbox, test as base, type App, type TestSandbox } from './fixtures'
 
 // each case opens its page afresh and so logs in and sends codes many times a minute: the
@@ -28,7 +29,8 @@ const REFUSAL_MESSAGE = '服务暂停，请稍后再试'
 interface Case {
   /** The page as it is opened by its address. */
   page: string
-  request: OperationName
+  /** An operation of the catalogue, or the photo upload beside it. */
+  request: OperationName | 'upload'
   /** What the person does on the page to send the request; none when the page sends it on opening. */
   act?: (app: App) => Promise<void>
   /** What the sandbox must hold beforehand. */
@@ -49,6 +51,13 @@ const seedCollection = (sandbox: TestSandbox) => {
 
 const tap = (name: string) => async (app: App) => {
   await app.top().getByRole('button', { name, exact: true }).click()
+}
+
+/** Gives the photo control a sample document photo, as the phone's chooser would. */
+const addPhoto = (control: string) => async (app: App) => {
+  const chooser = app.page.waitForEvent('filechooser')
+  await app.top().getByRole('button', { name: control }).click()
+  await (await chooser).setFiles('server/samples/zhang/id-front.png')
 }
 
 /** Taps 支付 until the payment page opens: the button ignores taps for a moment after the last one. */
@@ -127,6 +136,9 @@ const FAMILIES: Record<string, Case[]> = {
   ],
   'merchant registration': [
     { page: '/pages/byme/byme', request: 'getSearchByCreateUser', act: tap('商户中心') },
+    { page: '/pages/polymerization/individual?type=1', request: 'getSearchByCode' },
+    { page: '/pages/polymerization/individual?type=1', request: 'upload', act: addPhoto('上传手持身份证照') },
+    { page: '/pages/polymerization/individual?type=1', request: 'getOcrData', act: addPhoto('上传身份证正面照') },
   ],
   'merchant centre': [
     // a merchant whose contract waits to be signed
@@ -149,8 +161,8 @@ const BUSY = [
 ].join(', ')
 
 /** Makes every call of one operation fail the given way, and tells when the first one was made. */
-async function inject(page: Page, name: OperationName, fault: Fault) {
-  const op = operations[name]
+async function inject(page: Page, name: OperationName | 'upload', fault: Fault) {
+  const op = name === 'upload' ? { path: UPLOAD_PATH, reply: 'envelope' } : operations[name]
   let hit!: () => void
   const sent = new Promise<void>((resolve) => { hit = resolve })
   const pattern = new RegExp(`/${op.path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
@@ -182,7 +194,7 @@ for (const [family, cases] of Object.entries(FAMILIES)) {
         // a fresh document each time, so no page of the stack keeps what an earlier case left
         await app.open(one.page)
         await page.reload()
-        await app.expectPage(one.page)
+        await app.expectPage(one.page.split('?')[0]!)
         await one.act?.(app)
         await sent
         // the failure has reached the page once its answer had time to land
