@@ -75,7 +75,7 @@ async function phone(context: BrowserContext, page: Page) {
   return cdp
 }
 
-interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: number; longestTaskMs: number }
+interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: number; longestTaskMs: number; longestAfterReadyMs: number }
 
 async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
@@ -96,8 +96,8 @@ async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => window.__bench)
   await context.close()
-  const after = b.longTasks.filter((t) => t.start >= b.fcp)
-  return { readyMs: b.readyAt!, lcpMs: b.lcp, bytes, jsBytes, longestTaskMs: Math.max(0, ...after.map((t) => t.duration)) }
+  const longest = (from: number) => Math.max(0, ...b.longTasks.filter((t) => t.start >= from).map((t) => t.duration))
+  return { readyMs: b.readyAt!, lcpMs: b.lcp, bytes, jsBytes, longestTaskMs: longest(b.fcp), longestAfterReadyMs: longest(b.readyAt!) }
 }
 
 /**
@@ -202,3 +202,8 @@ for (const [name, a, b, goal, unit] of rows) {
 }
 const bareLongest = median(bare.map((r) => r.longestTaskMs))
 console.log('longest task after first paint'.padEnd(34), fmt(longest, 'ms').padStart(11), fmt(bareLongest, 'ms').padStart(11), ''.padStart(7), '≤ 50ms'.padStart(7), longest <= 50 ? 'ok' : 'OVER')
+// the app paints its launch screen before its code runs, the bare page nothing before its own: the
+// same reading from the frame with the tiles on shows what a first tap can run into
+const afterReady = median(app.map((r) => r.longestAfterReadyMs))
+const bareAfterReady = median(bare.map((r) => r.longestAfterReadyMs))
+console.log('  … after the tiles are on screen'.padEnd(34), fmt(afterReady, 'ms').padStart(11), fmt(bareAfterReady, 'ms').padStart(11), ''.padStart(7), '≤ 50ms'.padStart(7), afterReady <= 50 ? 'ok' : 'OVER')

@@ -19,7 +19,7 @@ const READERS = 4
 const LOGIN_CLIENTS = 8
 const DEMO = { username: 'demo', password: 'Demo1234', cusCode: '370102100168' }
 
-const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
+const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--expose-gc', '--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
 const lines = createInterface({ input: child.stdout! })
 const ports = await new Promise<{ api: number; bare: number }>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}`)))
@@ -83,6 +83,10 @@ async function phase(read: () => Promise<unknown>, withLogins: boolean) {
   const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
   return { rps: Math.round(latencies.length / SECONDS), p50: p(0.5), p99: p(0.99), loginsPerSecond: Math.round(logins / SECONDS) }
 }
+
+// the first seconds of a process run unoptimised code: both servers are warmed before any phase counts
+const warmUntil = Date.now() + 3000
+await Promise.all([loop(readCards, READERS, () => Date.now() >= warmUntil), loop(readBare, READERS, () => Date.now() >= warmUntil)])
 
 const rows: [string, Awaited<ReturnType<typeof phase>>][] = []
 rows.push(['signed card list, alone', await phase(readCards, false)])

@@ -23,5 +23,31 @@ export function openDb(file: string): Db {
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
     })()
   }
+  keepStatements(db)
   return db
+}
+
+const KEPT_STATEMENTS = 256
+
+/**
+ * Routes prepare their statements where they run them, and compiling the same text again on every
+ * request was most of what a signed read cost. A statement is kept per text (the few texts built
+ * from parts stay within a bound, the least recently used going first) and handed back in its
+ * default mode, since `pluck()` is set per use on the shared object.
+ */
+function keepStatements(db: Db) {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement) {
+      kept.delete(source)
+      if (statement.reader) statement.pluck(false)
+    } else {
+      statement = prepare(source)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(source, statement)
+    return statement
+  }) as Db['prepare']
 }
