@@ -8,6 +8,14 @@ import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { loadSettings } from './settings'
+import { carouselList } from './pages/index/index'
+import { HOME } from './router/registry'
+
+// The first banner is the largest picture of the home screen. Its download starts here, while the
+// code below builds the page and the network is otherwise idle, rather than once the page is drawn;
+// asked for in the page's head it would slow the code's own download instead.
+const firstAddress = addressFromHash(location.hash)
+if (!firstAddress || firstAddress.split('?')[0] === HOME) new Image().src = carouselList[0].imgUrl
 
 const base = new URL('./', location.href).href
 const { settings, ready } = loadSettings(
