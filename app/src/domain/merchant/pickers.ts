@@ -22,6 +22,7 @@
  */
 import type { BranchEntry, DictionaryEntry } from '../../api/operations/dict'
 import { isSuccess, messageOf, sameCode } from '../../api/reply'
+import type { ShownNames } from './record'
 
 /** One row of a selector's list: `text` shown, `value` stored. */
 export interface PickItem {
@@ -71,19 +72,9 @@ export interface PickerForm {
 }
 
 /** Page state beside the form: shown names, the branch search and the city it searches in. */
-export interface PickerPage {
-  businessTypeName?: string
-  paymentTermName?: string
-  accountTypeName?: string
-  sexName?: string
-  occupationName?: string
-  businessSiteName?: string
-  businessAdressName: string
-  accountAdressName: string
-  industryTypeName: string
+export interface PickerPage extends ShownNames {
   /** The city id that limits the branch search. */
   areaCode: string
-  myBranch: string
   branchList: BranchEntry[]
   branchVisible: boolean
   /** Counts changes of the branch text, so that only the reply to the latest text is shown. */
