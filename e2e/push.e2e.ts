@@ -16,7 +16,14 @@ async function pullDown(page: Page, x: number, fromY: number) {
 
 test('a pushed notice is spoken and shows in 消息 after pulling the list down', async ({ app, page, sandbox }) => {
   await stubSpeech(page)
+  const errors: string[] = []
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
   await app.open()
+  // a fresh launch, not logged in: the push client gets its id and the version is checked, and
+  // nothing is sent that the server must refuse for want of a login
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('norvale.push.clientId'))).toBeTruthy()
+  await page.waitForLoadState('networkidle')
+  expect(errors, 'console errors of a fresh launch').toEqual([])
   await app.tab('消息').click()
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/information/information')
@@ -36,6 +43,13 @@ test('a pushed notice is spoken and shows in 消息 after pulling the list down'
   await expect(list.locator('.message').first()).toContainText('支付通知')
   await expect(list.locator('.message').first()).toContainText(NOTICE)
   await expect(list.getByText('暂无消息~~')).toBeHidden()
+
+  // a relaunch with the stored login binds again, with the token
+  const rebound = page.waitForResponse((r) => r.url().endsWith('/msg/bindUser/save'))
+  await page.reload()
+  expect((await rebound).status()).toBe(200)
+  expect(await (await rebound).json()).toMatchObject({ code: 20000 })
+  expect(errors).toEqual([])
 })
 
 for (const [kind, minVersion] of [['optional', '1.0.0'], ['required', '1.3.2']] as const) {
