@@ -26,7 +26,7 @@ const DICTS = {
 const FILLED: Record<string, unknown> = {
   frontImg: 'up/front.jpg', reverseImg: 'up/back.jpg', handIdcard: 'up/hand.jpg', legalName: '张建国', idNumber: '37010219850315211X',
   startTime: '2016-04-12', endTime: '2036-04-12', legalmanHomeAddr: '济南市历下区泉城路1号', legalPhone: '13800138000',
-  businessImg: 'up/licence.jpg', businessType: '01', businessName: '张记烟酒店', businessCode: '92370102MA3C7XK21U',
+  businessImg: 'up/licence.jpg', businessType: '01', businessName: '张记烟酒店', businessCode: '92370102MA3C7XK211',
   frontCardImg: 'up/card.jpg', reverseCardImg: 'up/card-back.jpg', accountName: '张建国', bankCode: '6212267062890010492',
   phone: '13800138000', bankNo: '102161000012', facadeImg: 'up/shop.jpg', indoorImg: 'up/in.jpg', licenceImg: 'up/permit.jpg',
   commodityImg: 'up/goods.jpg', assistImg: 'up/lease.jpg', businessSite: 1,

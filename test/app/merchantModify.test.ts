@@ -11,7 +11,7 @@ const enterprise = (overrides: Record<string, unknown> = {}) => ({
   id: 41, type: '00', merchantCode: 'M0041', merchantState: 3, netState: 2, legalName: '李明', idNumber: '370102199107204533',
   frontImg: 'u/7/front.jpg', reverseImg: 'u/7/back.jpg', legalmanHomeAddr: '济南市市中区经四路5号', legalEmail: '', legalPhone: '13900139000',
   businessType: '00', businessName: '李氏商贸有限公司', businessAdress: '37,3701,370103', detailAddress: '经四路5号',
-  businessCode: '91370103MA3C7XK21U', businessStart: '', businessEnd: '', industryType: '555,5331', paymentTerm: '4', merchantId: '',
+  businessCode: '91370103MA3C7XK21J', businessStart: '', businessEnd: '', industryType: '555,5331', paymentTerm: '4', merchantId: '',
   accountName: '李氏商贸有限公司', bankCode: '37001618801050151234', phone: '13900139000', accountAdress: '37,3701,370103', branch: '',
   accountType: '1', bankNo: '301451000011', facadeImg: 'u/7/shop1.jpg,u/7/shop2.jpg', indoorImg: 'u/7/in.jpg', businessImg: 'u/7/lic.jpg',
   licenceImg: 'u/7/permit.jpg', qitaImg: '', shuiwuImg: null, bRemark: '', saveInfo: 0, cardDate: '9999-12-31,9999-12-31',

@@ -189,7 +189,7 @@ const registration = (createUser: number, version: 'A' | 'B') => ({
   frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
   legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01',
   businessName: version === 'A' ? '张记烟酒店' : '卫东便利店',
-  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK21U', businessStart: '', businessEnd: '',
+  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK211', businessStart: '', businessEnd: '',
   industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: version === 'A' ? '张建国' : '李卫东',
   bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
   facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',

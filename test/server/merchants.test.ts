@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SAMPLE_PEOPLE } from '../../scripts/sample-people'
 import { testSandbox } from './harness'
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>
@@ -20,7 +21,7 @@ afterEach(() => sandbox.close())
 const individual = (overrides: Record<string, unknown> = {}) => ({
   legalName: '张建国', idNumber: '37010219850315211X', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
   legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01', businessName: '张记烟酒店',
-  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK21U', businessStart: '', businessEnd: '',
+  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK211', businessStart: '', businessEnd: '',
   industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: '张建国',
   bankCode: '62122670 6289 0010 492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
   facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',
@@ -69,7 +70,12 @@ describe('merchantSave', () => {
     ['an ID number with X where a digit is due', { idNumber: '37010219910720453X' }, '身份证号码格式不正确'],
     ['two digits of an ID number swapped', { idNumber: '37010219850315121X' }, '身份证号码格式不正确'],
     ['a malformed mobile', { legalPhone: '1380013800' }, '法人手机号格式不正确'],
-    ['a malformed credit code', { businessCode: '92370102MA3C7XK2IU' }, '统一社会信用代码格式不正确'],
+    ['a credit code with I, which its alphabet leaves out', { businessCode: '92370102MA3C7XK2I1' }, '统一社会信用代码格式不正确'],
+    ['a credit code with O for 0', { businessCode: '92370102MA3C7XKO11' }, '统一社会信用代码格式不正确'],
+    ['a credit code with S for 5', { businessCode: '92370102MA3C7XKS11' }, '统一社会信用代码格式不正确'],
+    ['a credit code whose check character is another', { businessCode: '92370102MA3C7XK212' }, '统一社会信用代码格式不正确'],
+    ['a credit code with two characters swapped', { businessCode: '92370102AM3C7XK211' }, '统一社会信用代码格式不正确'],
+    ['a credit code one character short', { businessCode: '9237010MA3C7XK211' }, '统一社会信用代码格式不正确'],
     ['a card number with letters', { bankCode: '6212A67062890010492' }, '银行账号格式不正确'],
     ['a malformed bank mobile', { phone: '23800138000' }, '银行预留手机号格式不正确'],
     ['a validity without two dates', { cardDate: ',' }, '请选择开始日期'],
@@ -88,6 +94,17 @@ describe('merchantSave', () => {
     ['a birth on 29 February of a leap year', '11010120000229000X'],
   ])('takes an ID number with %s', async (_, idNumber) => {
     const { body } = await sandbox.call('merchantSave', individual({ idNumber }), token)
+    expect(body.code).toBe(20000)
+  })
+
+  // the sample licences' codes are the ones recognition hands the form
+  it.each([
+    ['the check digit 1', '92370102MA3C7XK211'],
+    ['a check letter', '91370103MA3C7XK21J'],
+    ['letters in lower case', '92370102ma3c7xk211'],
+    ...SAMPLE_PEOPLE.map((p) => [`the sample licence of ${p.slug}`, p.creditCode]),
+  ])('takes a credit code with %s', async (_, businessCode) => {
+    const { body } = await sandbox.call('merchantSave', individual({ businessCode }), token)
     expect(body.code).toBe(20000)
   })
 

@@ -7,15 +7,13 @@ import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { ownedFile } from './file'
-import { idNumberValid } from '../sim/ocr'
+import { creditCodeValid, idNumberValid } from '../sim/ocr'
 
 const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
 
 const MOBILE = /^1[3-9]\d{9}$/
 // GB 11643: six-digit region, birth date, sequence, check character
 const ID_NUMBER = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/
-// GB 32100: registering authority, kind, region code, organisation code, check character
-const CREDIT_CODE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 function isBirthDate(id: string): boolean {
@@ -46,7 +44,9 @@ export function recordProblem(kind: FormKind, form: Form): string | undefined {
   const idNumber = textOf(form, 'idNumber').toUpperCase()
   if (!ID_NUMBER.test(idNumber) || !isBirthDate(idNumber) || !idNumberValid(idNumber)) return '身份证号码格式不正确'
   if (!MOBILE.test(textOf(form, 'legalPhone'))) return '法人手机号格式不正确'
-  if (kind !== 'micro' && !CREDIT_CODE.test(textOf(form, 'businessCode').toUpperCase())) return '统一社会信用代码格式不正确'
+  // GB 32100: registering authority, kind, region, organisation code and a check character over
+  // the 31-character alphabet, which a mistyped or swapped character almost always breaks
+  if (kind !== 'micro' && !creditCodeValid(textOf(form, 'businessCode').toUpperCase())) return '统一社会信用代码格式不正确'
   if (!isAccountNumber(textOf(form, 'bankCode'))) return '银行账号格式不正确'
   if (!MOBILE.test(textOf(form, 'phone'))) return kind === 'enterprise' ? '代表人手机号格式不正确' : '银行预留手机号格式不正确'
   return undefined
