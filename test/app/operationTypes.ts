@@ -3,7 +3,9 @@
  * Each line below must stay an error; the compiler fails the build when one stops being one.
  */
 import type { ServerApi } from '../../app/src/api'
-import { isSuccess } from '../../app/src/api'
+import { isResOk, isSuccess } from '../../app/src/api'
+import type { MerchantInf } from '../../app/src/domain/merchant/record'
+import { field, picture } from '../../app/src/pages/polymerization/submitted'
 
 export async function pagesCannotDrift(api: ServerApi) {
   // @ts-expect-error a request field renamed on the app's side
@@ -30,4 +32,16 @@ export async function merchantPagesCannotDrift(api: ServerApi) {
     // @ts-expect-error a recognised field the operation does not declare
     void ocr.data?.wordsResult.idCardNum
   }
+  const status = await api.getSearchMerchantInfoByCreateUser({ createUser: 1 })
+  if (isResOk(status) && status.bring) {
+    // @ts-expect-error a merchant record field the operation does not declare
+    void status.bring.bRemarks
+    const held: MerchantInf = status.bring
+    // @ts-expect-error the record the status page hands to the views and the modification pages
+    void held.bussinessCode
+  }
+  // @ts-expect-error a submitted view's row naming a field the record does not declare
+  void field('社会信用代码', 'bussinessCode')
+  // @ts-expect-error a picture row naming a text field
+  void picture('营业执照', 'businessCode')
 }

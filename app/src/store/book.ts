@@ -1,15 +1,16 @@
 import { computed, reactive, readonly } from 'vue'
+import type { MerchantInf } from '../domain/merchant/record'
 
 /** Values the merchant status page hands to the pages it opens, for as long as the app runs. */
 export interface BookState {
-  merchantInf: Record<string, unknown>
+  merchantInf: MerchantInf
   webUrl: string
 }
 
 export function createBook() {
   const state = reactive<BookState>({ merchantInf: {}, webUrl: '' })
   const mutations = {
-    SET_MERCHANT_INF(record: Record<string, unknown>) {
+    SET_MERCHANT_INF(record: MerchantInf) {
       state.merchantInf = record
     },
     SET_WEB_URL(url: string) {
@@ -21,7 +22,7 @@ export function createBook() {
     webUrl: computed(() => state.webUrl),
   }
   const actions = {
-    setMerchantInf: (record: Record<string, unknown>) => mutations.SET_MERCHANT_INF(record),
+    setMerchantInf: (record: MerchantInf) => mutations.SET_MERCHANT_INF(record),
     setWebUrl: (url: string) => mutations.SET_WEB_URL(url),
   }
   return { state: readonly(state), getters, actions, commit: mutations }

@@ -6,7 +6,9 @@
  * them, and the server's own record comes back the same way. Everything here keeps insertion order
  * (plain objects, `Object.entries`) and never sorts.
  */
-import { sameCode } from '../../api/reply'
+import type { MerchantInfo } from '../../api/operations/merchantCentre'
+import type { StoredMerchantForm } from '../../api/operations/mer'
+import { sameCode, type Received } from '../../api/reply'
 import { ACCOUNT_LOCATION_DEFAULT, INDUSTRY_DEFAULT, LONG_TERM_DATE, REGION_DEFAULT } from './pickers'
 
 /** "00" enterprise, "01" individual business, "02" micro merchant. */
@@ -15,20 +17,23 @@ export type FormKind = 'individual' | 'enterprise' | 'micro'
 
 export const MERCHANT_TYPE: Record<FormKind, MerchantType> = { enterprise: '00', individual: '01', micro: '02' }
 
+/** A code compared by value: a server record may carry the number 1 for the text "1". */
+export type Code = string | number
+
 /**
  * One registration, as the forms hold it and the server stores it. The forms hold only the fields
  * their type declares, so every field is optional here; a server record carries more besides.
  */
 export interface MerchantRecord {
   [field: string]: unknown
-  type?: MerchantType | string
+  type?: MerchantType | Code
   frontImg?: string
   reverseImg?: string
   handIdcard?: string
   legalName?: string
-  sex?: string
+  sex?: Code
   idNumber?: string
-  occupation?: string
+  occupation?: Code
   occupationDes?: string
   startTime?: string
   endTime?: string
@@ -37,7 +42,7 @@ export interface MerchantRecord {
   legalEmail?: string
   legalPhone?: string
   businessImg?: string
-  businessType?: string
+  businessType?: Code
   businessName?: string
   businessAdress?: string
   addressName?: string
@@ -46,12 +51,12 @@ export interface MerchantRecord {
   industryType?: string
   industryName?: string
   businessSite?: number | string
-  paymentTerm?: string
+  paymentTerm?: Code
   merchantId?: string
   bRemark?: string
   frontCardImg?: string
   reverseCardImg?: string
-  accountType?: string
+  accountType?: Code
   accountName?: string
   bankCode?: string
   phone?: string
@@ -76,6 +81,27 @@ export interface MerchantRecord {
   createUser?: unknown
   absolute?: string
 }
+
+/** The codes a server record may carry as numbers, which the pages compare and name by their text. */
+type CodeField = 'type' | 'businessType' | 'paymentTerm' | 'accountType' | 'sex' | 'occupation'
+
+/**
+ * The merchant record as the status page hands it on (through `book`) to the submitted-information
+ * views and the modification pages: the operation's reply, where any field may be missing, the id
+ * and the two states may come as their digits and the codes as numbers.
+ */
+export type MerchantInf = Received<{ [K in keyof MerchantInfo]: K extends CodeField ? MerchantInfo[K] | number : MerchantInfo[K] }, 'id' | 'merchantState' | 'netState'>
+
+// The record above and the stored form name the same fields, so that a field renamed on one side
+// fails the type check until the other follows: the forms load a server record field by field.
+type Named<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] }
+/** Fields only a form holds: the dates before the save joins or copies them, the owner, the photo address, the type. */
+type FormOnly = 'startTime' | 'endTime' | 'doBusinessStartTime' | 'doBusinessEndTime' | 'createUser' | 'absolute' | 'type'
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Holds<T extends true> = T
+export type RecordNamesTheStoredForm = Holds<Same<Exclude<Named<MerchantRecord>, FormOnly>, keyof StoredMerchantForm>>
+/** A server record can be loaded into a form as it stands. */
+export type ServerRecordLoads = Holds<MerchantInf extends MerchantRecord ? true : false>
 
 /** Both dates of a card valid for life ("长期"). */
 export const LONG_TERM = LONG_TERM_DATE

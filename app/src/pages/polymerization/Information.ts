@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isResOk, isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
+import type { MerchantInf } from '../../domain/merchant/record'
 import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, stepsOf } from '../../domain/merchant/status'
 import { ebookMixin } from '../../store/book'
 import type { QrDrawing } from '../../components/qr-card/capture'
@@ -30,8 +31,10 @@ export function pictureFile(dataUrl: string): Blob | undefined {
 
 export function InformationPage({ api, stored, ui, nav, page, settings, device, media, book }: PageContext) {
   const store = ebookMixin(book)
+  // before the reply the card has a code and a name to print, both empty
+  const beforeReply: MerchantInf = { merchantCode: '', businessName: '' }
   const state = reactive({
-    pageData: { merchantCode: '', businessName: '' } as Record<string, unknown>,
+    pageData: beforeReply,
     hasRecord: false,
     active: 0,
     transAmt: '',
@@ -56,7 +59,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   async function fetchRecord() {
     const reply = await api.getSearchMerchantInfoByCreateUser({ createUser: stored.userInfo.get()?.id })
     if (!isResOk(reply) || !reply.bring || typeof reply.bring !== 'object') return
-    const record = reply.bring as Record<string, unknown>
+    const record: MerchantInf = reply.bring
     store.setMerchantInf(record)
     state.pageData = record
     state.hasRecord = true
@@ -90,7 +93,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
     if (state.isBusy) return
     if (state.transAmt.trim() === '') return ui.toast('请输入金额')
     state.isBusy = true
-    const reply = await api.setConfirmAccount({ merchantId: store.merchantInf.value.id as number | string | undefined, transAmt: state.transAmt })
+    const reply = await api.setConfirmAccount({ merchantId: store.merchantInf.value.id, transAmt: state.transAmt })
       .finally(() => (state.isBusy = false))
     if (!reply) return
     if (isSuccess(reply)) {
@@ -102,7 +105,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   async function sign() {
     if (state.isBusy) return
     state.isBusy = true
-    const reply = await api.setQianYue({ id: state.pageData.id as number | string | undefined, pcOrH5: 'H5' })
+    const reply = await api.setQianYue({ id: state.pageData.id, pcOrH5: 'H5' })
       .finally(() => (state.isBusy = false))
     if (!reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))

@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { ebookMixin } from '../../store/book'
-import { field, picture, submittedView, type Record_, type Row } from './submitted'
+import { field, picture, submittedView, type Row, type ShownRecord } from './submitted'
 
 const MICRO = '02'
 
-function validity(record: Record_): string {
+function validity(record: ShownRecord): string {
   const dates = record.cardDate
   if (Array.isArray(dates)) return `${dates[0] ?? ''}至${dates[1] ?? ''}`
   return dates === undefined || dates === null ? '' : String(dates)

@@ -1,39 +1,42 @@
 import { computed, reactive } from 'vue'
 import type { PhotoFiles } from '../../api/upload'
+import type { MerchantInf, PictureField } from '../../domain/merchant/record'
 import type { Ui } from '../../platform/types'
 
 /**
  * What the four submitted-information views share: a copy of the record made when the view
  * loads, rows shown by merchant type, and the picture viewer over the record's photo addresses.
  */
-export type Record_ = Record<string, unknown>
+/** A view's copy of the record, `cardDate` split into its two dates when it holds both. */
+export type ShownRecord = Omit<MerchantInf, 'cardDate'> & { cardDate?: string | string[] }
+/** The record's fields a row shows as they stand or by a code's name. */
+export type ShownField = Exclude<keyof MerchantInf, 'cardDate' | PictureField>
 export type Types = 'all' | readonly string[]
 
-export interface TextRow { label: string; types: Types; value: (record: Record_) => string }
-export interface PictureRow { label: string; types: Types; picture: string }
+export interface TextRow { label: string; types: Types; value: (record: ShownRecord) => string }
+export interface PictureRow { label: string; types: Types; picture: PictureField }
 export type Row = TextRow | PictureRow
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** A field shown as it stands. */
-export const field = (label: string, name: string, types: Types = 'all'): TextRow => ({ label, types, value: (r) => text(r[name]) })
+export const field = (label: string, name: ShownField, types: Types = 'all'): TextRow => ({ label, types, value: (r) => text(r[name]) })
 /** A code shown by its name; a code not in the table shows nothing. */
-export const coded = (label: string, name: string, names: Record<string, string>, types: Types = 'all'): TextRow =>
+export const coded = (label: string, name: ShownField, names: Record<string, string>, types: Types = 'all'): TextRow =>
   ({ label, types, value: (r) => names[text(r[name])] ?? '' })
-export const picture = (label: string, name: string, types: Types = 'all'): PictureRow => ({ label, types, picture: name })
+export const picture = (label: string, name: PictureField, types: Types = 'all'): PictureRow => ({ label, types, picture: name })
 
 export const isPictureRow = (row: Row): row is PictureRow => 'picture' in row
 
-/** Every field, one by one; "a,b" of `cardDate` becomes its two dates. */
-export function copyOfRecord(record: Record_): Record_ {
-  const copy: Record_ = {}
-  for (const key of Object.keys(record)) copy[key] = record[key]
-  if (typeof copy.cardDate === 'string' && copy.cardDate.includes(',')) copy.cardDate = copy.cardDate.split(',')
+/** Every field, one by one (a shallow copy); "a,b" of `cardDate` becomes its two dates. */
+export function copyOfRecord(record: MerchantInf): ShownRecord {
+  const copy: ShownRecord = { ...record }
+  if (typeof record.cardDate === 'string' && record.cardDate.includes(',')) copy.cardDate = record.cardDate.split(',')
   return copy
 }
 
 /** The addresses of a picture field: each stored path behind the record's `absolute`. */
-export function pictureAddresses(record: Record_, name: string): string[] {
+export function pictureAddresses(record: ShownRecord, name: PictureField): string[] {
   const value = text(record[name])
   if (value.trim() === '') return []
   const prefix = text(record.absolute)
@@ -46,8 +49,9 @@ export const PICTURE_FAILED = '图片加载失败'
 
 export type ShowPictures = (addresses: string[], start: number) => void
 
-export function submittedView(merchantInf: Record_, rowList: readonly Row[], ui: Ui, files: PhotoFiles) {
-  const state = reactive({ pageData: {} as Record_ })
+export function submittedView(merchantInf: MerchantInf, rowList: readonly Row[], ui: Ui, files: PhotoFiles) {
+  const empty: ShownRecord = {}
+  const state = reactive({ pageData: empty })
   function onLoad() {
     state.pageData = copyOfRecord(merchantInf)
   }

@@ -19,7 +19,7 @@ import {
 } from '../../domain/merchant/pickers'
 import {
   DECLARED, LONG_TERM, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
-  type FormKind, type MerchantRecord, type PictureField,
+  type FormKind, type MerchantInf, type MerchantRecord, type PictureField,
 } from '../../domain/merchant/record'
 import { recognise as runRecognition } from '../../domain/merchant/recognition'
 
@@ -96,7 +96,8 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     namesFromRecord(draft, state, table.namedCodes)
   }
 
-  function loadRecord(record: MerchantRecord) {
+  /** The server's record, as the status page fetched it, over the page's declared fields. */
+  function loadRecord(record: MerchantInf) {
     const target = state.form
     for (const [field, value] of Object.entries(record)) target[field] = value
     const cardDate = record.cardDate === undefined || record.cardDate === null ? '' : String(record.cardDate)
@@ -127,8 +128,9 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     state.userInfo = stored.userInfo.get()
     let loaded: MerchantRecord = {}
     if (modifies) {
-      loaded = { ...toRaw(book.getters.merchantInf.value) } as MerchantRecord
-      loadRecord(loaded)
+      const record: MerchantInf = { ...toRaw(book.getters.merchantInf.value) }
+      loadRecord(record)
+      loaded = record
     } else {
       state.pageData = stored.temporaryData.get() ?? {}
       if (isDraft(state.pageData)) {
