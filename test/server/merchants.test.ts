@@ -54,6 +54,17 @@ describe('merchantSave', () => {
     expect(JSON.parse(row()!.form as string)).not.toHaveProperty('merchantState')
   })
 
+  // a save reads no empty field, so what a modification cleared is only gone if the save replaces the stored form whole
+  it('a modification that clears the remark and an optional photo reads back without them', async () => {
+    await sandbox.call('merchantSave', individual({ bRemark: '周一休息', qitaImg: 'u/1/lease.jpg', legalEmail: 'zhang@example.com' }), token)
+    const before = await sandbox.call('getSearchMerchantInfoByCreateUser', { createUser: userId }, token)
+    expect(before.body.bring).toMatchObject({ bRemark: '周一休息', qitaImg: 'u/1/lease.jpg', legalEmail: 'zhang@example.com' })
+    const modified = { ...before.body.bring, bRemark: '', qitaImg: '', legalEmail: null, createUser: userId, type: '01' }
+    expect((await sandbox.call('merchantSave', modified, token)).body.code).toBe(20000)
+    const { body } = await sandbox.call('getSearchMerchantInfoByCreateUser', { createUser: userId }, token)
+    for (const field of ['bRemark', 'qitaImg', 'legalEmail']) expect(body.bring[field] ?? '').toBe('')
+  })
+
   it('refuses to save for another user', async () => {
     const { body } = await sandbox.call('merchantSave', individual({ createUser: userId + 1 }), token)
     expect(body).toMatchObject({ code: 50000, message: '无权保存其他用户的商户信息' })
