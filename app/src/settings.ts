@@ -13,11 +13,19 @@ export interface Settings {
   wechat: string
   initialPassword: string
   companyName: string
+  /** How long a request waits for its reply before the page is told none came. */
+  requestTimeoutMs: number
 }
 
-export const SETTING_KEYS: readonly (keyof Settings)[] = [
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000
+
+type TextSetting = { [K in keyof Settings]: Settings[K] extends string ? K : never }[keyof Settings]
+
+export const SETTING_KEYS: readonly TextSetting[] = [
   'apiBaseUrl', 'downloadUrl', 'collectUrl', 'pushUrl', 'hotline', 'wechat', 'initialPassword', 'companyName',
 ]
+
+const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined)
 
 /** Build-time defaults come from the VITE_* variables of the build (see .env). */
 export function buildDefaults(env: Record<string, string | undefined> = import.meta.env ?? {}): Settings {
@@ -30,6 +38,7 @@ export function buildDefaults(env: Record<string, string | undefined> = import.m
     wechat: env.VITE_WECHAT ?? '',
     initialPassword: env.VITE_INITIAL_PASSWORD ?? '',
     companyName: env.VITE_COMPANY_NAME ?? '',
+    requestTimeoutMs: positive(Number(env.VITE_REQUEST_TIMEOUT_MS)) ?? DEFAULT_REQUEST_TIMEOUT_MS,
   }
 }
 
@@ -50,6 +59,7 @@ export function mergeSettings(defaults: Settings, loaded: unknown, base: string)
       const value = (loaded as Record<string, unknown>)[key]
       if (typeof value === 'string') merged[key] = value
     }
+    merged.requestTimeoutMs = positive((loaded as Record<string, unknown>).requestTimeoutMs) ?? merged.requestTimeoutMs
   }
   for (const key of ['apiBaseUrl', 'downloadUrl', 'collectUrl'] as const) merged[key] = absolute(merged[key], base)
   if (merged.pushUrl) merged.pushUrl = absolute(merged.pushUrl, base.replace(/^http/, 'ws'))

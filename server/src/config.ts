@@ -24,6 +24,8 @@ export interface SandboxConfig {
   wechat: string
   initialPassword: string
   companyName: string
+  /** How long the app waits for a reply before it tells the user none came (handed to it in settings.json). */
+  requestTimeoutMs: number
   /** Version check: newest version, and the oldest still allowed without a forced update. */
   latestVersion: string
   minVersion: string
@@ -73,6 +75,7 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     wechat: env('NORVALE_WECHAT', 'norvale_kefu'),
     initialPassword: env('NORVALE_INITIAL_PASSWORD', 'Nv123456'),
     companyName: env('NORVALE_COMPANY_NAME', 'Norvale 科技有限公司'),
+    requestTimeoutMs: num('NORVALE_REQUEST_TIMEOUT_MS', 60_000),
     latestVersion: env('NORVALE_LATEST_VERSION', '1.3.1'),
     minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
     clockSpeed: num('NORVALE_CLOCK_SPEED', 1),

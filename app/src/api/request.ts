@@ -53,22 +53,25 @@ export interface RequestLayerOptions {
   /** Requests wait for the settings; pages do not. */
   ready?: Promise<unknown>
   log?: (text: string, error: unknown) => void
+  /** Read at each call, so that a timeout from settings.json that arrived late still holds. */
+  timeoutMs?: () => number
 }
 
 export type RequestLayer = (path: string, method: 'GET' | 'POST', fields: Fields, options?: CallOptions) => Promise<unknown>
 
 /** One HTTP exchange per call; resolves to the parsed body, or to undefined when no reply came. */
-export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn }: RequestLayerOptions): RequestLayer {
+export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn, timeoutMs = () => REQUEST_TIMEOUT_MS }: RequestLayerOptions): RequestLayer {
   return async (path, method, fields, options = {}) => {
     await ready
+    const timeout = timeoutMs()
     let timer: ReturnType<typeof setTimeout> | undefined
     try {
       // the client's own time-out is the rule; this one keeps a client that never answers from
       // leaving a page waiting for good
       const giveUp = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no reply within ${REQUEST_TIMEOUT_MS} ms`)), REQUEST_TIMEOUT_MS)
+        timer = setTimeout(() => reject(new Error(`no reply within ${timeout} ms`)), timeout)
       })
-      const reply = await Promise.race([http.request({ url: apiBaseUrl() + path, method, data: fields, timeout: REQUEST_TIMEOUT_MS }), giveUp])
+      const reply = await Promise.race([http.request({ url: apiBaseUrl() + path, method, data: fields, timeout }), giveUp])
       return reply.data
     } catch (error) {
       log(`request ${path} got no reply`, error)

@@ -24,6 +24,8 @@ export interface PhotoFilesOptions {
   /** Makes a picture address of bytes (URL.createObjectURL in a browser). */
   toUrl?: (blob: Blob) => string
   log?: (text: string, error: unknown) => void
+  /** The request time-out of the settings; the platform's own when absent. */
+  timeoutMs?: () => number
 }
 
 /** The reply is text holding a JSON record, or the record itself when the client parsed it. */
@@ -43,7 +45,7 @@ function uploadedOf(body: unknown): UploadedPhoto | undefined {
   return { downUrl: data.downUrl, path: data.path }
 }
 
-export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.createObjectURL(b), log = console.warn }: PhotoFilesOptions): PhotoFiles {
+export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.createObjectURL(b), log = console.warn, timeoutMs }: PhotoFilesOptions): PhotoFiles {
   const pictures = new Map<string, Promise<string | undefined>>()
   const bearer = (url: string): Record<string, string> => {
     const token = readToken()
@@ -60,7 +62,7 @@ export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.cre
     async upload(file) {
       const url = apiBaseUrl() + UPLOAD_PATH
       try {
-        const reply = await http.upload({ url, file, name: 'file', header: bearer(url) })
+        const reply = await http.upload({ url, file, name: 'file', header: bearer(url), timeout: timeoutMs?.() })
         return uploadedOf(reply.data)
       } catch (error) {
         log('photo upload got no reply', error)

@@ -49,7 +49,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   let wired: Promise<ServerApi> | undefined
   const server = () => (wired ??= load().then(({ wireServerAccess }) => wireServerAccess({
     http: platform.http, ui: platform.ui, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(),
-    ready: options.ready, now: options.now, log: options.log,
+    ready: options.ready, now: options.now, log: options.log, timeoutMs: () => settings.requestTimeoutMs,
   })))
   // a failed load (offline at the first tap) is like a request without a reply, and the next call tries again
   type AnyCall = (fields: Fields, options?: CallOptions) => Promise<unknown>
@@ -75,7 +75,10 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     speech: platform.speech,
     media: platform.media,
     book: createBook(),
-    files: photoFiles({ http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log }),
+    files: photoFiles({
+      http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log,
+      timeoutMs: () => settings.requestTimeoutMs,
+    }),
     bindPush: pushBinder(platform.push, api),
     announcer: createAnnouncer({ speech: platform.speech, claims: platform.claims, stored, now: options.now }),
     wakeLock: platform.wakeLock,
