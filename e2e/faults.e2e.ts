@@ -6,24 +6,28 @@ import { expect, startSandbox, test as base, type App, type TestSandbox } from '
 // each case opens its page afresh and so logs in and sends codes many times a minute: the
 // per-address limits are not what is tried here
 const UNLIMITED = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 }
+/** The app's own request time-out here, short so that a reply held past it keeps a case brief. */
+const TIMEOUT_MS = 2500
 const test = base.extend<{ sandbox: TestSandbox }>({
   // eslint-disable-next-line no-empty-pattern
   sandbox: async ({}, use) => {
-    const sandbox = await startSandbox({ limits: { login: UNLIMITED, sms: UNLIMITED, binding: UNLIMITED } })
+    const sandbox = await startSandbox({ limits: { login: UNLIMITED, sms: UNLIMITED, binding: UNLIMITED }, requestTimeoutMs: TIMEOUT_MS })
     await use(sandbox)
     await sandbox.close()
   },
 })
 
 /*
- * Every page that sends a request, with that request failing in the two ways a phone meets: no reply
- * at all (the connection drops) and a refusal (an envelope with a code other than success and a
- * message). Either way the page must come to rest: no spinner, no busy button, no locked keypad, and
- * none of the words a missing value turns into on screen.
+ * Every page that sends a request, with that request failing in the ways a phone meets: no reply at
+ * all (the connection drops), a refusal (an envelope with a code other than success and a message),
+ * a reply so slow that the app's own time-out comes first, and the phone going offline as the
+ * request leaves. Whichever, the page must come to rest: no spinner, no busy button, no locked
+ * keypad, and none of the words a missing value turns into on screen. While the slow reply is
+ * awaited the page must show that it waits.
  */
 
-type Fault = 'no reply' | 'refusal'
-const FAULTS: Fault[] = ['no reply', 'refusal']
+type Fault = 'no reply' | 'refusal' | 'slow' | 'offline'
+const FAULTS: Fault[] = ['no reply', 'refusal', 'slow', 'offline']
 const REFUSAL_MESSAGE = '服务暂停，请稍后再试'
 
 interface Case {
@@ -35,6 +39,8 @@ interface Case {
   act?: (app: App) => Promise<void>
   /** What the sandbox must hold beforehand. */
   seed?: (sandbox: TestSandbox) => void
+  /** The words by which the page says it waits, where it says so in words rather than a spinner. */
+  waitsWith?: string
 }
 
 const SHOP = '张记烟酒店'
@@ -150,7 +156,8 @@ const FAMILIES: Record<string, Case[]> = {
     { page: '/pages/polymerization/collectionRecord', request: 'getSearchById', act: async (app) => {
       await app.top().getByText('12.50').first().click()
     } },
-    { page: '/pages/polymerization/counter', request: 'getSearchListByPage' },
+    // the day's takings load in the background, under a line of their own
+    { page: '/pages/polymerization/counter', request: 'getSearchListByPage', waitsWith: '正在统计…' },
   ],
 }
 
@@ -166,14 +173,48 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
   let hit!: () => void
   const sent = new Promise<void>((resolve) => { hit = resolve })
   const pattern = new RegExp(`/${op.path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
+  const held: Promise<void>[] = []
   const handler = async (route: Route) => {
     hit()
     if (fault === 'no reply') return route.abort('failed')
+    if (fault === 'offline') {
+      // the phone loses its connection as the request leaves: this and whatever follows fail
+      await page.context().setOffline(true)
+      return route.abort('internetdisconnected')
+    }
+    if (fault === 'slow') {
+      // the real answer, once the app has stopped waiting for it (the app has dropped it by then)
+      const late = new Promise<void>((resolve) => setTimeout(resolve, TIMEOUT_MS + 500))
+        .then(() => route.continue()).catch(() => undefined)
+      held.push(late)
+      return late
+    }
     const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
   }
   await page.route(pattern, handler)
-  return { sent, clear: () => page.unroute(pattern, handler) }
+  return {
+    sent,
+    /** Every held reply has been let go. */
+    released: async () => void await Promise.all(held),
+    clear: () => page.unroute(pattern, handler),
+  }
+}
+
+/** Counts the page's requests still awaiting their end. */
+function inFlight(page: Page) {
+  let open = 0
+  page.on('request', () => void open++)
+  page.on('requestfinished', () => void open--)
+  page.on('requestfailed', () => void open--)
+  return () => open
+}
+
+/** Back online, and nothing of the offline case still on its way when the next one starts. */
+async function backOnline(page: Page, open: () => number) {
+  await page.context().setOffline(false)
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true)
+  await expect.poll(open).toBeLessThanOrEqual(0)
 }
 
 async function logIn(app: App) {
@@ -184,26 +225,38 @@ async function logIn(app: App) {
 
 for (const [family, cases] of Object.entries(FAMILIES)) {
   test(`${family}: every request that fails leaves its page at rest and free of missing values`, async ({ app, page, sandbox }) => {
+    test.setTimeout(cases.length * 30_000)
     const seen: Record<string, string> = {}
+    const open = inFlight(page)
     for (const one of cases) one.seed?.(sandbox)
     await logIn(app)
     for (const one of cases) {
       for (const fault of FAULTS) {
         const label = `${one.page} ${one.request} ${fault}`
-        const { sent, clear } = await inject(page, one.request, fault)
-        // a fresh document each time, so no page of the stack keeps what an earlier case left
-        await app.open(one.page)
-        await page.reload()
-        await app.expectPage(one.page.split('?')[0]!)
-        await one.act?.(app)
-        await sent
-        // the failure has reached the page once its answer had time to land
-        await page.waitForTimeout(300)
-        await expect(page.locator(BUSY), label).toHaveCount(0)
-        const text = await page.locator('body').innerText()
-        const missing = text.match(/\b(undefined|null|NaN)\b/)
-        if (missing) seen[label] = missing[0]
-        await clear()
+        const { sent, released, clear } = await inject(page, one.request, fault)
+        try {
+          // a fresh document each time, so no page of the stack keeps what an earlier case left
+          await app.open(one.page)
+          await page.reload()
+          await app.expectPage(one.page.split('?')[0]!)
+          await one.act?.(app)
+          await sent
+          if (fault === 'slow') {
+            const waiting = one.waitsWith ? app.top().getByText(one.waitsWith) : page.locator(BUSY)
+            const waits = await expect.poll(() => waiting.count(), { timeout: TIMEOUT_MS / 2 }).toBeGreaterThan(0).then(() => true, () => false)
+            if (!waits) seen[label] = 'nothing shows that it waits'
+            await released()
+          }
+          // the failure has reached the page once its answer had time to land
+          await page.waitForTimeout(300)
+          await expect(page.locator(BUSY), label).toHaveCount(0)
+          const text = await page.locator('body').innerText()
+          const missing = text.match(/\b(undefined|null|NaN)\b/)
+          if (missing) seen[label] = missing[0]
+        } finally {
+          await clear()
+          if (fault === 'offline') await backOnline(page, open)
+        }
       }
     }
     expect(seen).toEqual({})

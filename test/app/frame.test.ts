@@ -119,6 +119,22 @@ describe('server access', () => {
     expect(await app.services.api.getSearchByCreateUser({ createUser: 1 })).toEqual({ res: true })
     expect(attempts).toBe(2)
   })
+
+  it('counts the calls a user waits for until each ends, the time-out included, and not the silent ones', async () => {
+    vi.useFakeTimers()
+    const t = testApp({ settings: { requestTimeoutMs: 1000 } })
+    t.http.reply('getSearchByCreateUser', NEVER)
+    t.http.reply('getMessage', { res: true, data: [] })
+    const waited = t.app.services.api.getSearchByCreateUser({ createUser: 1 })
+    const answered = t.app.services.api.getMessage({ receiver: 7, pageSize: 10, pageNum: 1 })
+    void t.app.services.api.getSearchByCreateUser({ createUser: 1 }, { silent: true })
+    expect(t.app.waiting.value).toBe(2)
+    await answered
+    expect(t.app.waiting.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await waited).toBeUndefined()
+    expect(t.app.waiting.value).toBe(0)
+  })
 })
 
 describe('launch sequence', () => {

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { ServerApi, VersionReply } from '../api'
 import { operations, type OperationName } from '../api/catalogue'
 import { NO_REPLY_NOTICE } from '../api/notice'
@@ -53,15 +54,23 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   })))
   // a failed load (offline at the first tap) is like a request without a reply, and the next call tries again
   type AnyCall = (fields: Fields, options?: CallOptions) => Promise<unknown>
+  /** Calls the user is waiting for (background ones are silent): the frame shows that it waits while any is out. */
+  const waiting = ref(0)
   const api = Object.fromEntries(Object.keys(operations).map((name): [string, AnyCall] => [
-    name, (fields, callOptions) => server().then(
-      (s) => (s[name as OperationName] as AnyCall)(fields, callOptions),
-      (error) => {
-        wired = undefined
-        ;(options.log ?? console.warn)(`server access could not be loaded for ${name}`, error)
-        if (!callOptions?.silent) platform.ui.toast(NO_REPLY_NOTICE)
-        return undefined
-      }),
+    name, (fields, callOptions) => {
+      const shown = !callOptions?.silent
+      if (shown) waiting.value++
+      return server().then(
+        (s) => (s[name as OperationName] as AnyCall)(fields, callOptions),
+        (error) => {
+          wired = undefined
+          ;(options.log ?? console.warn)(`server access could not be loaded for ${name}`, error)
+          if (shown) platform.ui.toast(NO_REPLY_NOTICE)
+          return undefined
+        }).finally(() => {
+        if (shown) waiting.value--
+      })
+    },
   ])) as unknown as ServerApi
 
   services = {
@@ -111,7 +120,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     await openFirstPage(initialUrl)
   }
 
-  return { navigator, services, hooks, start, openFirstPage, launch: runLaunch }
+  return { navigator, services, hooks, waiting, start, openFirstPage, launch: runLaunch }
 }
 
 export type Norvale = ReturnType<typeof createNorvale>
