@@ -29,3 +29,6 @@ process.stdin.setEncoding('utf8').on('data', (text: string) => {
     console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, external: m.external, collected: !!gc }))
   }
 })
+
+// an orderly exit on the load side's signal, so that a --cpu-prof run writes its profile
+process.on('SIGTERM', () => process.exit(0))

@@ -3,6 +3,7 @@ import type { RouteModule, Sandbox } from '../context'
 import { keyedHash } from '../db/keys'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
+import { onePer } from '../sim/due'
 import { orderingSystem, type OrderingAccountRow } from '../sim/ordering'
 
 /**
@@ -23,7 +24,7 @@ export const NOT_BOUND = '未绑定订烟账号'
 export const BIND_FIRST = '请先绑定订烟账号'
 const CREDENTIAL_KEY = 'binding-credential'
 
-export const ordering = (sandbox: Sandbox) => orderingSystem(sandbox.db, sandbox.clock)
+export const ordering = (sandbox: Sandbox) => onePer(sandbox, 'ordering', () => orderingSystem(sandbox.db, sandbox.clock))
 
 export function credentialOf(sandbox: Sandbox, binding: BindingRow): string {
   return keyedHash(sandbox.db, CREDENTIAL_KEY, `${binding.id}:${binding.account_id}:${binding.verified_at}`, 'base64url')

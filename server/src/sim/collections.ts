@@ -3,6 +3,7 @@ import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections
 import { COLLECTION_KIND } from '../../../app/src/domain/counter'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
+import { dueWatch, onePer, soonest } from './due'
 import { yuanText } from './payments'
 
 /**
@@ -64,7 +65,10 @@ const SERIAL_PREFIX: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
 /** The notice the merchant hears when money arrives. */
 export const arrivalNotice = (amountFen: number) => `收款到账 ${yuanText(amountFen)} 元`
 
-export function collections(sandbox: Sandbox) {
+/** The collection channels of a sandbox (one per sandbox: see `onePer`). */
+export const collections = (sandbox: Sandbox) => onePer(sandbox, 'collections', () => buildCollections(sandbox))
+
+function buildCollections(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
   const byId = (id: number) => db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as CollectionRow | undefined
@@ -87,8 +91,13 @@ export function collections(sandbox: Sandbox) {
     })()
   }
 
+  // a channel's answer to a payment in progress, a refund reaching the payer
+  const due = dueWatch(db, () => soonest(db.prepare(`SELECT (SELECT MIN(answer_due_at) FROM collections WHERE status = ?) AS answer,
+      (SELECT MIN(refund_due_at) FROM collections WHERE status = ?) AS refund`).get(STATUS.paying, STATUS.refunding) as Record<string, number | null>))
+
   /** Moves every collection whose next step is due. */
   function settle(now = clock.now()): void {
+    if (!due.mayBeDue(now)) return
     const answered = db.prepare('SELECT id, answer_due_at FROM collections WHERE status = ? AND answer_due_at <= ? ORDER BY id')
       .all(STATUS.paying, now) as { id: number; answer_due_at: number }[]
     for (const r of answered) complete(r.id, r.answer_due_at)

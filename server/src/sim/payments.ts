@@ -3,6 +3,7 @@ import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { maskedNumber } from './bank'
+import { dueWatch, onePer, soonest } from './due'
 import { orderingSystem, PMT_STATUS, type OrderRow } from './ordering'
 
 /**
@@ -83,7 +84,10 @@ const codeRef = (record: PaymentRow, card: PayingCard) => `${record.id}:${card.i
 
 const confirmHash = (recordId: number, code: string) => createHash('sha256').update(`pay:${recordId}:${code}`).digest('hex')
 
-export function paymentNetwork(sandbox: Sandbox) {
+/** The payment network of a sandbox (one per sandbox: see `onePer`). */
+export const paymentNetwork = (sandbox: Sandbox) => onePer(sandbox, 'payments', () => buildNetwork(sandbox))
+
+function buildNetwork(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const ordering = orderingSystem(db, clock)
   const byId = (id: number) => db.prepare('SELECT * FROM payment_records WHERE id = ?').get(id) as PaymentRow | undefined
@@ -99,8 +103,15 @@ export function paymentNetwork(sandbox: Sandbox) {
     if (record.order_id !== null) ordering.setPaymentStatus(record.order_id, status)
   }
 
+  // a window running out, the network's answer, the ordering system taking a paid record over
+  const due = dueWatch(db, () => soonest(db.prepare(`SELECT (SELECT MIN(created_at) FROM payment_records WHERE status = ?) + ? AS closing,
+      (SELECT MIN(answer_due_at) FROM payment_records WHERE status = ?) AS answer,
+      (SELECT MIN(sync_due_at) FROM payment_records WHERE status = ? AND syn_status = ?) AS sync`).get(
+      PAY_STATUS.awaiting, PAY_WINDOW_MS, PAY_STATUS.confirming, PAY_STATUS.paid, SYN_STATUS.notYet) as Record<string, number | null>))
+
   /** Moves every record whose next step is due; anyone who looks at the world first calls this. */
   function settle(now = clock.now()): void {
+    if (!due.mayBeDue(now)) return
     db.prepare('UPDATE payment_records SET status = ?, finished_at = created_at + ? WHERE status = ? AND created_at + ? <= ?')
       .run(PAY_STATUS.closed, PAY_WINDOW_MS, PAY_STATUS.awaiting, PAY_WINDOW_MS, now)
 
