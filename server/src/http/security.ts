@@ -43,10 +43,20 @@ export function hostnameOf(header: string | undefined): string {
 
 export const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host)
 
-/** The origins the app is served from (one per public name) and those configured besides (a dev server). */
+const originsOf = new WeakMap<Sandbox, { port: number; origins: Set<string> }>()
+
+/**
+ * The origins the app is served from (one per public name) and those configured besides (a dev
+ * server). Asked on every request from a page: built once per port the API listens on, since
+ * the names come from the settings and the interfaces as the Host check reads them at its start.
+ */
 export function appOrigins(sandbox: Sandbox): Set<string> {
+  const known = originsOf.get(sandbox)
+  if (known && known.port === sandbox.ports.api) return known.origins
   const own = publicHosts(sandbox.config).map((h) => `http://${urlHost(h)}:${sandbox.ports.api}`)
-  return new Set([...own, ...sandbox.config.appOrigins])
+  const origins = new Set([...own, ...sandbox.config.appOrigins])
+  originsOf.set(sandbox, { port: sandbox.ports.api, origins })
+  return origins
 }
 
 const isLoopbackAddress = (address: string | undefined) =>
@@ -140,6 +150,19 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
     }
   })
 
+  // the app's policy per allowed name and API port: the same text for every answer
+  const policies = new Map<string, string>()
+  const apiPolicy = (host: string) => {
+    const key = `${host} ${sandbox.ports.api}`
+    let policy = policies.get(key)
+    if (policy === undefined) {
+      policy = appPolicy(sandbox, host)
+      // only names the Host check lets through are kept, so a stranger's Host headers cannot grow it
+      if (allowedHosts?.has(host)) policies.set(key, policy)
+    }
+    return policy
+  }
+
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
@@ -149,7 +172,7 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
       && String(reply.getHeader('content-type') ?? '').startsWith('text/html')
     if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', isAppDocument ? APP_PERMISSIONS : NO_PERMISSIONS)
     if (!reply.hasHeader('Content-Security-Policy')) {
-      const policy = options.role === 'api' ? appPolicy(sandbox, hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
+      const policy = options.role === 'api' ? apiPolicy(hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
       reply.header('Content-Security-Policy', framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy)
     }
     return payload

@@ -44,9 +44,13 @@ export function tokens(db: Db) {
       const token = bearer(header)
       if (!token) return undefined
       const hash = digest(token)
-      const user = db.prepare(`SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
-        WHERE tokens.hash = ? AND tokens.expires_at > ? AND tokens.last_used_at > ?`).get(hash, now, now - TOKEN_IDLE_MS) as UserRow | undefined
-      if (user) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOUCH_EVERY_MS)
+      const row = db.prepare(`SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+        WHERE tokens.hash = ? AND tokens.expires_at > ? AND tokens.last_used_at > ?`).get(hash, now, now - TOKEN_IDLE_MS) as
+        (UserRow & { token_used_at: number }) | undefined
+      if (!row) return undefined
+      const { token_used_at: usedAt, ...user } = row
+      // the use is written only once the one noted is old enough to need it, not on every request
+      if (usedAt < now - TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOUCH_EVERY_MS)
       return user
     },
     revokeAll(userId: number) {

@@ -16,7 +16,7 @@ export interface DueWatch {
 
 /** The database's change mark: this connection's written rows and other connections' commits. */
 const changeMark = (db: Db): string =>
-  db.prepare('SELECT total_changes() || \':\' || data_version FROM pragma_data_version').pluck().get() as string
+  `${db.prepare('SELECT total_changes()').pluck().get()}:${db.prepare('PRAGMA data_version').pluck().get()}`
 
 /**
  * `earliest` answers the soonest due time among the simulator's pending rows (null when nothing
