@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { expect, test, type App } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
@@ -133,4 +135,151 @@ test('a confirmation is a named dialog and a toast a status message', async ({ a
   await app.open('/pages/login/login')
   await app.top().getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('status').filter({ hasText: '登陆/注册前请先阅读并同意相关协议' })).toBeVisible()
+})
+
+const SAMPLES = path.resolve('server/samples/zhang')
+const sample = (name: string) => path.join(SAMPLES, name)
+
+/** Presses Tab (or another key) until the control has the focus, as a keyboard user would. */
+async function tabTo(page: Page, control: Locator, key = 'Tab') {
+  for (let presses = 0; presses < 60; presses++) {
+    if (await control.evaluate((element) => element === document.activeElement).catch(() => false)) return
+    await page.keyboard.press(key)
+  }
+  throw new Error(`${control} is not reached with ${key}`)
+}
+
+/** Holds the requests to an address until the returned function lets them go. */
+async function hold(page: Page, url: string) {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route(url, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}
+
+/**
+ * Playwright catches a file chooser only once it listens for one, and starting to listen takes a
+ * moment: a key pressed at once would open the browser's own chooser, which a test never sees.
+ */
+function catchFileChoosers(page: Page) {
+  page.on('filechooser', () => undefined)
+}
+
+/** Opens the chooser from the focused control with a key and picks the files. */
+async function pickWith(page: Page, key: string, ...files: string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press(key)
+  await (await chooser).setFiles(files.map(sample))
+}
+
+const focused = (control: Locator) => expect(control).toBeFocused()
+
+test('the document photos are taken, heard, looked at large and removed from the keyboard alone', async ({ app, page }) => {
+  catchFileChoosers(page)
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/polymerization/individual')
+  const form = app.top()
+  const addFront = form.getByRole('button', { name: '上传身份证正面照', exact: true })
+
+  const letUploadGo = await hold(page, '**/f/file/uploadFile')
+  const letOcrGo = await hold(page, '**/apay/ai/ocr')
+  await tabTo(page, addFront)
+  await pickWith(page, 'Enter', 'id-front.png')
+  await expect(form.getByRole('status').filter({ hasText: '上传中' })).toHaveCount(1)
+  await expect(addFront).toHaveAttribute('aria-busy', 'true')
+  letUploadGo()
+  // the add control gave way to the photo, and the focus went with it
+  const front = form.getByRole('button', { name: '身份证正面照已上传' })
+  await focused(front)
+  await expect(form.getByRole('status').filter({ hasText: '身份证正面照已上传' })).toHaveCount(1)
+  await expect(page.getByRole('status').filter({ hasText: '图片识别中...' })).toBeVisible()
+  letOcrGo()
+  await expect(form.getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国', { timeout: 30_000 })
+
+  await tabTo(page, form.getByRole('button', { name: '上传身份证背面照', exact: true }))
+  await pickWith(page, 'Space', 'id-back.png')
+  await focused(form.getByRole('button', { name: '身份证背面照已上传' }))
+  await expect(form.locator('.validity .dates')).not.toContainText('选择开始时间', { timeout: 30_000 })
+
+  // the large view: a named dialog holding the focus, closed with Escape back onto its photo
+  await tabTo(page, front, 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  const large = page.getByRole('dialog', { name: '身份证正面照大图' })
+  await expect(large).toBeVisible()
+  await focused(large.getByRole('button', { name: '关闭大图' }))
+  await expect(large.getByRole('img', { name: '身份证正面照' })).toBeVisible()
+  expect(await violations(app)).toEqual([])
+  await page.keyboard.press('Tab')
+  await focused(large.getByRole('button', { name: '关闭大图' }))
+  await page.keyboard.press('Escape')
+  await expect(large).toBeHidden()
+  await focused(front)
+
+  // the close mark says which photo it removes, and the focus lands on the add control again
+  await page.keyboard.press('Tab')
+  await focused(form.getByRole('button', { name: '删除身份证正面照' }))
+  await page.keyboard.press('Enter')
+  await expect(front).toBeHidden()
+  await focused(addFront)
+  await expect(form.getByRole('status').filter({ hasText: '已删除身份证正面照' })).toHaveCount(1)
+  await expect(form.getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国')
+  expect(await violations(app)).toEqual([])
+})
+
+test('a row of shop photos fills, shows and empties from the keyboard alone', async ({ app, page, sandbox }) => {
+  catchFileChoosers(page)
+  await logIn(app)
+  // the first three steps come from a draft holding one stored photo in every document field
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
+  const stored = await page.request.post(`${sandbox.url}f/file/uploadFile`, {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { file: { name: 'id-front.png', mimeType: 'image/png', buffer: readFileSync(sample('id-front.png')) } },
+  })
+  const { data } = JSON.parse(await stored.text()) as { data: { downUrl: string; path: string } }
+  const photo = data.path
+  const draft = {
+    type: '01', absolute: data.downUrl.slice(0, data.downUrl.indexOf('=') + 1),
+    frontImg: photo, reverseImg: photo, handIdcard: photo, legalName: '张建国', idNumber: '37010219850315211X',
+    startTime: '2015-03-01', endTime: '2035-03-01', legalmanHomeAddr: '山东省济南市历下区', legalPhone: '13800138000',
+    businessImg: photo, businessType: '01', businessName: '张记烟酒店', businessAdress: '370102', businessCode: '91370102MA3C000001',
+    industryType: '5411', paymentTerm: '1', frontCardImg: photo, reverseCardImg: photo, accountType: '1', accountName: '张建国',
+    bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '370102', bankNo: '102451000012',
+  }
+  await page.evaluate((value) => localStorage.setItem('temporaryData', JSON.stringify(value)), draft)
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.expectPage('/pages/polymerization/individual')
+  const form = app.top()
+  for (let step = 0; step < 3; step++) await form.getByRole('button', { name: '下一步' }).click()
+  await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('图片信息')
+
+  const add = form.getByRole('button', { name: '添加店铺门面照', exact: true })
+  await tabTo(page, add)
+  await pickWith(page, 'Enter', 'shop-front.jpg', 'card-back.png')
+  await expect(form.getByRole('button', { name: /^店铺门面照\d已上传$/ })).toHaveCount(2)
+  await expect(form.getByRole('status').filter({ hasText: /^店铺门面照[12]、店铺门面照[12]已上传$/ })).toHaveCount(1)
+  // room for one more: the add control stays, and so does the focus
+  await focused(add)
+  await pickWith(page, 'Space', 'licence.png')
+  const third = form.getByRole('button', { name: '店铺门面照3已上传' })
+  await focused(third)
+  await expect(add).toBeHidden()
+
+  await page.keyboard.press('Enter')
+  const large = page.getByRole('dialog', { name: '店铺门面照3大图' })
+  await expect(large).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(large).toBeHidden()
+  await focused(third)
+
+  await tabTo(page, form.getByRole('button', { name: '删除店铺门面照2' }), 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  await focused(add)
+  await expect(form.getByRole('button', { name: /^店铺门面照\d已上传$/ })).toHaveCount(2)
+  await expect(form.getByRole('button', { name: '店铺门面照3已上传' })).toHaveCount(0)
+  await expect(form.getByRole('status').filter({ hasText: '已删除店铺门面照2' })).toHaveCount(1)
+  expect(await violations(app)).toEqual([])
 })
