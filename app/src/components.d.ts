@@ -19,6 +19,7 @@ declare module 'vue' {
     CodeButton: typeof import('./components/CodeButton.vue')['default']
     DateField: typeof import('./components/DateField.vue')['default']
     LoginHeading: typeof import('./components/LoginHeading.vue')['default']
+    PhotoPreview: typeof import('./components/upload-img/PhotoPreview.vue')['default']
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']
     QrCard: typeof import('./components/qr-card/QrCard.vue')['default']
     SelectorRow: typeof import('./components/pickers/SelectorRow.vue')['default']
