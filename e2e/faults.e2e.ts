@@ -39,6 +39,10 @@ interface Case {
   act?: (app: App) => Promise<void>
   /** What the sandbox must hold beforehand. */
   seed?: (sandbox: TestSandbox) => void
+  /** Another request refused with these words throughout the case, to reach the one tried. */
+  besides?: { request: OperationName; message: string }
+  /** What changes in the sandbox before this case and the ones after it. */
+  prepare?: (sandbox: TestSandbox) => void
   /** The words by which the page says it waits, where it says so in words rather than a spinner. */
   waitsWith?: string
 }
@@ -49,6 +53,29 @@ const seedMerchant = (state: number, net: number) => (sandbox: TestSandbox) => {
     SELECT id, '01', ?, ?, 'M370102000001', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`)
     .run(state, net, SHOP, JSON.stringify({ type: '01', businessName: SHOP }))
 }
+/** A registration sent back for changes, every field of the individual form filled. */
+const seedReturnedForm = (sandbox: TestSandbox) => {
+  const photo = (name: string) => `merchant/demo/${name}.png`
+  const form = {
+    type: '01', frontImg: photo('front'), reverseImg: photo('back'), handIdcard: photo('hand'), legalName: '张建国',
+    idNumber: '37010219850315211X', cardDate: '2015-03-15,2035-03-15', legalmanHomeAddr: '济南市历下区文化东路58号',
+    legalPhone: '13800138000', businessImg: photo('licence'), businessType: '1', businessName: SHOP,
+    businessAdress: '370000,370100,370102', businessCode: '92370102MA3C48170X', industryType: '5311', paymentTerm: '1',
+    frontCardImg: photo('card-front'), reverseCardImg: photo('card-back'), accountType: '1', accountName: '张建国',
+    bankCode: '6222021602001234567', phone: '13800138000', accountAdress: '370000,370100,370102', bankNo: '102451000011',
+    facadeImg: photo('shop'), indoorImg: photo('indoor'),
+  }
+  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
+    SELECT id, '01', 1, 2, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))
+}
+
+/** From the merchant centre into the form sent back, on to the given step. */
+const toModifyStep = (steps: number) => async (app: App) => {
+  await tap('修改')(app)
+  await app.expectPage('/pages/polymerization/setIndividual')
+  for (let step = 0; step < steps; step++) await tap('下一步')(app)
+}
+
 const seedCollection = (sandbox: TestSandbox) => {
   seedMerchant(2, 1)(sandbox)
   sandbox.sandbox.db.prepare(`INSERT INTO collections (merchant_id, busi_no, pay_way, amount_fen, status, payer_ticket, created_at)
@@ -57,6 +84,21 @@ const seedCollection = (sandbox: TestSandbox) => {
 
 const tap = (name: string) => async (app: App) => {
   await app.top().getByRole('button', { name, exact: true }).click()
+}
+
+/** Types each field by its placeholder, then taps the button. */
+const fill = (fields: Record<string, string>, button: string) => async (app: App) => {
+  for (const [placeholder, value] of Object.entries(fields)) await app.top().getByPlaceholder(placeholder, { exact: true }).fill(value)
+  await tap(button)(app)
+}
+
+const netState = (net: number) => (sandbox: TestSandbox) => {
+  sandbox.sandbox.db.prepare('UPDATE merchants SET net_state = ?').run(net)
+}
+
+async function openDetail(app: App) {
+  await app.top().getByText('12.50').first().click()
+  await app.expectPage('/pages/polymerization/collectionRecordDetail')
 }
 
 /** Gives the photo control a sample document photo, as the phone's chooser would. */
@@ -90,6 +132,30 @@ const FAMILIES: Record<string, Case[]> = {
       await tap('解除绑定')(app)
       await app.page.getByRole('button', { name: '确认' }).click()
     } },
+    // after the unbinding: the first try unbinds for real, and the account stays unbound after it
+    { page: '/pages/byme/binding', request: 'saveUserMerchant', act: async (app) => {
+      const top = app.top()
+      // the unbound face shows until the binding has been read
+      await app.page.waitForLoadState('networkidle')
+      await expect(top.getByRole('button', { name: /^(解除绑定|确认绑定)$/ })).toBeVisible()
+      if (await top.getByRole('button', { name: '解除绑定' }).isVisible()) {
+        await tap('解除绑定')(app)
+        await app.page.getByRole('button', { name: '确认' }).click()
+        await expect(top.getByText('账号解绑成功！')).toBeVisible()
+        await tap('确定')(app)
+      }
+      await top.getByPlaceholder('请输入订烟账号').fill('370102100168')
+      await top.getByPlaceholder('请输入订烟密码').fill('Xsm8866')
+      await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
+      await tap('确认绑定')(app)
+    } },
+    // last: were it let through, the account would be gone for the cases after it
+    { page: '/pages/byme/cancellation', request: 'deleteUser', act: async (app) => {
+      await tap('确认注销')(app)
+      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+    } },
+  ],
+  'account forms': [
     { page: '/pages/byme/setPassword', request: 'updatePwd', act: async (app) => {
       const inputs = app.top().locator('input[type="password"]')
       await inputs.nth(0).fill('Demo1234')
@@ -102,16 +168,23 @@ const FAMILIES: Record<string, Case[]> = {
       await app.top().getByPlaceholder('请输入手机号').fill('13800138000')
       await tap('获取验证码')(app)
     } },
-    // last: were it let through, the account would be gone for the cases after it
-    { page: '/pages/byme/cancellation', request: 'deleteUser', act: async (app) => {
-      await tap('确认注销')(app)
-      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
-    } },
+    { page: '/pages/login/forgetPassword', request: 'savePassword', act: fill({
+      请输入登录账号: 'demo', 请输入手机号: '13800138000', 请输入验证码: '123456', 请输入新密码: 'Fresh2468', 请再次输入新密码: 'Fresh2468',
+    }, '确定') },
+    { page: '/pages/login/register', request: 'addNewUser', act: fill({
+      请输入登录账号: 'shop_faults', 请输入账户名称: '测试烟酒店', 请输入手机号码: '16612345678', 请输入登录密码: 'abc12345', 请再次确认登录密码: 'abc12345',
+    }, '注册') },
+    { page: '/pages/byme/setPhone', request: 'sendPwdCode', act: fill({ 请输入原手机号: '13800138000' }, '获取验证码') },
+    { page: '/pages/byme/setPhone', request: 'updatePhone', act: fill({
+      请输入原手机号: '13800138000', 请输入新手机号: '13700137000', 请输入验证码: '123456', 请输入登录密码: 'Demo1234',
+    }, '修改') },
   ],
   'order payment': [
     { page: '/pages/currentOrder/currentOrder', request: 'xsmLogin' },
     { page: '/pages/currentOrder/currentOrder', request: 'getOrderHeader' },
     { page: '/pages/currentOrder/currentOrder', request: 'getCgtCoDetail' },
+    // the ordering system no longer takes the kept password: the page drops the binding
+    { page: '/pages/currentOrder/currentOrder', request: 'deleteUserMerchant', besides: { request: 'xsmLogin', message: '用户名或密码错误' } },
     { page: '/pages/currentOrder/currentOrder', request: 'getPayInfoForApp', act: startPaying },
     { page: '/pages/currentOrder/currentOrder', request: 'sendConsumeSms', act: confirmPaying },
     { page: '/pages/currentOrder/currentOrder', request: 'toPay', act: async (app) => {
@@ -121,6 +194,8 @@ const FAMILIES: Record<string, Case[]> = {
       for (const digit of app.sandbox.lastCode('13800138000')!) await sms.getByRole('button', { name: digit, exact: true }).click()
     } },
     { page: '/pages/paymentRecord/paymentRecord', request: 'getSearchChildPayList' },
+    // the result page of a payment the network has taken but not yet answered asks again every few seconds, in the background
+    { page: '/pages/currentOrder/result?status=6&payRecordId=1&amount=12.50&orderCode=XSM0001', request: 'searchPayRecordSynById', waitsWith: '支付处理中，请稍后...' },
   ],
   cards: [
     { page: '/pages/cardManagement/cardManagement', request: 'getFindListByUserCode' },
@@ -136,6 +211,20 @@ const FAMILIES: Record<string, Case[]> = {
       await number.fill('4392253373509465')
       await number.blur()
     } },
+    { page: '/pages/cardManagement/addBankCard', request: 'openCard', act: async (app) => {
+      const top = app.top()
+      await top.getByPlaceholder('请输入您的姓名').fill('张建国')
+      await top.getByPlaceholder('请输入证件号').fill('37010219850315211X')
+      const number = top.getByPlaceholder('请输入银行卡号')
+      await number.fill('4392253373509465')
+      await number.blur()
+      await expect(top.getByPlaceholder('请输入信用卡CVN2')).toBeVisible()
+      await top.getByPlaceholder('请输入预留手机号').fill('13800138000')
+      await top.getByPlaceholder('请输入信用卡CVN2').fill('357')
+      await top.getByPlaceholder('年/月（如08/16，请输入1608）').fill('3012')
+      await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
+      await tap('添加')(app)
+    } },
   ],
   messages: [
     { page: '/pages/information/information', request: 'getMessage' },
@@ -150,11 +239,36 @@ const FAMILIES: Record<string, Case[]> = {
     // a merchant whose contract waits to be signed
     { page: '/pages/polymerization/Information', request: 'getSearchMerchantInfoByCreateUser', seed: seedMerchant(1, 5) },
     { page: '/pages/polymerization/Information', request: 'setQianYue', act: tap('商户签约') },
+    // the same merchant once the bank asks for the amount it sent to the company account
+    { page: '/pages/polymerization/Information', request: 'setConfirmAccount', prepare: netState(4), act: async (app) => {
+      await tap('认证对公账户')(app)
+      await app.top().getByPlaceholder('请输入对公账户收到的金额').fill('0.35')
+      await tap('确定')(app)
+    } },
+  ],
+  'merchant modification': [
+    { page: '/pages/polymerization/Information', request: 'getBranchBankList', seed: seedReturnedForm, act: async (app) => {
+      await toModifyStep(2)(app)
+      await app.top().getByPlaceholder('请选择所属支行').fill('工商')
+    } },
+    { page: '/pages/polymerization/Information', request: 'merchantSave', act: async (app) => {
+      await toModifyStep(3)(app)
+      await tap('保存')(app)
+    } },
   ],
   collections: [
     { page: '/pages/polymerization/collectionRecord', request: 'getSearchListByPage', seed: seedCollection },
     { page: '/pages/polymerization/collectionRecord', request: 'getSearchById', act: async (app) => {
       await app.top().getByText('12.50').first().click()
+    } },
+    { page: '/pages/polymerization/collectionRecord', request: 'getApayQueryPayResult', act: async (app) => {
+      await openDetail(app)
+      await tap('支付校验')(app)
+    } },
+    { page: '/pages/polymerization/collectionRecord', request: 'apayRefund', act: async (app) => {
+      await openDetail(app)
+      await tap('申请退款')(app)
+      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
     } },
     // the day's takings load in the background, under a line of their own
     { page: '/pages/polymerization/counter', request: 'getSearchListByPage', waitsWith: '正在统计…' },
@@ -172,8 +286,10 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
   const op = name === 'upload' ? { path: UPLOAD_PATH, reply: 'envelope' } : operations[name]
   let hit!: () => void
   const sent = new Promise<void>((resolve) => { hit = resolve })
-  const pattern = new RegExp(`/${op.path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
+  const pattern = patternOf(op.path)
   const held: Promise<void>[] = []
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => { release = resolve })
   const handler = async (route: Route) => {
     hit()
     if (fault === 'no reply') return route.abort('failed')
@@ -182,23 +298,42 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
       await page.context().setOffline(true)
       return route.abort('internetdisconnected')
     }
+    const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
+    const refuse = () => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
     if (fault === 'slow') {
-      // the real answer, once the app has stopped waiting for it (the app has dropped it by then)
-      const late = new Promise<void>((resolve) => setTimeout(resolve, TIMEOUT_MS + 500))
-        .then(() => route.continue()).catch(() => undefined)
+      // held until the case lets it go, after the app has stopped waiting; then a refusal, which
+      // the app has dropped by then. The server never sees it, so no payment or refund is made
+      // behind the table's back.
+      const late = gate.then(refuse).catch(() => undefined)
       held.push(late)
       return late
     }
-    const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+    return refuse()
   }
   await page.route(pattern, handler)
   return {
     sent,
-    /** Every held reply has been let go. */
-    released: async () => void await Promise.all(held),
-    clear: () => page.unroute(pattern, handler),
+    /** Lets every held reply go. */
+    release: async () => {
+      release()
+      await Promise.all(held)
+    },
+    clear: async () => {
+      release()
+      await page.unroute(pattern, handler)
+    },
   }
+}
+
+const patternOf = (path: string) => new RegExp(`/${path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
+
+/** Refuses every call of an operation with the given words; answers how to stop. */
+async function refuseWith(page: Page, name: OperationName, message: string) {
+  const pattern = patternOf(operations[name].path)
+  const body = operations[name].reply === 'result' ? { res: false, message } : { code: 50001, message }
+  const handler = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+  await page.route(pattern, handler)
+  return () => page.unroute(pattern, handler)
 }
 
 /** Counts the page's requests still awaiting their end. */
@@ -223,6 +358,9 @@ async function logIn(app: App) {
   await app.expectPage('/pages/index/index')
 }
 
+// a step of a case that cannot be taken fails there, not at the end of the whole table's time
+test.use({ actionTimeout: 10_000 })
+
 for (const [family, cases] of Object.entries(FAMILIES)) {
   test(`${family}: every request that fails leaves its page at rest and free of missing values`, async ({ app, page, sandbox }) => {
     test.setTimeout(cases.length * 30_000)
@@ -231,21 +369,25 @@ for (const [family, cases] of Object.entries(FAMILIES)) {
     for (const one of cases) one.seed?.(sandbox)
     await logIn(app)
     for (const one of cases) {
+      one.prepare?.(sandbox)
       for (const fault of FAULTS) {
         const label = `${one.page} ${one.request} ${fault}`
-        const { sent, released, clear } = await inject(page, one.request, fault)
+        const { sent, release, clear } = await inject(page, one.request, fault)
+        const besides = one.besides && await refuseWith(page, one.besides.request, one.besides.message)
         try {
           // a fresh document each time, so no page of the stack keeps what an earlier case left
           await app.open(one.page)
           await page.reload()
           await app.expectPage(one.page.split('?')[0]!)
           await one.act?.(app)
-          await sent
+          await Promise.race([sent, page.waitForTimeout(10_000).then(() => { throw new Error(`${label}: the request was never sent`) })])
           if (fault === 'slow') {
             const waiting = one.waitsWith ? app.top().getByText(one.waitsWith) : page.locator(BUSY)
             const waits = await expect.poll(() => waiting.count(), { timeout: TIMEOUT_MS / 2 }).toBeGreaterThan(0).then(() => true, () => false)
             if (!waits) seen[label] = 'nothing shows that it waits'
-            await released()
+            // the app gives up by itself while the reply is still held
+            await expect(page.locator(BUSY), `${label}: gives up at its time-out`).toHaveCount(0, { timeout: TIMEOUT_MS * 2 })
+            await release()
           }
           // the failure has reached the page once its answer had time to land
           await page.waitForTimeout(300)
@@ -255,6 +397,7 @@ for (const [family, cases] of Object.entries(FAMILIES)) {
           if (missing) seen[label] = missing[0]
         } finally {
           await clear()
+          await besides?.()
           if (fault === 'offline') await backOnline(page, open)
         }
       }
