@@ -20,7 +20,8 @@ const WEBP = /^(imgs\/home|tabBarIco)\//
 const MAX_WIDTH = 960
 /** Smaller copies of a source for where its full size would be wasted: the tab's icon. */
 const COPIES: Record<string, { target: string; width: number }[]> = {
-  'imgs/logo.svg': [{ target: 'imgs/favicon.png', width: 64 }],
+  // a tab shows its icon at 16 to 32 px: more is bytes of every first visit for nothing
+  'imgs/logo.svg': [{ target: 'imgs/favicon.png', width: 32 }],
 }
 
 function* walk(dir: string): Generator<string> {
@@ -53,7 +54,8 @@ for (const source of walk(SOURCE)) {
   }
   count++
   for (const copy of COPIES[rel.split(sep).join('/')] ?? []) {
-    writeFileSync(join(TARGET, copy.target), new Resvg(svg, { font, fitTo: { mode: 'width', value: copy.width } }).render().asPng())
+    const png = new Resvg(svg, { font, fitTo: { mode: 'width', value: copy.width } }).render().asPng()
+    writeFileSync(join(TARGET, copy.target), await sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 }).toBuffer())
     count++
   }
 }

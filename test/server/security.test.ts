@@ -214,6 +214,21 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     expect(String(res.headers['permissions-policy'])).toMatch(app === 'api' && url === '/' ? /camera=\(self\)/ : /camera=\(\)/)
   })
 
+  it('leaves the document\'s policies off the pictures, styles and bundled code it fetches, and keeps them on a worker and an SVG', async () => {
+    const dir = builtApp()
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    for (const name of ['assets/index.js', 'assets/index.css', 'tile.webp', 'sw.js', 'logo.svg']) writeFileSync(join(dir, name), name.endsWith('.svg') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : 'x')
+    server = await testSandbox({ appDir: dir })
+    const headers = async (url: string) => (await server!.apps.api.inject({ url })).headers
+    for (const url of ['/assets/index.js', '/assets/index.css', '/tile.webp']) {
+      const h = await headers(url)
+      expect(h, url).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      expect(h['content-security-policy'], url).toBeUndefined()
+      expect(h['permissions-policy'], url).toBeUndefined()
+    }
+    for (const url of ['/sw.js', '/logo.svg']) expect((await headers(url))['content-security-policy'], url).toContain("object-src 'none'")
+  })
+
   it('lists the app\'s API, push and signing origins in its policy, and the console\'s scripts all carry its nonce', async () => {
     server = await testSandbox({ signingOrigin: 'https://sign.example.com' })
     const policy = String((await server.apps.api.inject({ url: '/', headers: { host: '127.0.0.1' } })).headers['content-security-policy'])

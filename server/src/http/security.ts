@@ -119,6 +119,16 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The build's code lives under assets/; the service worker, whose policy its own answer carries,
+ * beside the document. An SVG can run script when opened by itself, so it keeps the policies.
+ */
+const SUBRESOURCE_TYPE = /^(image\/(?!svg)|font\/|text\/css)/
+export function isSubresource(url: string, type: string): boolean {
+  if (SUBRESOURCE_TYPE.test(type)) return true
+  return /^\/assets\/[^?]*\.js(\?|$)/.test(url) && /javascript/.test(type)
+}
+
 export interface SecurityOptions {
   /** Which server this is: the API serves the app, the console and the push socket. */
   role: 'api' | 'download' | 'collect'
@@ -166,6 +176,9 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+    // a picture, a style sheet, a font or the bundled code is never a document nor a worker: the
+    // policies below would do nothing there but weigh on each of the first screen's many files
+    if (isSubresource(request.url, String(reply.getHeader('content-type') ?? ''))) return payload
     const framed = request.routeOptions.config?.framedByApp === true
     reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     const isAppDocument = options.role === 'api' && !framed && !isConsole(request.url)
