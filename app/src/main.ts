@@ -3,6 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
+import { afterLoadIdle, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
@@ -22,20 +23,27 @@ const { settings, ready } = loadSettings(
   () => fetch(new URL('settings.json', base), { cache: 'no-store' }).then((r) => (r.ok ? r.json() : undefined)),
   base,
 )
-const platform = webPlatform(__APP_VERSION__, { pushUrl: () => ready.then(() => settings.pushUrl) })
-const norvale = createNorvale(platform, settings, { ready })
 
-const app = createApp(App, { norvale })
-activateRolesByKeyboard(document)
-app.provide(SERVICES, norvale.services)
+// The launch screen is on the glass while this runs: each step is its own task, so that a tap or a
+// frame is never held up by all of start-up at once.
+async function start() {
+  await nextTask()
+  const platform = webPlatform(__APP_VERSION__, { pushUrl: () => ready.then(() => settings.pushUrl) })
+  const norvale = createNorvale(platform, settings, { ready })
+  const app = createApp(App, { norvale })
+  activateRolesByKeyboard(document)
+  app.provide(SERVICES, norvale.services)
+  await nextTask()
 
-// The shell is mounted with its first page already on the stack, so the first render draws the page
-// itself; the launch sequence and the toast library follow once that frame is painted.
-void norvale.openFirstPage(addressFromHash(location.hash)).finally(() => {
+  // The shell is mounted with its first page already on the stack, so the first render draws the page
+  // itself; the launch sequence follows once that frame is painted, the toast library once the
+  // page has loaded and the browser is idle.
+  await norvale.openFirstPage(addressFromHash(location.hash)).catch((error) => console.error(error))
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
   requestAnimationFrame(() => setTimeout(() => {
     norvale.launch()
-    preloadUi()
+    afterLoadIdle(preloadUi)
   }, 0))
-})
+}
+void start()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
+import { afterLoadIdle } from '../../app/src/frame/startup'
 import { DEMO_USER, TEST_SETTINGS, testApp } from '../fakes/app'
 import { fakePlatform, NEVER } from '../fakes/platform'
 
@@ -165,5 +166,44 @@ describe('launch sequence', () => {
     t.storage.set('voice', false)
     t.push.deliver({ data: { content: 'silenced' } })
     expect(t.speech.spoken).toEqual(['您的订单已支付成功', ''])
+  })
+})
+
+describe('start-up pieces', () => {
+  /** A window whose load, idle moments and timers are handed out by the test. */
+  function fakeWindow(readyState: DocumentReadyState, idle: boolean) {
+    const listeners: (() => void)[] = []
+    const idles: (() => void)[] = []
+    const win = {
+      document: { readyState },
+      addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+      requestIdleCallback: idle ? (fn: () => void) => idles.push(fn) : undefined,
+      setTimeout: (fn: () => void) => idles.push(fn),
+    }
+    return { win: win as unknown as Window, load: () => listeners.forEach((fn) => fn()), idle: () => idles.splice(0).forEach((fn) => fn()) }
+  }
+
+  it.each([
+    ['loading, with idle callbacks', 'loading', true],
+    ['loading, without idle callbacks', 'loading', false],
+  ] as const)('runs deferred work only after the load and an idle moment (%s)', (_, state, idle) => {
+    const w = fakeWindow(state, idle)
+    const run = vi.fn()
+    afterLoadIdle(run, w.win)
+    w.idle()
+    expect(run).not.toHaveBeenCalled()
+    w.load()
+    expect(run).not.toHaveBeenCalled()
+    w.idle()
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs at the next idle moment when the page has loaded already', () => {
+    const w = fakeWindow('complete', true)
+    const run = vi.fn()
+    afterLoadIdle(run, w.win)
+    expect(run).not.toHaveBeenCalled()
+    w.idle()
+    expect(run).toHaveBeenCalledTimes(1)
   })
 })

@@ -8,13 +8,16 @@ export const TOAST_MS = 2000
  */
 const library = () =>
   Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style')])
-    .then(([toast, dialog]) => ({ ...toast, ...dialog }))
+    .then(([toast, dialog]) => {
+      // before the first toast or dialog can be drawn, however early it is asked for
+      announceToastsAsStatus(document.body)
+      return { ...toast, ...dialog }
+    })
 let loaded: ReturnType<typeof library> | undefined
 const vant = () => (loaded ??= library())
 
 export function preloadUi(): void {
   void vant()
-  announceToastsAsStatus(document.body)
 }
 
 /**

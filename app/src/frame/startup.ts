@@ -1,0 +1,25 @@
+/** Pieces of start-up: the browser gets the main thread back between them. */
+
+interface TaskScheduler {
+  yield?: () => Promise<void>
+}
+
+/** Resolves in a later task; where the browser can, ahead of other queued work of the page. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** The longest a deferred step waits for an idle moment once the page has loaded. */
+export const IDLE_TIMEOUT_MS = 2000
+
+/** Runs once the document has loaded and the browser has a moment with nothing else to do. */
+export function afterLoadIdle(run: () => void, win: Window = window): void {
+  const idle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS })
+    else win.setTimeout(run, 0)
+  }
+  if (win.document.readyState === 'complete') idle()
+  else win.addEventListener('load', idle, { once: true })
+}
