@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify from 'fastify'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
@@ -8,9 +11,14 @@ import { DEFAULT_COST } from '../server/src/http/passwords'
  * loopback, and beside it a bare Fastify route answering a small JSON record, as the floor to
  * compare with. Prints its ports as one JSON line once both listen. The per-address login limit
  * is lifted here: the load is there to keep password hashes running, not to meet the limit.
+ * With BENCH_AS_STARTED=1 the sandbox runs as `npm start` runs it: on a database file and writing
+ * its log line per request to a file (both in a fresh temporary directory, removed at the end).
  */
+const asStarted = process.env.BENCH_AS_STARTED === '1'
+const dir = asStarted ? mkdtempSync(join(tmpdir(), 'norvale-bench-')) : undefined
 const sandbox = await buildSandbox(testConfig({
   appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST, limits: { login: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } },
+  ...(dir ? { database: join(dir, 'sandbox.db'), log: true, logFile: join(dir, 'sandbox.log') } : {}),
 }))
 const ports = await sandbox.listen()
 const bare = Fastify()
@@ -32,3 +40,6 @@ process.stdin.setEncoding('utf8').on('data', (text: string) => {
 
 // an orderly exit on the load side's signal, so that a --cpu-prof run writes its profile
 process.on('SIGTERM', () => process.exit(0))
+process.on('exit', () => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})

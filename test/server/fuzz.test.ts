@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
-import { queryRecord, signatureOf, signRecord, verifySignature } from '../../app/src/api/sign'
+import { md5Hex, queryRecord, signatureOf, signRecord, verifySignature } from '../../app/src/api/sign'
 import { testSandbox } from './harness'
 
 /*
@@ -101,6 +101,12 @@ describe('the signer against an independent model', () => {
       if (list.some(([name]) => name.includes(','))) return
       const signed = signRecord({ ...record }, t)
       expect(verifySignature(String(signed.sys_keys), signed)).toBe(model.sign)
+    }), { numRuns: RUNS })
+  })
+
+  it(`gives the app's MD5 and the platform's one the server checks with the same digest of ${RUNS} texts, lone surrogates too`, () => {
+    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+      expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
     }), { numRuns: RUNS })
   })
 

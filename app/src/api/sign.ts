@@ -72,12 +72,15 @@ export function queryRecord(url: string): Fields {
   return record
 }
 
-/** The server's side: recompute the digest from the names the request says it signed. */
-export function verifySignature(keys: string, fields: Fields): string {
+/**
+ * The server's side: recompute the digest from the names the request says it signed. The server
+ * may hand in its platform's own MD5 (the same digest, computed natively).
+ */
+export function verifySignature(keys: string, fields: Fields, hex: (text: string) => string = md5Hex): string {
   const names = keys.split(',')
   const last = names.pop()
   if (last !== 'sys_timestamp') return ''
   let values = ''
   for (const name of names) values += textForm(fields[name])
-  return md5Hex(keys + values + textForm(fields.sys_timestamp))
+  return hex(keys + values + textForm(fields.sys_timestamp))
 }

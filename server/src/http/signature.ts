@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { queryRecord, verifySignature } from '../../../app/src/api/sign'
 import { CODE, Refusal } from './reply'
+
+const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 const isPlain = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
 
@@ -30,6 +33,8 @@ export function checkSignature(request: FastifyRequest, method: 'GET' | 'POST', 
   if (!Number.isFinite(timestamp) || Math.abs(Date.now() - timestamp) > windowMs) {
     throw new Refusal('请求时间已失效，请校准手机时间后重试', CODE.badSignature, 401)
   }
-  const expected = verifySignature(signed.keys, { ...signed.fields, sys_timestamp: signed.timestamp })
+  // a POST's body already carries the timestamp as signed; a GET's comes from its header
+  const fields = method === 'POST' ? body : { ...signed.fields, sys_timestamp: signed.timestamp }
+  const expected = verifySignature(signed.keys, fields, md5Hex)
   if (expected === '' || expected !== signed.sign) throw new Refusal('签名校验失败', CODE.badSignature, 401)
 }
