@@ -16,6 +16,7 @@ const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 120)
 const MAX_REQUESTS = 200_000
 const MEMORY_MAX_REQUESTS = 2_000_000
 const READERS = 4
+const SLICES = Number(process.env.BENCH_SLICES ?? 8)
 const LOGIN_CLIENTS = 8
 const DEMO = { username: 'demo', password: 'Demo1234', cusCode: '370102100168' }
 
@@ -71,30 +72,56 @@ async function loop(call: () => Promise<unknown>, clients: number, until: () => 
   }))
 }
 
-async function phase(read: () => Promise<unknown>, withLogins: boolean) {
-  const latencies: number[] = []
-  const end = Date.now() + SECONDS * 1000
-  const over = () => Date.now() >= end || latencies.length >= MAX_REQUESTS
-  let logins = 0
-  const loginLoad = withLogins ? loop(async () => { await login(); logins++ }, LOGIN_CLIENTS, over) : Promise.resolve()
-  await loop(read, READERS, over, latencies)
+interface Tally { latencies: number[]; ms: number; logins: number }
+const tally = (): Tally => ({ latencies: [], ms: 0, logins: 0 })
+
+/** One slice of `seconds` of `read` (with logins beside it or not), added to the tally. */
+async function slice(read: () => Promise<unknown>, withLogins: boolean, seconds: number, into: Tally) {
+  const start = Date.now()
+  const end = start + seconds * 1000
+  const count = into.latencies.length
+  const over = () => Date.now() >= end || into.latencies.length - count >= MAX_REQUESTS / SLICES
+  const loginLoad = withLogins ? loop(async () => { await login(); into.logins++ }, LOGIN_CLIENTS, over) : Promise.resolve()
+  await loop(read, READERS, over, into.latencies)
   await loginLoad
-  latencies.sort((a, b) => a - b)
+  into.ms += Date.now() - start
+}
+
+function summary(t: Tally) {
+  const latencies = t.latencies.sort((a, b) => a - b)
   const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { rps: Math.round(latencies.length / SECONDS), p50: p(0.5), p99: p(0.99), loginsPerSecond: Math.round(logins / SECONDS) }
+  const seconds = t.ms / 1000
+  return { rps: Math.round(latencies.length / seconds), p50: p(0.5), p99: p(0.99), loginsPerSecond: Math.round(t.logins / seconds) }
+}
+
+/**
+ * The signed read and the bare route in alternating slices, so that a change in the load of a
+ * shared machine during the run falls on both alike instead of on whichever phase it met.
+ */
+async function sideBySide(withLogins: boolean) {
+  const signed = tally()
+  const bare = tally()
+  for (let i = 0; i < SLICES; i++) {
+    await slice(readCards, withLogins, SECONDS / SLICES, signed)
+    await slice(readBare, withLogins, SECONDS / SLICES, bare)
+  }
+  return [summary(signed), summary(bare)] as const
 }
 
 // the first seconds of a process run unoptimised code: both servers are warmed before any phase counts
 const warmUntil = Date.now() + 3000
 await Promise.all([loop(readCards, READERS, () => Date.now() >= warmUntil), loop(readBare, READERS, () => Date.now() >= warmUntil)])
 
-const rows: [string, Awaited<ReturnType<typeof phase>>][] = []
-rows.push(['signed card list, alone', await phase(readCards, false)])
-rows.push([`signed card list, ${LOGIN_CLIENTS} clients logging in`, await phase(readCards, true)])
-rows.push(['bare Fastify route, alone', await phase(readBare, false)])
-rows.push([`bare Fastify route, ${LOGIN_CLIENTS} clients logging in`, await phase(readBare, true)])
+const [signedAlone, bareAlone] = await sideBySide(false)
+const [signedLoaded, bareLoaded] = await sideBySide(true)
+const rows: [string, ReturnType<typeof summary>][] = [
+  ['signed card list, alone', signedAlone],
+  [`signed card list, ${LOGIN_CLIENTS} clients logging in`, signedLoaded],
+  ['bare Fastify route, alone', bareAlone],
+  [`bare Fastify route, ${LOGIN_CLIENTS} clients logging in`, bareLoaded],
+]
 
-console.log(`\n${READERS} readers, ${SECONDS} s per phase, password cost 16384 (the default)\n`)
+console.log(`\n${READERS} readers, ${SECONDS} s per phase in ${SLICES} slices alternating with the other route, password cost 16384 (the default)\n`)
 console.log('phase'.padEnd(48), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'logins/s'.padStart(9))
 for (const [name, r] of rows) {
   console.log(name.padEnd(48), String(r.rps).padStart(8), r.p50.toFixed(1).padStart(8), r.p99.toFixed(1).padStart(8),
