@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { keptRead } from '../db/changes'
 
 /**
  * Bearer tokens, stored as digests. A login ends 30 days after it was made, or after 7 days
@@ -44,11 +45,12 @@ export function tokens(db: Db) {
       const token = bearer(header)
       if (!token) return undefined
       const hash = digest(token)
-      const row = db.prepare(`SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id
-        WHERE tokens.hash = ? AND tokens.expires_at > ? AND tokens.last_used_at > ?`).get(hash, now, now - TOKEN_IDLE_MS) as
-        (UserRow & { token_used_at: number }) | undefined
-      if (!row) return undefined
-      const { token_used_at: usedAt, ...user } = row
+      // the row is kept until the database changes; whether the login is still alive is asked of it here
+      const row = keptRead(db, `token ${hash}`, () => db.prepare(`SELECT users.*, tokens.last_used_at AS token_used_at,
+        tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?`).get(hash) as
+        (UserRow & { token_used_at: number; token_expires_at: number }) | undefined)
+      if (!row || row.token_expires_at <= now || row.token_used_at <= now - TOKEN_IDLE_MS) return undefined
+      const { token_used_at: usedAt, token_expires_at: _expires, ...user } = row
       // the use is written only once the one noted is old enough to need it, not on every request
       if (usedAt < now - TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOUCH_EVERY_MS)
       return user

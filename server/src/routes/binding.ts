@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { RouteModule, Sandbox } from '../context'
+import { keptRead } from '../db/changes'
 import { keyedHash } from '../db/keys'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -36,8 +37,8 @@ export function isCredentialOf(sandbox: Sandbox, binding: BindingRow, password: 
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 
-export const bindingOf = (sandbox: Sandbox, userId: number) =>
-  sandbox.db.prepare('SELECT * FROM user_merchants WHERE user_id = ?').get(userId) as BindingRow | undefined
+export const bindingOf = (sandbox: Sandbox, userId: number): BindingRow | undefined => keptRead(sandbox.db, `binding ${userId}`,
+  () => sandbox.db.prepare('SELECT * FROM user_merchants WHERE user_id = ?').get(userId) as BindingRow | undefined)
 
 /** The caller's binding and its ordering account; refuses a caller without one. */
 export function boundAccount(sandbox: Sandbox, user: UserRow): { binding: BindingRow; account: OrderingAccountRow } {

@@ -1,5 +1,6 @@
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
+import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -39,8 +40,9 @@ export const bankCard = (c: CardRow) => ({
 })
 
 /** The customer's cards, the default first, then in the order they were added. */
-export function cardsOf(db: Db, accountId: number): CardRow[] {
-  return db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id').all(accountId) as CardRow[]
+export function cardsOf(db: Db, accountId: number): readonly CardRow[] {
+  return keptRead(db, `cards ${accountId}`,
+    () => db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id').all(accountId) as CardRow[])
 }
 
 /** A card of the caller's own bound account, or a refusal that does not tell whose it is. */

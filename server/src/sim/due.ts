@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { changeMark } from '../db/changes'
 
 /**
  * Whether a simulator can have a step due, without running its settle's statements on every
@@ -14,10 +15,6 @@ export interface DueWatch {
   mayBeDue(now: number): boolean
 }
 
-/** The database's change mark: this connection's written rows and other connections' commits. */
-const changeMark = (db: Db): string =>
-  `${db.prepare('SELECT total_changes()').pluck().get()}:${db.prepare('PRAGMA data_version').pluck().get()}`
-
 /**
  * `earliest` answers the soonest due time among the simulator's pending rows (null when nothing
  * is pending); it is asked again only after a change.
@@ -27,6 +24,11 @@ export function dueWatch(db: Db, earliest: () => number | null): DueWatch {
   let next = -Infinity
   return {
     mayBeDue(now) {
+      // a due time read inside a transaction could come from rows a rollback takes back
+      if (db.inTransaction) {
+        mark = ''
+        return true
+      }
       const current = changeMark(db)
       if (current !== mark) {
         mark = current

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { keptRead } from '../db/changes'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
@@ -73,8 +74,8 @@ export interface NewAccount {
 export function orderingSystem(db: Db, clock: Clock) {
   const byName = (username: string) =>
     db.prepare('SELECT * FROM ordering_accounts WHERE username = ?').get(username) as OrderingAccountRow | undefined
-  const byId = (id: number) =>
-    db.prepare('SELECT * FROM ordering_accounts WHERE id = ?').get(id) as OrderingAccountRow | undefined
+  const byId = (id: number): OrderingAccountRow | undefined => keptRead(db, `ordering account ${id}`,
+    () => db.prepare('SELECT * FROM ordering_accounts WHERE id = ?').get(id) as OrderingAccountRow | undefined)
 
   const minutesTill = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
   const lockedMessage = (until: number, now: number) => `订烟账号密码错误次数过多，账号已锁定，请${minutesTill(until, now)}分钟后再试`

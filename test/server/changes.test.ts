@@ -1,0 +1,68 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb } from '../../server/src/db'
+import { keptRead } from '../../server/src/db/changes'
+import { testSandbox } from './harness'
+
+/**
+ * Reads kept until the database changes: a kept answer must never outlive a write, whoever makes
+ * it, and nothing a rollback takes back may be kept.
+ */
+let dir: string | undefined
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
+
+describe('reads kept until the database changes', () => {
+  it('answers again after a write on the connection, a commit from another, and never keeps what a rollback took back', () => {
+    dir = mkdtempSync(join(tmpdir(), 'norvale-changes-'))
+    const file = join(dir, 'kept.db')
+    const db = openDb(file)
+    const other = new Database(file)
+    try {
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')
+      db.prepare("INSERT INTO t (id, v) VALUES (1, 'a')").run()
+      let reads = 0
+      const value = () => keptRead(db, 'v', () => (reads++, db.prepare('SELECT v FROM t WHERE id = 1').pluck().get()))
+      expect([value(), value(), reads]).toEqual(['a', 'a', 1])
+
+      db.prepare("UPDATE t SET v = 'b'").run()
+      expect(value()).toBe('b')
+      other.prepare("UPDATE t SET v = 'c'").run()
+      expect(value()).toBe('c')
+
+      expect(() => db.transaction(() => {
+        db.prepare("UPDATE t SET v = 'rolled back'").run()
+        expect(value()).toBe('rolled back')
+        throw new Error('abort')
+      })()).toThrow('abort')
+      expect(value()).toBe('c')
+      // shared answers cannot be changed by one caller for the next
+      const rows = keptRead(db, 'rows', () => db.prepare('SELECT * FROM t').all() as { v: string }[])
+      expect(() => { rows[0].v = 'x' }).toThrow(TypeError)
+    } finally {
+      other.close()
+      db.close()
+    }
+  })
+
+  it('a card list read after a card was removed by hand no longer shows it', async () => {
+    const server = await testSandbox()
+    try {
+      const token = await server.login('demo', 'Demo1234')
+      const list = async () => (await server.call('getFindListByUserCode', { cusCode: '370102100168' }, token)).body.data.dataList as { id: number }[]
+      const before = await list()
+      expect(before.length).toBeGreaterThan(1)
+      expect(await list()).toEqual(before)
+      server.db.prepare('DELETE FROM bank_cards WHERE id = ?').run(before[1].id)
+      expect((await list()).map((c) => c.id)).toEqual(before.filter((c) => c.id !== before[1].id).map((c) => c.id))
+    } finally {
+      await server.close()
+    }
+  })
+})
