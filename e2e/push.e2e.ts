@@ -19,11 +19,13 @@ test('a pushed notice is spoken and shows in 消息 after pulling the list down'
   const errors: string[] = []
   page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
   await app.open()
-  // a fresh launch, not logged in: the push client gets its id and the version is checked, and
-  // nothing is sent that the server must refuse for want of a login
+  // a fresh launch, not logged in: the push client gets its id, announces it (bound to nobody) and
+  // the version is checked, without an error on the console
+  const anonymous = page.waitForResponse((r) => r.url().endsWith('/msg/bindUser/save'))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('norvale.push.clientId'))).toBeTruthy()
   await page.waitForLoadState('networkidle')
   expect(errors, 'console errors of a fresh launch').toEqual([])
+  expect((await anonymous).status()).toBe(200)
   await app.tab('消息').click()
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/information/information')

@@ -38,16 +38,8 @@ describe('voice announcement of pushed notices', () => {
 })
 
 describe('push binding at launch', () => {
-  it('is not sent before any login: the server would only refuse it', async () => {
+  it('is sent without a stored user: userId absent from the body, listed as "undefined" in the signature', async () => {
     const t = testApp({ clientId: 'cid-7' })
-    await t.start()
-    await Promise.resolve()
-    expect(t.http.requests('saveBindUser')).toHaveLength(0)
-    expect(t.http.requests('getSerchVersionByVersionNo')).toHaveLength(1)
-  })
-
-  it('is sent with a token but no stored user: userId absent from the body, listed as "undefined" in the signature', async () => {
-    const t = testApp({ clientId: 'cid-7', storage: { token: 'tok-7' } })
     t.http.reply('saveBindUser', { code: 40100 })
     await t.start()
     const sent = t.sent('saveBindUser')!

@@ -55,7 +55,11 @@ describe('push binding', () => {
     expect((await server.call('saveBindUser', { userId: userId('demo'), pushClientId: 'cid-1' }, fresh)).body.message).toBe('只能绑定本人账号')
     expect((await server.call('saveBindUser', { pushClientId: 'cid-1' }, fresh)).body.code).toBe(20000)
     expect(boundTo()).toBe(userId('fresh'))
-    expect((await server.call('saveBindUser', { pushClientId: 'cid-2' })).status).toBe(401)
+    // a launch before any login: answered without an HTTP error, bound to nobody, the earlier binding kept
+    const anonymous = await server.call('saveBindUser', { pushClientId: 'cid-1' })
+    expect([anonymous.status, anonymous.body.code === 20000, anonymous.body.message]).toEqual([200, false, '未登录，推送设备未绑定用户'])
+    expect(boundTo()).toBe(userId('fresh'))
+    expect((await server.call('saveBindUser', { pushClientId: 'cid-1' }, 'stale-token')).status).toBe(401)
   })
 })
 

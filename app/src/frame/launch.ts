@@ -43,9 +43,7 @@ export function launch({ api, stored, push, speech, device, announcer, onVersion
     if (state.connected && !wasConnected) announcer.connected()
     wasConnected = state.connected
   })
-  // the binding needs the user's token: without a login the server can only refuse it, and the
-  // login binds the client itself
-  if (stored.token.get()) pushBinder(push, api)(stored.userInfo.get()?.id)
+  pushBinder(push, api)(stored.userInfo.get()?.id)
   void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>
     onVersionReply(reply),
   )

@@ -57,9 +57,13 @@ export function signedRequest(sandbox: Sandbox): preHandlerAsyncHookHandler {
   }
 }
 
-/** The request must carry a live bearer token; its user becomes `request.user`. */
-export function signedIn(sandbox: Sandbox): preHandlerAsyncHookHandler {
+/**
+ * The request must carry a live bearer token; its user becomes `request.user`. With `optional`, a
+ * request without any Authorization header goes on with no user (a stale token is still refused).
+ */
+export function signedIn(sandbox: Sandbox, { optional = false } = {}): preHandlerAsyncHookHandler {
   return async function token(request, reply) {
+    if (optional && request.headers.authorization === undefined) return
     const user = sandbox.tokens.userOf(request.headers.authorization)
     if (!user) return refuseWith(request, reply, new Refusal(TOKEN_REFUSED, CODE.unauthorized, 401))
     request.user = user

@@ -29,6 +29,9 @@ export const modules: RouteModule[] = [
 
 export const NOT_IMPLEMENTED = '未实现'
 
+/** A launch before any login still announces its push client: it reaches its handler with no user. */
+const LOGIN_OPTIONAL: ReadonlySet<OperationName> = new Set(['saveBindUser'])
+
 /** A handler as the router calls it: the fields it is given are read against the operation's own shape. */
 type Call = (input: { fields: Record<string, unknown>; user: unknown; request: FastifyRequest; sandbox: Sandbox }) => unknown
 
@@ -47,13 +50,14 @@ export function registerOperations(app: FastifyInstance, sandbox: Sandbox, list:
   const table = handlerTable(list)
   const signed = signedRequest(sandbox)
   const token = signedIn(sandbox)
+  const maybeToken = signedIn(sandbox, { optional: true })
   for (const [name, op] of Object.entries(operations) as [OperationName, Operation][]) {
     const handler = table.get(name)
     app.route({
       method: op.method,
       url: `/${op.path}`,
       config: { shape: op.reply },
-      preHandler: op.open ? [signed] : [signed, token],
+      preHandler: op.open ? [signed] : LOGIN_OPTIONAL.has(name) ? [signed, maybeToken] : [signed, token],
       async handler(request: FastifyRequest, reply: FastifyReply) {
         try {
           if (!handler) throw new Refusal(NOT_IMPLEMENTED, CODE.notImplemented)

@@ -59,9 +59,12 @@ export const msgModule: RouteModule = {
   name: 'msg',
 
   handlers: {
-    // the device is bound to the caller of the token, never to a user it merely names
-    saveBindUser({ fields, user, sandbox }) {
+    // the device is bound to the caller of the token, never to a user it merely names; without a
+    // login there is nobody to bind it to, and a binding made earlier stays (logout keeps it)
+    saveBindUser({ fields, request, sandbox }) {
       const { userId, pushClientId } = fields
+      const user = request.user
+      if (!user) refuse('未登录，推送设备未绑定用户')
       if (userId !== undefined && userId !== user.id) refuse('只能绑定本人账号')
       if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
       sandbox.db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
