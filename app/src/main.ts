@@ -18,15 +18,15 @@ import { HOME } from './router/registry'
 const firstAddress = addressFromHash(location.hash)
 if (!firstAddress || firstAddress.split('?')[0] === HOME) new Image().src = carouselList[0].imgUrl
 
-const base = new URL('./', location.href).href
-const { settings, ready } = loadSettings(
-  () => fetch(new URL('settings.json', base), { cache: 'no-store' }).then((r) => (r.ok ? r.json() : undefined)),
-  base,
-)
-
 // The launch screen is on the glass while this runs: each step is its own task, so that a tap or a
-// frame is never held up by all of start-up at once.
+// frame is never held up by all of start-up at once. Evaluating the code is the first.
 async function start() {
+  await nextTask()
+  const base = new URL('./', location.href).href
+  const { settings, ready } = loadSettings(
+    () => fetch(new URL('settings.json', base), { cache: 'no-store' }).then((r) => (r.ok ? r.json() : undefined)),
+    base,
+  )
   await nextTask()
   const platform = webPlatform(__APP_VERSION__, { pushUrl: () => ready.then(() => settings.pushUrl) })
   const norvale = createNorvale(platform, settings, { ready })
