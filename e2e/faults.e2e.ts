@@ -296,7 +296,8 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
     if (fault === 'offline') {
       // the phone loses its connection as the request leaves: this and whatever follows fail
       await page.context().setOffline(true)
-      return route.abort('internetdisconnected')
+      // going offline may already have failed it
+      return route.abort('internetdisconnected').catch(() => undefined)
     }
     const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
     const refuse = () => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
@@ -345,6 +346,14 @@ function inFlight(page: Page) {
   return () => open
 }
 
+/** The app's worker has its files and serves this document. */
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const controlled = () => page.evaluate(() => !!navigator.serviceWorker.controller)
+  if (!(await controlled())) await page.reload()
+  await expect.poll(controlled).toBe(true)
+}
+
 /** Back online, and nothing of the offline case still on its way when the next one starts. */
 async function backOnline(page: Page, open: () => number) {
   await page.context().setOffline(false)
@@ -352,10 +361,12 @@ async function backOnline(page: Page, open: () => number) {
   await expect.poll(open).toBeLessThanOrEqual(0)
 }
 
+const HOME = '/pages/index/index'
+
 async function logIn(app: App) {
   await app.open('/pages/login/login')
   await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/index/index')
+  await app.expectPage(HOME)
 }
 
 // a step of a case that cannot be taken fails there, not at the end of the whole table's time
@@ -372,34 +383,40 @@ for (const [family, cases] of Object.entries(FAMILIES)) {
       one.prepare?.(sandbox)
       for (const fault of FAULTS) {
         const label = `${one.page} ${one.request} ${fault}`
-        const { sent, release, clear } = await inject(page, one.request, fault)
-        const besides = one.besides && await refuseWith(page, one.besides.request, one.besides.message)
-        try {
-          // a fresh document each time, so no page of the stack keeps what an earlier case left
-          await app.open(one.page)
-          await page.reload()
-          await app.expectPage(one.page.split('?')[0]!)
-          await one.act?.(app)
-          await Promise.race([sent, page.waitForTimeout(10_000).then(() => { throw new Error(`${label}: the request was never sent`) })])
-          if (fault === 'slow') {
-            const waiting = one.waitsWith ? app.top().getByText(one.waitsWith) : page.locator(BUSY)
-            const waits = await expect.poll(() => waiting.count(), { timeout: TIMEOUT_MS / 2 }).toBeGreaterThan(0).then(() => true, () => false)
-            if (!waits) seen[label] = 'nothing shows that it waits'
-            // the app gives up by itself while the reply is still held
-            await expect(page.locator(BUSY), `${label}: gives up at its time-out`).toHaveCount(0, { timeout: TIMEOUT_MS * 2 })
-            await release()
+        await test.step(label, async () => {
+          const path = one.page.split('?')[0]!
+          // a page that asks as it opens goes offline while the document still loads: the rest of
+          // the app comes from its worker's cache then, as on a phone that has run it before
+          if (fault === 'offline' && !one.act) await installed(page)
+          const { sent, release, clear } = await inject(page, one.request, fault)
+          const besides = one.besides && await refuseWith(page, one.besides.request, one.besides.message)
+          try {
+            // a fresh document each time, so no page of the stack keeps what an earlier case left
+            await app.open(one.page)
+            await page.reload()
+            await app.expectPage(path)
+            await one.act?.(app)
+            await Promise.race([sent, page.waitForTimeout(10_000).then(() => { throw new Error(`${label}: the request was never sent`) })])
+            if (fault === 'slow') {
+              const waiting = one.waitsWith ? app.top().getByText(one.waitsWith) : page.locator(BUSY)
+              const waits = await expect.poll(() => waiting.count(), { timeout: TIMEOUT_MS / 2 }).toBeGreaterThan(0).then(() => true, () => false)
+              if (!waits) seen[label] = 'nothing shows that it waits'
+              // the app gives up by itself while the reply is still held
+              await expect(page.locator(BUSY), `${label}: gives up at its time-out`).toHaveCount(0, { timeout: TIMEOUT_MS * 2 })
+              await release()
+            }
+            // the failure has reached the page once its answer had time to land
+            await page.waitForTimeout(300)
+            await expect(page.locator(BUSY), label).toHaveCount(0)
+            const text = await page.locator('body').innerText()
+            const missing = text.match(/\b(undefined|null|NaN)\b/)
+            if (missing) seen[label] = missing[0]
+          } finally {
+            await clear()
+            await besides?.()
+            if (fault === 'offline') await backOnline(page, open)
           }
-          // the failure has reached the page once its answer had time to land
-          await page.waitForTimeout(300)
-          await expect(page.locator(BUSY), label).toHaveCount(0)
-          const text = await page.locator('body').innerText()
-          const missing = text.match(/\b(undefined|null|NaN)\b/)
-          if (missing) seen[label] = missing[0]
-        } finally {
-          await clear()
-          await besides?.()
-          if (fault === 'offline') await backOnline(page, open)
-        }
+        })
       }
     }
     expect(seen).toEqual({})
