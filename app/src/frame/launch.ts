@@ -1,6 +1,7 @@
 import type { ServerApi, VersionReply } from '../api'
 import type { Device, Push, Speech } from '../platform/types'
 import type { Announcer } from './announcer'
+import type { AppServices } from './context'
 import type { StoredKeys } from './keys'
 
 export interface LaunchServices {
@@ -10,6 +11,7 @@ export interface LaunchServices {
   speech: Speech
   device: Device
   announcer: Announcer
+  bindPush: AppServices['bindPush']
   /** Gets the version reply; the update dialog decides what it opens. */
   onVersionReply(reply: VersionReply | undefined): void
 }
@@ -34,7 +36,7 @@ export function announce(stored: StoredKeys, speech: Speech) {
 }
 
 /** The app object's start: nothing here is awaited, and the first page does not wait for it. */
-export function launch({ api, stored, push, speech, device, announcer, onVersionReply }: LaunchServices): void {
+export function launch({ api, stored, push, speech, device, announcer, bindPush, onVersionReply }: LaunchServices): void {
   const others = announce(stored, speech)
   // collection notices have their own queue; every other notice is read out as it comes
   push.onMessage((message) => announcer.receive(message) || others(message))
@@ -43,7 +45,7 @@ export function launch({ api, stored, push, speech, device, announcer, onVersion
     if (state.connected && !wasConnected) announcer.connected()
     wasConnected = state.connected
   })
-  pushBinder(push, api)(stored.userInfo.get()?.id)
+  bindPush(stored.userInfo.get()?.id)
   void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>
     onVersionReply(reply),
   )
