@@ -42,10 +42,15 @@ export function createAnnouncer({ speech, claims, stored, now = Date.now }: Anno
     const id = Number(stored.userInfo.get()?.id)
     return Number.isSafeInteger(id) ? id : undefined
   }
-  const ownUnannounced = () => (stored.unannounced.get() ?? []).filter((u) => u.userId === userId())
+  /** The kept collections, this user's and the others', from one read of each key. */
+  const keptByOwner = () => {
+    const id = userId()
+    const all = stored.unannounced.get() ?? []
+    return { id, mine: all.filter((u) => u.userId === id), others: all.filter((u) => u.userId !== id) }
+  }
   const state = reactive({
     recent: [] as Arrival[],
-    unannounced: ownUnannounced() as Unannounced[],
+    unannounced: keptByOwner().mine as Unannounced[],
     isSpeaking: false,
     /** How the last text went; 'refused' means the browser wants a tap first. */
     lastOutcome: undefined as SpeechOutcome | undefined,
@@ -57,11 +62,11 @@ export function createAnnouncer({ speech, claims, stored, now = Date.now }: Anno
   const watchers = new Set<(notice: CollectionNotice) => void>()
 
   function keepUnannounced(notices: readonly CollectionNotice[]) {
-    const others = (stored.unannounced.get() ?? []).filter((u) => u.userId !== userId())
-    const mine = [...ownUnannounced(), ...notices.map((n) => ({ ...n, userId: userId() }))]
+    const kept = keptByOwner()
+    const mine = [...kept.mine, ...notices.map((n) => ({ ...n, userId: kept.id }))]
       .filter((u, i, all) => all.findIndex((v) => v.noticeId === u.noticeId) === i)
       .slice(-UNANNOUNCED_LIMIT)
-    stored.unannounced.set([...others, ...mine])
+    stored.unannounced.set([...kept.others, ...mine])
     state.unannounced = mine
   }
 
@@ -137,9 +142,8 @@ export function createAnnouncer({ speech, claims, stored, now = Date.now }: Anno
 
     /** Speaks the unannounced collections one after another, oldest first. */
     speakUnannounced() {
-      const waiting = ownUnannounced()
+      const { mine: waiting, others } = keptByOwner()
       if (!waiting.length) return
-      const others = (stored.unannounced.get() ?? []).filter((u) => u.userId !== userId())
       stored.unannounced.set(others)
       state.unannounced = []
       for (const u of waiting) {
@@ -157,7 +161,7 @@ export function createAnnouncer({ speech, claims, stored, now = Date.now }: Anno
 
     /** The user may have changed: show that user's unannounced collections. */
     reload() {
-      state.unannounced = ownUnannounced()
+      state.unannounced = keptByOwner().mine
     },
   }
 }
