@@ -1,5 +1,6 @@
 import type { Http } from '../platform/types'
 import type { UploadedPhoto } from './operations/file'
+import { isSuccess } from './reply'
 
 /**
  * Photos: the multipart upload to "f/file/uploadFile" and the download of a stored photo to show
@@ -38,9 +39,8 @@ function uploadedOf(body: unknown): UploadedPhoto | undefined {
       return undefined
     }
   }
-  if (typeof record !== 'object' || record === null) return undefined
-  const { code, data } = record as { code?: unknown; data?: { [K in keyof UploadedPhoto]?: unknown } }
-  if (Number(code) !== 20000 || String(code).trim() === '') return undefined
+  if (!isSuccess(record)) return undefined
+  const data = record.data as { [K in keyof UploadedPhoto]?: unknown } | undefined
   if (typeof data?.downUrl !== 'string' || typeof data.path !== 'string') return undefined
   return { downUrl: data.downUrl, path: data.path }
 }
