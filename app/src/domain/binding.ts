@@ -39,8 +39,10 @@ export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>)
   return { isBound: true, binding, xsmMsg }
 }
 
-/** The customer code for the card operations: the kept ordering account, or the server's word on it. */
-/** The customer code; undefined when not bound, null when the server gave no reply (it said so already). */
+/**
+ * The customer code for the card operations: the kept ordering account, or the server's word on it;
+ * undefined when not bound, null when the server gave no reply (it said so already).
+ */
 export async function customerCode(context: Pick<PageContext, 'api' | 'stored'>): Promise<string | undefined | null> {
   const kept = await context.stored.xsmMsg.get().catch(() => undefined)
   if (kept?.username) return kept.username
