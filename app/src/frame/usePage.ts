@@ -11,7 +11,3 @@ export function usePage<F extends (...args: never[]) => unknown>(_factory?: F): 
   if (!entry) throw new Error('usePage outside a page')
   return entry.model as ReturnType<F>
 }
-
-export function usePageEntry(): PageEntry {
-  return inject(ENTRY)!
-}
