@@ -17,7 +17,7 @@ export interface UpdateOptions {
 }
 
 export const RELEASE_NOTES = '1.订烟账号绑定优化 \n 2.新增忘记密码模块 '
-export { DOWNLOAD_PATH, UP_STATUS } from './offer'
+export { UP_STATUS } from './offer'
 
 export const PICTURES = {
   header: 'static/imgs/home/upgrade@2x.webp',

@@ -10,4 +10,4 @@ export function installUpdateDialog(norvale: Pick<Norvale, 'hooks' | 'services'>
   return { overlay, dialog }
 }
 
-export { RELEASE_NOTES, DOWNLOAD_PATH, type UpdateOptions } from './dialog'
+export { RELEASE_NOTES, type UpdateOptions } from './dialog'

@@ -1,7 +1,6 @@
 import type { VersionReply } from '../api'
 import { sameCode } from '../api/reply'
 
-export const DOWNLOAD_PATH = 'busi/version/downLatestFile'
 export const UP_STATUS = { none: 0, offered: 1, required: 2 } as const
 
 /**
