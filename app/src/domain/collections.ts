@@ -31,7 +31,7 @@ export const detailStatusText = (status: unknown): string => DETAIL_STATUS_TEXT[
 /** The list shows 1 to 7 and leaves the refund states without words. */
 export const listStatusText = (status: unknown): string => {
   const k = key(status)
-  return k === '8' || k === '9' ? '' : DETAIL_STATUS_TEXT[k] ?? ''
+  return k === String(COLLECTION_STATUS.refunding) || k === String(COLLECTION_STATUS.refunded) ? '' : DETAIL_STATUS_TEXT[k] ?? ''
 }
 
 const PAY_WAY_TEXT: Record<string, string> = { '0': '现金', '1': '银联', '2': '支付宝', '3': '微信' }
