@@ -3,7 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
-import { afterLoadIdle, nextTask } from './frame/startup'
+import { afterLoadIdle, afterNextPaint, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
@@ -41,9 +41,9 @@ async function start() {
   await norvale.openFirstPage(addressFromHash(location.hash)).catch((error) => console.error(error))
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
-  requestAnimationFrame(() => setTimeout(() => {
+  afterNextPaint(() => {
     norvale.launch()
     afterLoadIdle(preloadUi)
-  }, 0))
+  })
 }
 void start()

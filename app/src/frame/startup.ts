@@ -11,6 +11,11 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+/** Runs in the task after the next frame: once what is on the page now has been laid out and painted. */
+export function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0))
+}
+
 /** The longest a deferred step waits for an idle moment once the page has loaded. */
 export const IDLE_TIMEOUT_MS = 2000
 
