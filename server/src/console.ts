@@ -34,3 +34,33 @@ ${sections}
 }
 
 export { escapeHtml }
+
+/** What a console button's endpoint answers: the refused ones carry the message the page shows. */
+export type ConsoleReply = { ok: true; [k: string]: unknown } | { ok: false; message: string }
+
+/**
+ * A console button's endpoint: the JSON body goes to `act`, the command line reads the same reply,
+ * and a refused action answers 400 with its message.
+ */
+export function consoleAction(api: FastifyInstance, path: string, act: (body: Record<string, unknown>) => ConsoleReply) {
+  api.post(path, async (request, reply) => {
+    const result = act((request.body ?? {}) as Record<string, unknown>)
+    if (!result.ok) void reply.status(400)
+    return result
+  })
+}
+
+/**
+ * The script of a console form: its named fields go to `path` as JSON; the page reloads to show
+ * what the action did, or shows why it was refused in the element `resultId`.
+ */
+export const formScript = (formId: string, path: string, fields: readonly string[], resultId: string) => `<script>
+document.getElementById('${formId}').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const f = new FormData(e.target)
+  const reply = await (await fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(Object.fromEntries(${JSON.stringify(fields)}.map((name) => [name, f.get(name)]))) })).json()
+  if (reply.ok) location.reload()
+  else document.getElementById('${resultId}').textContent = reply.message
+})
+</script>`

@@ -1,12 +1,12 @@
 import { detailStatusText, payWayText } from '../../../app/src/domain/collections'
-import { escapeHtml } from '../console'
+import { escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, Refusal, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { collections, REFUSED, type CollectionRow } from '../sim/collections'
 import { fenOf, yuanText } from '../sim/payments'
 import { payerPage } from './payerPage'
-import { findUser } from './user'
+import { namedUser, noUserNamed } from './user'
 
 /** Collections through the merchant's QR code: records, verification, refunds, the payer's page. */
 export const MAX_PAGE_SIZE = 100
@@ -31,8 +31,8 @@ export function collectFor(sandbox: Sandbox, input: { userCode?: unknown; merCod
     let merchant
     if (typeof input.merCode === 'string' && input.merCode.trim()) merchant = c.merchantByCode(input.merCode.trim())
     else {
-      const user = typeof input.userCode === 'string' && input.userCode.trim() ? findUser(sandbox, input.userCode.trim()) : undefined
-      if (!user) return { ok: false as const, message: `没有登录账号为 ${String(input.userCode ?? '') || '（空）'} 的用户` }
+      const user = namedUser(sandbox, input.userCode)
+      if (!user) return noUserNamed(input.userCode)
       merchant = c.merchantOfUser(user.id)
       if (!merchant) return { ok: false as const, message: `${user.user_code} 还不是聚合支付商户` }
     }
@@ -59,16 +59,7 @@ function consoleSection(sandbox: Sandbox): string {
 <button>付款</button><span id="collect-result"></span></form>
 <table><thead><tr><th>记录</th><th>商户</th><th>金额</th><th>渠道</th><th>状态</th><th>创建时间</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="6">暂无收款记录</td></tr>'}</tbody></table>
-<script>
-document.getElementById('collect-form').addEventListener('submit', async (e) => {
-  e.preventDefault()
-  const f = new FormData(e.target)
-  const reply = await (await fetch('/console/api/collect', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userCode: f.get('userCode'), amount: f.get('amount'), payWay: f.get('payWay') }) })).json()
-  if (reply.ok) location.reload()
-  else document.getElementById('collect-result').textContent = reply.message
-})
-</script></section>`
+${formScript('collect-form', '/console/api/collect', ['userCode', 'amount', 'payWay'], 'collect-result')}</section>`
 }
 
 export const apayModule: RouteModule = {

@@ -1,6 +1,6 @@
-import { escapeHtml } from '../console'
+import { consoleAction, escapeHtml, formScript, type ConsoleReply } from '../console'
 import type { RouteModule, Sandbox } from '../context'
-import { findUser } from './user'
+import { namedUser, noUserNamed } from './user'
 
 /**
  * Console controls for the merchant's counter: keep a user's devices off the push hub for a while
@@ -9,19 +9,11 @@ import { findUser } from './user'
 export const MAX_HOLD_SECONDS = 3600
 export const MAX_DELAY_MS = 60_000
 
-type Reply = { ok: true; [k: string]: unknown } | { ok: false; message: string }
-
-function userOf(sandbox: Sandbox, userCode: unknown) {
-  const code = typeof userCode === 'string' ? userCode.trim() : ''
-  return code ? findUser(sandbox, code) : undefined
-}
-
-const noUser = (userCode: unknown): Reply => ({ ok: false, message: `没有登录账号为 ${String(userCode ?? '') || '（空）'} 的用户` })
 
 /** Drops the user's device connections and refuses them for `seconds`. */
-export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?: unknown }): Reply {
-  const user = userOf(sandbox, input.userCode)
-  if (!user) return noUser(input.userCode)
+export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?: unknown }): ConsoleReply {
+  const user = namedUser(sandbox, input.userCode)
+  if (!user) return noUserNamed(input.userCode)
   const seconds = Number(input.seconds)
   if (!Number.isFinite(seconds) || seconds < 0 || seconds > MAX_HOLD_SECONDS) return { ok: false, message: `断开时长应为0到${MAX_HOLD_SECONDS}秒` }
   const { dropped } = sandbox.hub.holdOff(user.id, seconds * 1000)
@@ -29,9 +21,9 @@ export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?:
 }
 
 /** Holds every live delivery to the user's devices back by `ms` (0 ends it). */
-export function delayDeliveries(sandbox: Sandbox, input: { userCode?: unknown; ms?: unknown }): Reply {
-  const user = userOf(sandbox, input.userCode)
-  if (!user) return noUser(input.userCode)
+export function delayDeliveries(sandbox: Sandbox, input: { userCode?: unknown; ms?: unknown }): ConsoleReply {
+  const user = namedUser(sandbox, input.userCode)
+  if (!user) return noUserNamed(input.userCode)
   const ms = Number(input.ms)
   if (!Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) return { ok: false, message: `延迟应为0到${MAX_DELAY_MS}毫秒` }
   sandbox.hub.delay(user.id, Math.round(ms))
@@ -57,18 +49,8 @@ function consoleSection(sandbox: Sandbox): string {
 <input name="ms" placeholder="延迟毫秒（0 取消）" value="3000" size="8"><button>延迟送达</button><span id="counter-result"></span></form>
 <table><thead><tr><th>用户</th><th>在线/绑定设备</th><th>断开</th><th>延迟</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="4">暂无绑定设备</td></tr>'}</tbody></table>
-<script>
-for (const [form, path, field] of [['hold-form', '/console/api/push/hold', 'seconds'], ['delay-form', '/console/api/push/delay', 'ms']]) {
-  document.getElementById(form).addEventListener('submit', async (e) => {
-    e.preventDefault()
-    const f = new FormData(e.target)
-    const reply = await (await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userCode: f.get('userCode'), [field]: f.get(field) }) })).json()
-    if (reply.ok) location.reload()
-    else document.getElementById('counter-result').textContent = reply.message
-  })
-}
-</script></section>`
+${formScript('hold-form', '/console/api/push/hold', ['userCode', 'seconds'], 'counter-result')}
+${formScript('delay-form', '/console/api/push/delay', ['userCode', 'ms'], 'counter-result')}</section>`
 }
 
 export const counterModule: RouteModule = {
@@ -76,15 +58,7 @@ export const counterModule: RouteModule = {
   handlers: {},
   consoleSection,
   routes({ api }, sandbox) {
-    api.post('/console/api/push/hold', async (request, reply) => {
-      const result = holdOff(sandbox, (request.body ?? {}) as Record<string, unknown>)
-      if (!result.ok) void reply.status(400)
-      return result
-    })
-    api.post('/console/api/push/delay', async (request, reply) => {
-      const result = delayDeliveries(sandbox, (request.body ?? {}) as Record<string, unknown>)
-      if (!result.ok) void reply.status(400)
-      return result
-    })
+    consoleAction(api, '/console/api/push/hold', (body) => holdOff(sandbox, body))
+    consoleAction(api, '/console/api/push/delay', (body) => delayDeliveries(sandbox, body))
   },
 }

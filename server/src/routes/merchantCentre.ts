@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentre'
-import { escapeHtml } from '../console'
+import { consoleAction, escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
 import { DOWNLOAD_PATH } from './file'
-import { findUser } from './user'
+import { namedUser, noUserNamed } from './user'
 
 export const SIGN_PATH = '/mer/sign'
 
@@ -54,8 +54,8 @@ export function moveByUserCode(sandbox: Sandbox, input: { userCode?: unknown; ac
   const userCode = typeof input.userCode === 'string' ? input.userCode.trim() : ''
   const action = typeof input.action === 'string' ? input.action : ''
   if (!MOVES.includes(action as Move)) return { ok: false as const, message: `未知操作：${action || '（空）'}（可用：${MOVES.join('、')}）` }
-  const user = userCode ? findUser(sandbox, userCode) : undefined
-  if (!user) return { ok: false as const, message: `没有登录账号为 ${userCode || '（空）'} 的用户` }
+  const user = namedUser(sandbox, userCode)
+  if (!user) return noUserNamed(userCode)
   const flow = onboarding(sandbox)
   const row = flow.ofUser(user.id)
   if (!row) return { ok: false as const, message: `${userCode} 还没有提交商户资料` }
@@ -97,16 +97,7 @@ function consoleSection(sandbox: Sandbox): string {
 <input name="reason" placeholder="驳回原因" size="24"><button>执行</button><span id="merchant-result"></span></form>
 <table><thead><tr><th>登录账号</th><th>类型</th><th>营业名称</th><th>状态</th><th>打款金额</th><th>商户编号</th><th>驳回原因</th></tr></thead>
 <tbody>${body || '<tr><td colspan="7">暂无商户</td></tr>'}</tbody></table>
-<script>
-document.getElementById('merchant-form').addEventListener('submit', async (e) => {
-  e.preventDefault()
-  const f = new FormData(e.target)
-  const reply = await (await fetch('/console/api/merchant', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userCode: f.get('userCode'), action: f.get('action'), reason: f.get('reason') }) })).json()
-  if (reply.ok) location.reload()
-  else document.getElementById('merchant-result').textContent = reply.message
-})
-</script></section>`
+${formScript('merchant-form', '/console/api/merchant', ['userCode', 'action', 'reason'], 'merchant-result')}</section>`
 }
 
 const page = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -187,10 +178,6 @@ export const merchantCentreModule: RouteModule = {
       })
     })
 
-    api.post('/console/api/merchant', async (request, reply) => {
-      const result = moveByUserCode(sandbox, (request.body ?? {}) as Record<string, unknown>)
-      if (!result.ok) void reply.status(400)
-      return result
-    })
+    consoleAction(api, '/console/api/merchant', (body) => moveByUserCode(sandbox, body))
   },
 }

@@ -1,8 +1,8 @@
 import websocket from '@fastify/websocket'
-import { escapeHtml } from '../console'
+import { consoleAction, escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
-import { findUser } from './user'
+import { namedUser, noUserNamed } from './user'
 import { MAX_FRAME_BYTES } from '../sim/pushHub'
 
 export const PUSH_PATH = '/push'
@@ -22,9 +22,8 @@ interface MessageRow {
 
 /** A notice from the console or the command line: kept for the message list and pushed to the user's devices. */
 export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?: unknown; content?: unknown }) {
-  const userCode = typeof input.userCode === 'string' ? input.userCode.trim() : ''
-  const user = userCode ? findUser(sandbox, userCode) : undefined
-  if (!user) return { ok: false as const, message: `没有登录账号为 ${userCode || '（空）'} 的用户` }
+  const user = namedUser(sandbox, input.userCode)
+  if (!user) return noUserNamed(input.userCode)
   const title = typeof input.title === 'string' && input.title.trim() ? input.title.trim() : DEFAULT_TITLE
   const content = typeof input.content === 'string' ? input.content : ''
   if (title.length > MAX_TITLE || content.length > MAX_CONTENT) return { ok: false as const, message: '标题或内容过长' }
@@ -43,16 +42,7 @@ function consoleSection(sandbox: Sandbox): string {
 <button>推送</button><span id="push-result"></span></form>
 <table><thead><tr><th>时间</th><th>接收人</th><th>标题</th><th>内容</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="4">暂无消息</td></tr>'}</tbody></table>
-<script>
-document.getElementById('push-form').addEventListener('submit', async (e) => {
-  e.preventDefault()
-  const f = new FormData(e.target)
-  const reply = await (await fetch('/console/api/push', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userCode: f.get('userCode'), title: f.get('title'), content: f.get('content') }) })).json()
-  if (reply.ok) location.reload()
-  else document.getElementById('push-result').textContent = reply.message
-})
-</script></section>`
+${formScript('push-form', '/console/api/push', ['userCode', 'title', 'content'], 'push-result')}</section>`
 }
 
 export const msgModule: RouteModule = {
@@ -97,11 +87,7 @@ export const msgModule: RouteModule = {
     })
     api.addHook('preClose', async () => hub.stop())
 
-    api.post('/console/api/push', async (request, reply) => {
-      const result = pushNotice(sandbox, (request.body ?? {}) as Record<string, unknown>)
-      if (!result.ok) void reply.status(400)
-      return result
-    })
+    consoleAction(api, '/console/api/push', (body) => pushNotice(sandbox, body))
     api.post('/console/api/push/drop', async () => {
       hub.dropAll()
       return { ok: true }

@@ -50,6 +50,16 @@ export async function createUser(sandbox: Sandbox, u: { userCode: string; userNa
 export const findUser = (sandbox: Sandbox, userCode: string) =>
   sandbox.db.prepare('SELECT * FROM users WHERE user_code = ?').get(userCode) as UserRow | undefined
 
+/** The user a console or command-line action names by login account, whatever the body carried. */
+export function namedUser(sandbox: Sandbox, userCode: unknown): UserRow | undefined {
+  const code = typeof userCode === 'string' ? userCode.trim() : ''
+  return code ? findUser(sandbox, code) : undefined
+}
+
+/** What such an action answers when nobody has that login account. */
+export const noUserNamed = (userCode: unknown) =>
+  ({ ok: false as const, message: `没有登录账号为 ${String(userCode ?? '').trim() || '（空）'} 的用户` })
+
 /**
  * Checks a password digest of the user, or of a name that has no account, which takes as long
  * and answers the same. Returns the user when the password is right.
