@@ -266,6 +266,8 @@ describe('records', () => {
       (await d.call('getSearchChildPayList', { createUser: CUSTOMER, endTime, startTime }))
     expect((await list(day(0), day(0))).data.dataList).toHaveLength(1)
     expect((await list(day(-30), '')).data.dataList).toHaveLength(1)
+    // a blank end is open, as an empty one is (and as the collections list reads it)
+    expect((await list('  ', ' ')).data.dataList).toHaveLength(1)
     expect((await list(day(1), day(2))).data.dataList).toHaveLength(0)
     expect((await list(day(-2), day(-1))).data.dataList).toHaveLength(0)
     expect((await list(day(1), day(-1))).data.dataList).toHaveLength(0)

@@ -3,6 +3,7 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyRequest } from 'fastify'
 import type { OperationName } from '../../../app/src/api/catalogue'
 import { shapes, type DataOf, type FieldsOf } from '../../../app/src/api/operations'
+import type { Clock } from '../clock'
 import type { Sandbox } from '../context'
 import { CODE, Refusal } from './reply'
 import type { UserRow } from './tokens'
@@ -66,3 +67,16 @@ export type Handler<N extends OperationName = OperationName> = (input: Operation
 export type Handlers = { [N in OperationName]?: Handler<N> }
 
 export const requestShapeOf = (name: OperationName): TSchema => shapes[name].request
+
+export const BAD_DATE = '日期格式不正确，应为8位数字的年月日'
+
+/**
+ * The instants [from, to) of the whole business-zone days a list asks for, both ends included;
+ * an end left empty leaves that side open.
+ */
+export function dayRange(clock: Clock, startTime?: string, endTime?: string): { from: number; to: number } {
+  const from = startTime?.trim() ? clock.dayStart(startTime.trim()) : Number.MIN_SAFE_INTEGER
+  const to = endTime?.trim() ? clock.dayStart(endTime.trim(), 1) : Number.MAX_SAFE_INTEGER
+  if (Number.isNaN(from) || Number.isNaN(to)) throw new Refusal(BAD_DATE)
+  return { from, to }
+}

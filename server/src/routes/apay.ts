@@ -1,6 +1,7 @@
 import { detailStatusText, payWayText } from '../../../app/src/domain/collections'
 import { escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { dayRange } from '../http/fields'
 import { ok, Refusal, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { collections, REFUSED, type CollectionRow } from '../sim/collections'
@@ -68,11 +69,7 @@ export const apayModule: RouteModule = {
     getSearchListByPage({ fields: f, user, sandbox }) {
       if (f.createUser !== user.id) refuse('无权查询其他用户的收款记录')
       if (f.pageSize < 1 || f.pageSize > MAX_PAGE_SIZE) refuse(`每页条数应为1到${MAX_PAGE_SIZE}`)
-      // whole days of the business zone, both ends included
-      const { clock } = sandbox
-      const from = f.startTime?.trim() ? clock.dayStart(f.startTime.trim()) : Number.MIN_SAFE_INTEGER
-      const to = f.endTime?.trim() ? clock.dayStart(f.endTime.trim(), 1) : Number.MAX_SAFE_INTEGER
-      if (Number.isNaN(from) || Number.isNaN(to)) refuse('日期格式不正确，应为8位数字的年月日')
+      const { from, to } = dayRange(sandbox.clock, f.startTime, f.endTime)
       const c = collections(sandbox)
       const merchant = c.merchantOfUser(user.id)
       if (!merchant) return ok({ dataList: [], total: 0 }, '查询成功')

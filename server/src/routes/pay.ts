@@ -2,6 +2,7 @@ import { PAY_STATUS, statusText } from '../../../app/src/domain/paymentStates'
 import { escapeHtml } from '../console'
 import type { Clock } from '../clock'
 import type { RouteModule, Sandbox } from '../context'
+import { dayRange } from '../http/fields'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { FATES, fenOf, paymentNetwork, REFUSED, yuanText, type Fate, type PaymentRow } from '../sim/payments'
@@ -104,12 +105,8 @@ export const payModule: RouteModule = {
 
     getSearchChildPayList({ fields: f, user, sandbox }) {
       const account = ownCustomer(sandbox, user, f.createUser)
-      // whole days of the business zone, both ends included
-      const { clock } = sandbox
-      const from = f.startTime ? clock.dayStart(f.startTime.trim()) : -Infinity
-      const to = f.endTime ? clock.dayStart(f.endTime.trim(), 1) : Infinity
-      if (Number.isNaN(from) || Number.isNaN(to)) refuse('日期格式不正确，应为8位数字的年月日')
-      return ok({ dataList: net(sandbox).list(account.id, from, to).map(paymentRecord(clock)) }, '查询成功')
+      const { from, to } = dayRange(sandbox.clock, f.startTime, f.endTime)
+      return ok({ dataList: net(sandbox).list(account.id, from, to).map(paymentRecord(sandbox.clock)) }, '查询成功')
     },
   },
 
