@@ -15,7 +15,6 @@ export const MAX_PAGE_SIZE = 100
 /** The caller's own collection: one paid to the merchant the caller registered. */
 function ownCollection(sandbox: Sandbox, user: UserRow, id: number): CollectionRow {
   const c = collections(sandbox)
-  c.settle()
   const row = c.byId(id)
   const merchant = c.merchantOfUser(user.id)
   if (!row || !merchant || row.merchant_id !== merchant.id) refuse(REFUSED.noRecord)
@@ -48,7 +47,6 @@ export function collectFor(sandbox: Sandbox, input: { userCode?: unknown; merCod
 
 function consoleSection(sandbox: Sandbox): string {
   const c = collections(sandbox)
-  c.settle()
   const rows = c.recent().map((r) => `<tr><td>${r.id}</td><td>${escapeHtml(r.merchant_code)} ${escapeHtml(r.business_name)}</td>
 <td>${yuanText(r.amount_fen)}</td><td>${payWayText(r.pay_way)}</td><td>${detailStatusText(r.status) || r.status}</td>
 <td>${escapeHtml(sandbox.clock.dateTime(r.created_at))}</td></tr>`).join('')

@@ -31,9 +31,7 @@ const paymentRecord = (clock: Clock) => (r: PaymentRow) => ({
 
 /** The user's own record: one they opened, or one of the ordering account bound to them. */
 function ownRecord(sandbox: Sandbox, user: UserRow, id: number): PaymentRow {
-  const network = net(sandbox)
-  network.settle()
-  const record = network.byId(id)
+  const record = net(sandbox).byId(id)
   const accountId = bindingOf(sandbox, user.id)?.account_id
   if (!record || (record.user_id !== user.id && record.account_id !== accountId)) refuse(REFUSED.noRecord)
   return record
