@@ -20,40 +20,23 @@ export const commands: Record<string, Command> = {
   },
   /** `merchant <userCode> approve|reject <reason>|verify|sign|complete`: moves a merchant's onboarding one step. */
   async merchant([userCode = '', action = '', ...reason]) {
-    const reply = await (await fetch(`${base}/console/api/merchant`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, action, reason: reason.join(' ') }),
-    })).json() as { ok: boolean; message?: string; state?: string; merchantState?: number; netState?: number; deposit?: string | null; merchantCode?: string | null }
-    if (!reply.ok) {
-      console.log(reply.message)
-      process.exitCode = 1
-      return
-    }
+    const reply = await act<{ state: string; merchantState: number; netState: number; deposit: string | null; merchantCode: string | null }>(
+      '/console/api/merchant', { userCode, action, reason: reason.join(' ') })
+    if (!reply) return
     const extra = [reply.deposit ? `deposit ${reply.deposit} yuan` : '', reply.merchantCode ? `merchant code ${reply.merchantCode}` : ''].filter(Boolean)
     console.log(`${userCode}: ${reply.merchantState}/${reply.netState} ${reply.state}${extra.length ? ` (${extra.join(', ')})` : ''}`)
   },
   /** `push <userCode> <text>`: a notice to a user, kept for the messages tab and pushed to the user's devices. */
   async push([userCode = '', ...words]) {
-    const reply = await (await fetch(`${base}/console/api/push`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, content: words.join(' ') }),
-    })).json() as { ok: boolean; message?: string; id?: number; devices?: { bound: number; online: number } }
-    if (!reply.ok) {
-      console.log(reply.message)
-      process.exitCode = 1
-      return
-    }
-    console.log(`notice ${reply.id} for ${userCode}: ${reply.devices!.bound} device(s) bound, ${reply.devices!.online} online`)
+    const reply = await act<{ id: number; devices: { bound: number; online: number } }>('/console/api/push', { userCode, content: words.join(' ') })
+    if (!reply) return
+    console.log(`notice ${reply.id} for ${userCode}: ${reply.devices.bound} device(s) bound, ${reply.devices.online} online`)
   },
   /** `collect <userCode> <amount> [1|2|3]`: a payer pays the user's merchant through its QR code (3 WeChat by default). */
   async collect([userCode = '', amount = '', payWay = '']) {
-    const reply = await (await fetch(`${base}/console/api/collect`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userCode, amount, payWay }),
-    })).json() as { ok: boolean; message?: string; record?: { id: number; busiNo: string; amount: string } }
-    if (!reply.ok) {
-      console.log(reply.message)
-      process.exitCode = 1
-      return
-    }
-    console.log(`collection ${reply.record!.id} (${reply.record!.busiNo}) of ${reply.record!.amount} yuan for ${userCode}: in progress, the channel answers in a few seconds`)
+    const reply = await act<{ record: { id: number; busiNo: string; amount: string } }>('/console/api/collect', { userCode, amount, payWay })
+    if (!reply) return
+    console.log(`collection ${reply.record.id} (${reply.record.busiNo}) of ${reply.record.amount} yuan for ${userCode}: in progress, the channel answers in a few seconds`)
   },
 }
 
@@ -70,9 +53,16 @@ const option = (args: string[], name: string) => {
   return at < 0 ? undefined : args[at + 1]
 }
 
-const post = async (path: string, body: unknown) => (await fetch(`${base}${path}`, {
-  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
-})).json() as Promise<{ ok: boolean; message?: string; [k: string]: unknown }>
+/** A console action; a refused one prints why and fails the command, and answers undefined. */
+async function act<T = object>(path: string, body: unknown): Promise<T | undefined> {
+  const reply = await (await fetch(`${base}${path}`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  })).json() as { ok: boolean; message?: string }
+  if (reply.ok) return reply as T
+  console.log(reply.message)
+  process.exitCode = 1
+  return undefined
+}
 
 /** A busy shop's amounts: mostly small, now and then a carton. */
 const shopAmount = () => (Math.random() < 0.85 ? 5 + Math.random() * 60 : 100 + Math.random() * 400).toFixed(2)
@@ -92,12 +82,7 @@ export const counterCommands: Record<string, Command> = {
     let fen = 0
     while (Date.now() < end) {
       const amount = shopAmount()
-      const reply = await post('/console/api/collect', { userCode, amount })
-      if (!reply.ok) {
-        console.log(reply.message)
-        process.exitCode = 1
-        return
-      }
+      if (!(await act('/console/api/collect', { userCode, amount }))) return
       paid++
       fen += Math.round(Number(amount) * 100)
       console.log(`#${paid} ${amount} yuan for ${userCode} (total ${(fen / 100).toFixed(2)})`)
@@ -108,23 +93,14 @@ export const counterCommands: Record<string, Command> = {
   /** `drop <userCode> [--for 40s]`: the user's devices lose the push hub and are refused for that long. */
   async drop([userCode = '', ...rest]) {
     const ms = durationMs(option(rest, 'for') ?? '40s')
-    const reply = await post('/console/api/push/hold', { userCode, seconds: ms / 1000 })
-    if (!reply.ok) {
-      console.log(reply.message)
-      process.exitCode = 1
-      return
-    }
-    console.log(`${String(reply.dropped)} connection(s) of ${userCode} dropped; refused for ${ms / 1000} s`)
+    const reply = await act<{ dropped: number }>('/console/api/push/hold', { userCode, seconds: ms / 1000 })
+    if (!reply) return
+    console.log(`${reply.dropped} connection(s) of ${userCode} dropped; refused for ${ms / 1000} s`)
   },
   /** `delay <userCode> <3s|0>`: live deliveries to the user's devices come that much later (0 ends it). */
   async delay([userCode = '', by = '']) {
     const ms = durationMs(by)
-    const reply = await post('/console/api/push/delay', { userCode, ms })
-    if (!reply.ok) {
-      console.log(reply.message)
-      process.exitCode = 1
-      return
-    }
+    if (!(await act('/console/api/push/delay', { userCode, ms }))) return
     console.log(ms ? `deliveries to ${userCode} held back by ${ms} ms` : `deliveries to ${userCode} no longer held back`)
   },
 }
