@@ -45,12 +45,15 @@ export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): S
 
 const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
 
-/** Where downloads are asked for: the host the app reached, the API port. */
-function downloadPrefix(sandbox: Sandbox, request: FastifyRequest): string {
+/** The API's address as the app reached it, so that what it is handed works from where it stands. */
+export function apiOrigin(sandbox: Sandbox, request: FastifyRequest): string {
   const host = request.hostname.replace(/:\d+$/, '')
   const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-  return `${request.protocol}://${shown}:${sandbox.ports.api}${DOWNLOAD_PATH}?path=`
+  return `${request.protocol}://${shown}:${sandbox.ports.api}`
 }
+
+/** Where downloads are asked for, up to the stored path. */
+export const downloadPrefix = (sandbox: Sandbox, request: FastifyRequest) => `${apiOrigin(sandbox, request)}${DOWNLOAD_PATH}?path=`
 
 function storedPath(ext: string, now: Date): string {
   const day = now.toISOString().slice(0, 10).replace(/-/g, '')

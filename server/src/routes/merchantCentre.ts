@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentre'
 import { consoleAction, escapeHtml, formScript } from '../console'
@@ -6,17 +5,10 @@ import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
-import { DOWNLOAD_PATH } from './file'
+import { apiOrigin, downloadPrefix } from './file'
 import { namedUser, noUserNamed } from './user'
 
 export const SIGN_PATH = '/mer/sign'
-
-/** The address the app reached, so that what it is handed works from where it stands. */
-function origin(sandbox: Sandbox, request: FastifyRequest): string {
-  const host = request.hostname.replace(/:\d+$/, '')
-  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-  return `${request.protocol}://${shown}:${sandbox.ports.api}`
-}
 
 // written by the save from the fields it read, so it holds what the save's schema let through
 const formOf = (row: MerchantRow): StoredMerchantForm => {
@@ -129,7 +121,7 @@ export const merchantCentreModule: RouteModule = {
       const row = onboarding(sandbox).ofUser(user.id)
       if (!row) refuse('暂无商户信息')
       // `absolute` is the download address of a photo up to its "=": the stored paths are appended
-      return resOk(recordOf(row, `${origin(sandbox, request)}${DOWNLOAD_PATH}?path=`), '查询成功')
+      return resOk(recordOf(row, downloadPrefix(sandbox, request)), '查询成功')
     },
 
     setConfirmAccount({ fields, user, sandbox }) {
@@ -145,7 +137,7 @@ export const merchantCentreModule: RouteModule = {
       const flow = onboarding(sandbox)
       const row = ownMerchant(sandbox, user, id)
       if (!flow.canSign(row)) refuse('该商户当前无需签约')
-      return ok(`${origin(sandbox, request)}${SIGN_PATH}?ticket=${flow.signTicket(row)}`, '操作成功')
+      return ok(`${apiOrigin(sandbox, request)}${SIGN_PATH}?ticket=${flow.signTicket(row)}`, '操作成功')
     },
   },
 
