@@ -76,6 +76,7 @@ describe('merchantSave', () => {
     ['no licence photo', { businessImg: '' }, '请上传营业执照'],
     ['a malformed ID number', { idNumber: '37010219851315211' }, '身份证号码格式不正确'],
     ['an impossible birth date', { idNumber: '370102198502302117' }, '身份证号码格式不正确'],
+    ['a birth year before 1900, its check character right', { idNumber: '370102189912310014' }, '身份证号码格式不正确'],
     ['an ID number whose check character is another digit', { idNumber: '370103199002213324' }, '身份证号码格式不正确'],
     ['an ID number whose check character should be X', { idNumber: '370102198503152110' }, '身份证号码格式不正确'],
     ['an ID number with X where a digit is due', { idNumber: '37010219910720453X' }, '身份证号码格式不正确'],

@@ -1,5 +1,6 @@
 import type { StaticDecode } from '@sinclair/typebox'
 import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
+import { MOBILE_RULE } from '../../../app/src/frame/rules'
 import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
 import type { RouteModule, Sandbox } from '../context'
 import { MerchantRecordFields, type StoredMerchantForm } from '../../../app/src/api/operations/mer'
@@ -11,17 +12,7 @@ import { creditCodeValid, idNumberValid } from '../sim/ocr'
 
 const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
 
-const MOBILE = /^1[3-9]\d{9}$/
-// GB 11643: six-digit region, birth date, sequence, check character
-const ID_NUMBER = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
-
-function isBirthDate(id: string): boolean {
-  const [, year, month, day] = ID_NUMBER.exec(id) ?? []
-  if (!year) return false
-  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)))
-  return Number(year) >= 1900 && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day)
-}
 
 /** The account number as printed: blanks between the groups are allowed, nothing but digits otherwise. */
 const isAccountNumber = (text: string) => /^\d{8,32}$/.test(text.replace(/\s/g, ''))
@@ -42,13 +33,14 @@ export function recordProblem(kind: FormKind, form: Form): string | undefined {
   if (cardDate.length !== 2 || !cardDate.every((d) => DATE.test(d))) return '身份证有效期格式不正确'
   // a lower-case x is the same check character as it is printed
   const idNumber = textOf(form, 'idNumber').toUpperCase()
-  if (!ID_NUMBER.test(idNumber) || !isBirthDate(idNumber) || !idNumberValid(idNumber)) return '身份证号码格式不正确'
-  if (!MOBILE.test(textOf(form, 'legalPhone'))) return '法人手机号格式不正确'
+  // GB 11643: six-digit region, a birth date that is a real date, sequence, check character
+  if (!idNumberValid(idNumber) || Number(idNumber.slice(6, 10)) < 1900) return '身份证号码格式不正确'
+  if (!MOBILE_RULE.test(textOf(form, 'legalPhone'))) return '法人手机号格式不正确'
   // GB 32100: registering authority, kind, region, organisation code and a check character over
   // the 31-character alphabet, which a mistyped or swapped character almost always breaks
   if (kind !== 'micro' && !creditCodeValid(textOf(form, 'businessCode').toUpperCase())) return '统一社会信用代码格式不正确'
   if (!isAccountNumber(textOf(form, 'bankCode'))) return '银行账号格式不正确'
-  if (!MOBILE.test(textOf(form, 'phone'))) return kind === 'enterprise' ? '代表人手机号格式不正确' : '银行预留手机号格式不正确'
+  if (!MOBILE_RULE.test(textOf(form, 'phone'))) return kind === 'enterprise' ? '代表人手机号格式不正确' : '银行预留手机号格式不正确'
   return undefined
 }
 
