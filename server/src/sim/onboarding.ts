@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Sandbox } from '../context'
+import { onePer } from './due'
 
 /**
  * The back office's side of a merchant's onboarding: review, corporate-account verification,
@@ -72,7 +73,10 @@ function newMerchantCode(sandbox: Sandbox): string {
   }
 }
 
-export function onboarding(sandbox: Sandbox) {
+/** The back office of a sandbox, built once (see `onePer`): every request and console row asks for it. */
+export const onboarding = (sandbox: Sandbox) => onePer(sandbox, 'onboarding', () => buildOnboarding(sandbox))
+
+function buildOnboarding(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const byId = (id: number) => db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
   const ofUser = (userId: number) => db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined
