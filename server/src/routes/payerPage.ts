@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { detailStatusText } from '../../../app/src/domain/collections'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
+import { newNonce } from '../http/security'
 import { collections, isOpenForCollections, REFUSED } from '../sim/collections'
 import { fenOf, yuanText } from '../sim/payments'
 
@@ -115,7 +115,7 @@ export function payerPage(app: FastifyInstance, sandbox: Sandbox) {
 
   app.get('/juhe', async (_request, reply) => reply.redirect(PAYER_PATH))
   app.get(PAYER_PATH, async (_request, reply) => {
-    const nonce = randomBytes(16).toString('base64')
+    const nonce = newNonce()
     void reply
       .header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
         "connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
