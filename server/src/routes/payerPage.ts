@@ -53,7 +53,8 @@ button:disabled{opacity:.5;cursor:default}
 </main>
 <script nonce="${nonce}">
 (function () {
-  var POLL_MS = 1000, POLL_TRIES = 20
+  // a request that gets no reply at all ends as one that failed, so the page is never left waiting
+  var POLL_MS = 1000, POLL_TRIES = 20, REPLY_MS = 15000
   // the address is "/juhe/#/?merCode=…&name=…" with the values as they stand, not percent-encoded
   function hashQuery() {
     var hash = location.hash, at = hash.indexOf('?'), out = {}
@@ -70,7 +71,14 @@ button:disabled{opacity:.5;cursor:default}
   var form = $('pay'), submit = $('submit'), message = $('message')
   function say(text, kind) { message.textContent = text; message.className = kind || '' }
   $('merchant').textContent = query.name || '商户'
-  function getJson(url) { return fetch(url, { cache: 'no-store' }).then(function (r) { return r.json() }) }
+  function askJson(url, init) {
+    var control = typeof AbortController === 'function' ? new AbortController() : null
+    var timer = control && setTimeout(function () { control.abort() }, REPLY_MS)
+    if (control) init.signal = control.signal
+    var done = function () { clearTimeout(timer) }
+    return fetch(url, init).then(function (r) { return r.json() }).then(function (reply) { done(); return reply }, function (error) { done(); throw error })
+  }
+  function getJson(url) { return askJson(url, { cache: 'no-store' }) }
   function closed(text) { submit.disabled = true; say(text) }
   if (!merCode) closed('收款码无效：缺少商户编号')
   else getJson('api/merchant?merCode=' + encodeURIComponent(merCode)).then(function (reply) {
@@ -97,9 +105,8 @@ button:disabled{opacity:.5;cursor:default}
     var payWay = form.querySelector('input[name="payWay"]:checked').value
     submit.disabled = true
     say('正在支付…', 'wait')
-    fetch('api/pay', { method: 'POST', headers: { 'content-type': 'application/json' },
+    askJson('api/pay', { method: 'POST', headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ merCode: merCode, amount: amount, payWay: Number(payWay) }) })
-      .then(function (r) { return r.json() })
       .then(function (reply) {
         if (!reply.ok) { submit.disabled = false; return say(reply.message) }
         say('付款中…', 'wait')
