@@ -90,6 +90,9 @@ describe('collection notices on the push hub', () => {
     ['/console/api/push/hold', { userCode: 'nobody', seconds: 10 }, '没有登录账号为 nobody 的用户'],
     ['/console/api/push/hold', { userCode: 'demo', seconds: -1 }, '断开时长应为0到3600秒'],
     ['/console/api/push/hold', { userCode: 'demo', seconds: 'x' }, '断开时长应为0到3600秒'],
+    ['/console/api/push/hold', { userCode: 'demo', seconds: '' }, '断开时长应为0到3600秒'],
+    ['/console/api/push/hold', { userCode: 'demo', seconds: null }, '断开时长应为0到3600秒'],
+    ['/console/api/push/delay', { userCode: 'demo', ms: null }, '延迟应为0到60000毫秒'],
     ['/console/api/push/delay', { userCode: 'demo', ms: 120_000 }, '延迟应为0到60000毫秒'],
   ])('%s refuses %j', async (url, payload, message) => {
     server = await testSandbox()

@@ -9,12 +9,16 @@ import { namedUser, noUserNamed } from './user'
 export const MAX_HOLD_SECONDS = 3600
 export const MAX_DELAY_MS = 60_000
 
+// a blank field (or a duration the command line could not read, sent as null) is no amount, not 0:
+// it would end a hold or a delay while saying it set one
+const amountOf = (value: unknown) =>
+  typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN
 
 /** Drops the user's device connections and refuses them for `seconds`. */
 export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?: unknown }): ConsoleReply {
   const user = namedUser(sandbox, input.userCode)
   if (!user) return noUserNamed(input.userCode)
-  const seconds = Number(input.seconds)
+  const seconds = amountOf(input.seconds)
   if (!Number.isFinite(seconds) || seconds < 0 || seconds > MAX_HOLD_SECONDS) return { ok: false, message: `断开时长应为0到${MAX_HOLD_SECONDS}秒` }
   const { dropped } = sandbox.hub.holdOff(user.id, seconds * 1000)
   return { ok: true, userCode: user.user_code, dropped, seconds }
@@ -24,7 +28,7 @@ export function holdOff(sandbox: Sandbox, input: { userCode?: unknown; seconds?:
 export function delayDeliveries(sandbox: Sandbox, input: { userCode?: unknown; ms?: unknown }): ConsoleReply {
   const user = namedUser(sandbox, input.userCode)
   if (!user) return noUserNamed(input.userCode)
-  const ms = Number(input.ms)
+  const ms = amountOf(input.ms)
   if (!Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) return { ok: false, message: `延迟应为0到${MAX_DELAY_MS}毫秒` }
   sandbox.hub.delay(user.id, Math.round(ms))
   return { ok: true, userCode: user.user_code, ms: Math.round(ms) }
