@@ -25,12 +25,6 @@ async function violations(app: App) {
   return once()
 }
 
-async function logIn(app: App) {
-  await app.open('/pages/login/login')
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/index/index')
-}
-
 test('the registry lists every page', () => {
   expect(PAGES.length).toBeGreaterThanOrEqual(50)
 })
@@ -38,7 +32,7 @@ test('the registry lists every page', () => {
 for (let from = 0; from < PAGES.length; from += CHUNK) {
   const chunk = PAGES.slice(from, from + CHUNK)
   test(`pages ${from + 1}–${from + chunk.length} opened by their address have no serious or critical violation`, async ({ app }) => {
-    await logIn(app)
+    await app.logInHome()
     const found: Record<string, string[]> = {}
     for (const path of chunk) {
       await app.open(path)
@@ -52,7 +46,7 @@ for (let from = 0; from < PAGES.length; from += CHUNK) {
 }
 
 test('the payment road can be walked from the keyboard, and each of its pages passes the checks', async ({ app, page, sandbox }) => {
-  await logIn(app)
+  await app.logInHome()
   await page.getByRole('button', { name: /本期订单/ }).click()
   await expect(app.top().getByText('（未付款）')).toBeVisible()
   expect(await violations(app)).toEqual([])
@@ -122,7 +116,7 @@ test('login, the agreement tick and the My page rows work from the keyboard', as
 })
 
 test('a confirmation is a named dialog and a toast a status message', async ({ app, page }) => {
-  await logIn(app)
+  await app.logInHome()
   await app.open('/pages/byme/accountSettings')
   await app.top().getByRole('button', { name: /注销账号/ }).click()
   await app.expectPage('/pages/byme/cancellation')
@@ -232,7 +226,7 @@ test('the document photos are taken, heard, looked at large and removed from the
 
 test('a row of shop photos fills, shows and empties from the keyboard alone', async ({ app, page, sandbox }) => {
   catchFileChoosers(page)
-  await logIn(app)
+  await app.logInHome()
   // the first three steps come from a draft holding one stored photo in every document field
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
   const stored = await page.request.post(`${sandbox.url}f/file/uploadFile`, {

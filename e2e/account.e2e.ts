@@ -83,9 +83,7 @@ test('reset a forgotten password with the code sent to the phone', async ({ app,
 })
 
 test('change the phone number with a code to the old one, then log in with the new number', async ({ app, page, sandbox }) => {
-  await app.open('/pages/login/login')
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/index/index')
+  await app.logInHome()
   await openSettings(app)
   await app.top().getByText('修改手机号').click()
   await app.expectPage('/pages/byme/setPhone')

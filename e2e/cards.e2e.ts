@@ -23,10 +23,7 @@ async function fillCreditCard(app: App, cvn2: string) {
 }
 
 test('bind the ordering account, see the order, add a credit card, make it the default and delete another card', async ({ app, page }) => {
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/byme/byme')
+  await app.logInOnMyPage()
 
   // the demo retailer starts bound: unbind first, then bind again as a retailer would
   await app.top().getByRole('button', { name: '订烟账号绑定' }).click()

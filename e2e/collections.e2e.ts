@@ -52,10 +52,7 @@ test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it 
   expect(sandbox.sandbox.db.prepare('SELECT merchant_state, net_state FROM merchants').get()).toEqual({ merchant_state: 2, net_state: 1 })
 
   await stubSpeech(page)
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/byme/byme')
+  await app.logInOnMyPage()
   await expect.poll(() => sandbox.sandbox.db.prepare(
     "SELECT COUNT(*) FROM push_bindings JOIN users ON users.id = push_bindings.user_id WHERE users.user_code = 'demo'").pluck().get()).toBe(1)
 

@@ -34,10 +34,7 @@ test('the counter speaks three collections in order, adds them up, and warns of 
     seedMerchant(sandbox)
     await stubSpeech(page)
     const app = new App(page, sandbox)
-    await app.open()
-    await app.tab('我的').click()
-    await app.login('demo', 'Demo1234')
-    await app.tab('我的').click()
+    await app.logInOnMyPage()
     await app.top().getByRole('button', { name: '收款播报' }).click()
     await app.expectPage(COUNTER)
     const counter = app.top()
@@ -74,14 +71,10 @@ test('the counter speaks three collections in order, adds them up, and warns of 
   }
 })
 
-test('two tabs of the app on one phone: a collection is spoken in one of them only', async ({ page, context, sandbox }) => {
+test('two tabs of the app on one phone: a collection is spoken in one of them only', async ({ app, page, context, sandbox }) => {
   seedMerchant(sandbox)
   await stubSpeech(page)
-  const app = new App(page, sandbox)
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
-  await app.tab('我的').click()
+  await app.logInOnMyPage()
   await expect(app.top().getByRole('button', { name: '收款播报' })).toBeVisible()
 
   const second = await context.newPage()

@@ -361,14 +361,6 @@ async function backOnline(page: Page, open: () => number) {
   await expect.poll(open).toBeLessThanOrEqual(0)
 }
 
-const HOME = '/pages/index/index'
-
-async function logIn(app: App) {
-  await app.open('/pages/login/login')
-  await app.login('demo', 'Demo1234')
-  await app.expectPage(HOME)
-}
-
 // a step of a case that cannot be taken fails there, not at the end of the whole table's time
 test.use({ actionTimeout: 10_000 })
 
@@ -378,7 +370,7 @@ for (const [family, cases] of Object.entries(FAMILIES)) {
     const seen: Record<string, string> = {}
     const open = inFlight(page)
     for (const one of cases) one.seed?.(sandbox)
-    await logIn(app)
+    await app.logInHome()
     for (const one of cases) {
       one.prepare?.(sandbox)
       for (const fault of FAULTS) {

@@ -87,6 +87,21 @@ export class App {
     await top.getByRole('button', { name: '登录' }).click()
   }
 
+  /** The demo retailer logs in from the My tab of a fresh start and lands on the My page. */
+  async logInOnMyPage() {
+    await this.open()
+    await this.tab('我的').click()
+    await this.login('demo', 'Demo1234')
+    await this.expectPage('/pages/byme/byme')
+  }
+
+  /** The demo retailer logs in on the login page opened by its address and lands on the home page. */
+  async logInHome() {
+    await this.open('/pages/login/login')
+    await this.login('demo', 'Demo1234')
+    await this.expectPage('/pages/index/index')
+  }
+
   async back() {
     await this.top().locator('.titlebar .back').click()
   }

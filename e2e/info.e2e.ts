@@ -1,10 +1,7 @@
 import { expect, test } from './fixtures'
 
 test('My page → 关于我们 shows the running version, and 用户协议 opens the agreement naming the company', async ({ app }) => {
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/byme/byme')
+  await app.logInOnMyPage()
   await app.top().getByRole('button', { name: '关于我们' }).click()
   await app.expectPage('/pages/byme/aboutUs')
   await expect(app.top().locator('.version em')).toHaveText(/^\d+\.\d+\.\d+$/)

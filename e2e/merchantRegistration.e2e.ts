@@ -14,10 +14,7 @@ async function addPhoto(page: Page, control: Locator, file: string) {
 
 test('a retailer registers as an individual business with photos read by OCR, keeps a draft, submits and lands on the review notice', async ({ app, page }) => {
   test.setTimeout(120_000)
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/byme/byme')
+  await app.logInOnMyPage()
   await app.top().getByRole('button', { name: '商户中心' }).click()
   await app.expectPage('/pages/polymerization/polymerization')
   await app.top().getByRole('button', { name: '立即注册' }).click()

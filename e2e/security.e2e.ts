@@ -7,9 +7,7 @@ test('the app runs under its content policy, and a script slipped into the page 
   const scripts = (await served.text()).match(/<script\b[^>]*>/g) ?? []
   expect(scripts.length).toBeGreaterThan(0)
   for (const tag of scripts) expect(tag).toMatch(/\ssrc=/)
-  await app.open('/pages/login/login')
-  await app.login('demo', 'Demo1234')
-  await app.expectPage('/pages/index/index')
+  await app.logInHome()
   expect(policyViolations).toEqual([])
 
   await page.evaluate(() => {
