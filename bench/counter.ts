@@ -3,6 +3,7 @@ import { chromium } from 'playwright-core'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+import { logInAsDemo } from './login'
 
 /**
  * The counter under a busy shop, on loopback: payers pay one collection every 200 ms through the
@@ -65,10 +66,7 @@ const page = await context.newPage()
 const base = `http://127.0.0.1:${ports.api}/`
 await page.goto(base)
 await page.locator('.tabbar .tab', { hasText: '我的' }).click()
-await page.getByPlaceholder('请输入用户名/手机号').fill('demo')
-await page.getByPlaceholder('请输入密码').fill('Demo1234')
-await page.locator('section.page:visible .agreement').click({ position: { x: 4, y: 8 } })
-await page.getByRole('button', { name: '登录' }).click()
+await logInAsDemo(page)
 await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
 await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
 await page.getByRole('button', { name: '开始播报' }).click()

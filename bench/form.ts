@@ -3,6 +3,7 @@ import { chromium, type CDPSession } from 'playwright-core'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+import { logInAsDemo } from './login'
 
 /**
  * The registration form's first show: from the tap that opens "/pages/polymerization/individual"
@@ -30,10 +31,7 @@ for (let i = 0; i < RUNS; i++) {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.goto(`${url}#/pages/byme/byme`)
-  await page.getByPlaceholder('请输入用户名/手机号').fill('demo')
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await page.locator('.agreement').click({ position: { x: 4, y: 8 } })
-  await page.getByRole('button', { name: '登录' }).click()
+  await logInAsDemo(page)
   await page.locator('section.page[data-path="/pages/byme/byme"]').waitFor({ state: 'visible' })
   const cdp: CDPSession = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

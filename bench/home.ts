@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+import { logInAsDemo } from './login'
 
 /**
  * First load of the home page and two taps to the next page, on a phone profile (slow 4G, 4× slower
@@ -124,10 +125,7 @@ async function appTaps() {
   await context.addInitScript(observe(''))
   const page = await context.newPage()
   await page.goto(`${appUrl}#/pages/byme/byme`)
-  await page.getByPlaceholder('请输入用户名/手机号').fill('demo')
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await page.locator('.agreement').click({ position: { x: 4, y: 8 } })
-  await page.getByRole('button', { name: '登录' }).click()
+  await logInAsDemo(page)
   await page.locator(BYME).waitFor({ state: 'visible' })
   await page.goto(appUrl)
   await page.reload()
@@ -140,10 +138,7 @@ async function appTaps() {
   await context2.addInitScript(observe(''))
   const page2 = await context2.newPage()
   await page2.goto(`${appUrl}#/pages/byme/byme`)
-  await page2.getByPlaceholder('请输入用户名/手机号').fill('demo')
-  await page2.getByPlaceholder('请输入密码').fill('Demo1234')
-  await page2.locator('.agreement').click({ position: { x: 4, y: 8 } })
-  await page2.getByRole('button', { name: '登录' }).click()
+  await logInAsDemo(page2)
   await page2.locator(`${BYME} .menu li`).first().waitFor({ state: 'visible' })
   const cards = await tap(page2, context2, 'section[data-path="/pages/cardManagement/cardManagement"] .cards',
     () => page2.locator(BYME).getByRole('button', { name: /银行卡管理/ }).click())
