@@ -171,7 +171,7 @@ export function fakeUi() {
   return ui
 }
 
-/** A push service whose connection the test moves: `goDown()`, `comeUp()`, `beat()` on the fake clock. */
+/** A push service whose connection the test moves: `goDown()`, `comeUp()` on the fake clock. */
 export function fakePush(clientId?: string) {
   const handlers: ((m: PushMessage) => void)[] = []
   const watchers = new Set<(s: PushState) => void>()
@@ -184,7 +184,6 @@ export function fakePush(clientId?: string) {
     deliver(message: PushMessage): void
     goDown(): void
     comeUp(): void
-    beat(): void
   } = {
     onMessage: (handler) => void handlers.push(handler),
     clientId: () => (clientId ? Promise.resolve(clientId) : Promise.reject(new Error('no client id'))),
@@ -196,7 +195,6 @@ export function fakePush(clientId?: string) {
     },
     goDown: () => move({ connected: false, since: Date.now() }),
     comeUp: () => move({ connected: true, since: Date.now(), lastHeartbeat: Date.now() }),
-    beat: () => move({ lastHeartbeat: Date.now() }),
   }
   return push
 }
