@@ -1,8 +1,6 @@
 import jsQR from 'jsqr'
 import { expect, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
-test.use({ timezoneId: 'Asia/Shanghai' })
-
 const CODE = 'M370102000001'
 const SHOP = '张记烟酒店'
 const RECORDS = '/pages/polymerization/collectionRecord'

@@ -1,8 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { App, expect, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
 
-test.use({ timezoneId: 'Asia/Shanghai' })
-
 const CODE = 'M370102000001'
 const SHOP = '张记烟酒店'
 const COUNTER = '/pages/polymerization/counter'

@@ -4,8 +4,6 @@ import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
 import { expect, test, type App, type TestSandbox } from './fixtures'
 
-test.use({ timezoneId: 'Asia/Shanghai' })
-
 const SHOP = '张记烟酒店'
 const STATUS = '/pages/polymerization/Information'
 const run = promisify(execFile)
