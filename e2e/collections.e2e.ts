@@ -1,4 +1,5 @@
 import jsQR from 'jsqr'
+import { seedMerchant as seedMerchantRow } from '../test/server/harness'
 import { expect, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
 const CODE = 'M370102000001'
@@ -7,10 +8,7 @@ const RECORDS = '/pages/polymerization/collectionRecord'
 const DETAIL = '/pages/polymerization/collectionRecordDetail'
 
 /** The demo retailer as a merchant in the given onboarding state (2/1: open for collections). */
-function seedMerchant(sandbox: TestSandbox, state = 2, net = 1) {
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    SELECT id, '01', ?, ?, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(state, net, CODE, SHOP)
-}
+const seedMerchant = (sandbox: TestSandbox, state = 2, net = 1) => seedMerchantRow(sandbox.sandbox.db, 'demo', { state, net, code: CODE, name: SHOP })
 
 /** The address the merchant's QR code carries, the business name as it stands. */
 const payerUrl = (sandbox: TestSandbox) => `http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${CODE}&name=${SHOP}`

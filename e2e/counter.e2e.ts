@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
+import { seedMerchant as seedMerchantRow } from '../test/server/harness'
 import { App, expect, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
 
 const CODE = 'M370102000001'
@@ -7,10 +8,7 @@ const COUNTER = '/pages/polymerization/counter'
 /** Quick heartbeats, so that an outage counts after a second and a half rather than half a minute. */
 const HEARTBEAT_MS = 500
 
-function seedMerchant(sandbox: TestSandbox) {
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    SELECT id, '01', 2, 1, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE, SHOP)
-}
+const seedMerchant = (sandbox: TestSandbox) => seedMerchantRow(sandbox.sandbox.db, 'demo', { code: CODE, name: SHOP })
 
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice())

@@ -1,20 +1,15 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { ANSWER_MS, REFUND_MS, REFUSED } from '../../server/src/sim/collections'
-import { testSandbox } from './harness'
+import { seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 afterEach(async () => server?.close())
 
 const CODE = 'M370102000001'
 
-/** Puts a merchant for a user straight into the merchants table, in the onboarding state given. */
-function merchant(userCode: string, { state = 2, net = 1, code = CODE, name = '张记烟酒店' } = {}) {
-  const userId = server.db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(userCode) as number
-  server.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    VALUES (?, '01', ?, ?, ?, ?, 0, 0)`).run(userId, state, net, code, name)
-  return userId
-}
+const merchant = (userCode: string, onboarding: Parameters<typeof seedMerchant>[2] = {}) =>
+  seedMerchant(server.db, userCode, { code: CODE, ...onboarding })
 
 async function setup() {
   server = await testSandbox()

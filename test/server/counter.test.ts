@@ -5,7 +5,7 @@ import type { PushMessage, PushState } from '../../app/src/platform/types'
 import { webPush, type ClientIdKeeper } from '../../app/src/platform/web/push'
 import { collectFor } from '../../server/src/routes/apay'
 import { ANSWER_MS } from '../../server/src/sim/collections'
-import { testSandbox } from './harness'
+import { seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 const clients: { stop(): void }[] = []
@@ -19,8 +19,7 @@ const userId = (code: string) => server.db.prepare('SELECT id FROM users WHERE u
 /** The demo retailer open for collections, with one device bound and connected. */
 async function merchantDevice() {
   server = await testSandbox({ pushHeartbeatMs: 200 })
-  server.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    SELECT id, '01', 2, 1, 'M370102000001', '张记烟酒店', 0, 0 FROM users WHERE user_code = 'demo'`).run()
+  seedMerchant(server.db, 'demo')
   const ports = await server.listen()
   const keeper: ClientIdKeeper & { value?: string } = { get() { return this.value }, set(v) { this.value = v } }
   const got: PushMessage[] = []

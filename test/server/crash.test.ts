@@ -11,7 +11,7 @@ import { md5Hex, signatureOf, signRecord } from '../../app/src/api/sign'
 import { PAY_STATUS } from '../../app/src/domain/paymentStates'
 import { ANSWER_MS, SYNC_MS } from '../../server/src/sim/payments'
 import { ANSWER_MS as COLLECT_ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
-import { lastCode, testSandbox } from './harness'
+import { lastCode, seedMerchant, testSandbox } from './harness'
 
 const CUSTOMER = '370102100168'
 const PHONE = '13800138000'
@@ -78,9 +78,7 @@ describe('requests that arrive together', () => {
 
   it('20 refunds at once, four or five per collection, refund each collection once', async () => {
     server = await testSandbox()
-    const userId = server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
-    server.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-      VALUES (?, '01', 2, 1, 'M370102000001', '张记烟酒店', 0, 0)`).run(userId)
+    seedMerchant(server.db, 'demo')
     const ports = await server.listen()
     const api = client(`http://127.0.0.1:${ports.api}`)
     const token = await api.login()

@@ -53,6 +53,15 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}, module
   return { ...server, call, login, db: server.sandbox.db, sandbox: server.sandbox }
 }
 
+/** A user's merchant put straight into its table: open for collections unless another onboarding state is given. */
+export function seedMerchant(db: import('better-sqlite3').Database, userCode: string,
+  { state = 2, net = 1, code = 'M370102000001', name = '张记烟酒店' } = {}) {
+  const userId = db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(userCode) as number
+  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
+    VALUES (?, '01', ?, ?, ?, ?, 0, 0)`).run(userId, state, net, code, name)
+  return userId
+}
+
 /** The latest code the simulated network delivered to a number. */
 export function lastCode(db: import('better-sqlite3').Database, mobile: string): string | undefined {
   const text = db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined

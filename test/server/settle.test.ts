@@ -8,7 +8,7 @@ import { COLLECTION_STATUS } from '../../app/src/domain/collections'
 import { PAY_STATUS } from '../../app/src/domain/paymentStates'
 import { ANSWER_MS as COLLECT_ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
 import { ANSWER_MS, paymentNetwork, PAY_WINDOW_MS, SYNC_MS } from '../../server/src/sim/payments'
-import { lastCode, testSandbox } from './harness'
+import { lastCode, seedMerchant, testSandbox } from './harness'
 
 /**
  * Requests skip the simulators' settle while nothing can be due. These are the roads where that
@@ -89,9 +89,7 @@ describe('steps that fall due while no request comes', () => {
 
   it('a collection in progress completes 3 s later and its refund reaches the payer, each at the first read after', async () => {
     const d = await demo()
-    const userId = server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get()
-    server.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-      VALUES (?, '01', 2, 1, ?, '张记烟酒店', 0, 0)`).run(userId, MERCHANT)
+    seedMerchant(server.db, 'demo', { code: MERCHANT })
     const paid = (await server.apps.collect.inject({ method: 'POST', url: '/juhe/api/pay', payload: { merCode: MERCHANT, amount: '12.50', payWay: 3 } })).json()
     expect(paid).toMatchObject({ ok: true })
     const status = () => server.db.prepare('SELECT status FROM collections').pluck().get()
