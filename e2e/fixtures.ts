@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { buildSandbox, type SandboxServer } from '../server/src/app'
 import { testConfig, type SandboxConfig } from '../server/src/config'
+import { lastCode as lastCodeIn } from '../test/server/harness'
 
 /** A sandbox serving the built app on free ports, with a fresh in-memory database. */
 export async function startSandbox(overrides: Partial<SandboxConfig> = {}) {
@@ -11,11 +12,7 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}) {
     ...server,
     url,
     /** The newest six-digit code the simulated network sent to a number. */
-    lastCode(mobile: string): string | undefined {
-      const text = server.sandbox.db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-        .pluck().get(mobile) as string | undefined
-      return text?.match(/\d{6}/)?.[0]
-    },
+    lastCode: (mobile: string) => lastCodeIn(server.sandbox.db, mobile),
   }
 }
 
