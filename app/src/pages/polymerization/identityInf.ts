@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
+import { dictionaryItems, occupationNameFor } from '../../domain/merchant/pickers'
 import { ebookMixin } from '../../store/book'
 import { field, picture, submittedView, type Row, type ShownRecord } from './submitted'
 
@@ -36,10 +36,11 @@ export function identityInfPage({ api, ui, book, files }: PageContext) {
   async function onLoad() {
     view.onLoad()
     if (String(view.state.pageData.type ?? '') !== MICRO) return
-    const reply = await api.getSearchByCode({ code: 'legal_occupation' }, { silent: true })
-    if (!isSuccess(reply) || !Array.isArray(reply.data)) return
-    const wanted = String(view.state.pageData.occupation ?? '')
-    occupation.name = reply.data.find((entry) => String(entry?.code ?? '') === wanted && wanted !== '')?.name ?? ''
+    const items = dictionaryItems(await api.getSearchByCode({ code: 'legal_occupation' }, { silent: true }))
+    const wanted = view.state.pageData.occupation
+    // a record without an occupation names none, whatever the dictionary lists under an empty code
+    if (!items || wanted === undefined || wanted === null || String(wanted) === '') return
+    occupation.name = occupationNameFor(items, wanted, '')
   }
 
   return { ...view, onLoad }
