@@ -3,13 +3,12 @@
  * checks (walked in order until the first missing field). The wizard engine and the one form view
  * read these tables; no form has code of its own.
  */
+import type { CascadeKind, SelectorField } from './pickers'
 import type { FormKind, NamedCode, PictureField } from './record'
 
 export type { RecognitionKind as Recognition } from './recognition'
 import type { RecognitionKind as Recognition } from './recognition'
 export type SelectorList = 'businessTypeList' | 'paymentTermList' | 'accountTypeList' | 'sexList' | 'occupationList' | 'businessSiteList'
-export type SelectorField = 'businessType' | 'paymentTerm' | 'accountType' | 'sex' | 'occupation' | 'businessSite'
-export type CascadeField = 'businessAdress' | 'accountAdress' | 'industryType'
 
 export type Row =
   | { kind: 'heading'; text: string }
@@ -19,7 +18,7 @@ export type Row =
   | { kind: 'photos'; field: PictureField; title: string; hint: string }
   | { kind: 'text'; field: string; label: string; placeholder: string }
   | { kind: 'selector'; field: SelectorField; label: string; placeholder: string; list: SelectorList }
-  | { kind: 'cascade'; field: CascadeField; label: string; placeholder: string }
+  | { kind: 'cascade'; field: CascadeKind; label: string; placeholder: string }
   | { kind: 'branch'; label: string; placeholder: string }
   | { kind: 'validity' }
 

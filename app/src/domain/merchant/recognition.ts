@@ -17,6 +17,7 @@ import type { ServerApi } from '../../api'
 import type { WordsResult } from '../../api/operations/ocr'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { Ui } from '../../platform/types'
+import { LONG_TERM_DATE } from './pickers'
 
 export type RecognitionKind = 'front' | 'reverse' | 'business' | 'bankFront'
 
@@ -61,7 +62,6 @@ export interface RecognitionOptions {
 }
 
 export const LONG_TERM = '长期'
-export const LONG_TERM_DATE = '9999-12-31'
 export const RECOGNISING = '图片识别中...'
 
 /** A recognised field as text; a field the reply lacks (or holds as a record) is not there. */

@@ -9,12 +9,12 @@ import type { RequestOfOperation } from '../../api'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { PageContext } from '../../frame/context'
 import type { UserInfo } from '../../frame/keys'
-import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row, type SelectorField } from '../../domain/merchant/forms'
+import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row } from '../../domain/merchant/forms'
 import { photoListOf, storedPathsOf } from '../../domain/merchant/photos'
 import {
   BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
   initialPickerPage, loadDictionaries, occupationNameFor, searchBranches, toggleLongTerm as applyLongTerm,
-  validityDate as applyValidityDate, type BranchEntry, type CascadeKind, type PickItem, type PickedOption, type PickerForm,
+  validityDate as applyValidityDate, type BranchEntry, type CascadeKind, type PickItem, type PickedOption, type PickerForm, type SelectorField,
   type ValidityField,
 } from '../../domain/merchant/pickers'
 import {
