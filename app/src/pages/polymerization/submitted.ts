@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PhotoFiles } from '../../api/upload'
+import { photoListOf } from '../../domain/merchant/photos'
 import type { MerchantInf, PictureField } from '../../domain/merchant/record'
 import type { Ui } from '../../platform/types'
 
@@ -39,8 +40,7 @@ export function copyOfRecord(record: MerchantInf): ShownRecord {
 export function pictureAddresses(record: ShownRecord, name: PictureField): string[] {
   const value = text(record[name])
   if (value.trim() === '') return []
-  const prefix = text(record.absolute)
-  return (value.includes(',') ? value.split(',') : [value]).map((path) => `${prefix}${path}`)
+  return photoListOf(value, text(record.absolute))
 }
 
 export const VIEWER_TOAST_MS = 1500
