@@ -78,6 +78,8 @@ const CARD_PHOTOS: Row[] = [
   { kind: 'photo', field: 'reverseCardImg', caption: '银行卡背面照' },
 ]
 const ACCOUNT_TYPE: Row = { kind: 'selector', field: 'accountType', label: '账户类型', placeholder: '请选择账户类型', list: 'accountTypeList' }
+// the individual and the micro forms ask the same of a personal account, only in another order
+const PERSONAL_ACCOUNT: Row[] = [text('accountName', '账户名称'), text('bankCode', '银行账号'), text('phone', '银行预留手机号')]
 const ACCOUNT_TAIL: Row[] = [
   { kind: 'cascade', field: 'accountAdress', label: '开户所在地', placeholder: '请选择开户所在地' },
   { kind: 'branch', label: '所属支行', placeholder: '请选择所属支行' },
@@ -115,6 +117,9 @@ const BUSINESS_CHECKS: Required[] = [
   ['paymentTerm', '请选择收款方式'],
 ]
 const ACCOUNT_PLACE_CHECKS: Required[] = [['accountAdress', '请输入开户所在地'], ['bankNo', '请输入所属支行']]
+const PERSONAL_ACCOUNT_CHECKS: Required[] = [
+  ['accountName', '请输入账户名称'], ['bankCode', '请输入银行账户'], ['phone', '请输入银行预留手机号'], ...ACCOUNT_PLACE_CHECKS,
+]
 const SHOP_CHECKS: Required[] = [['facadeImg', '请上传店铺门面照'], ['indoorImg', '请上传店铺室内照']]
 
 const steps = (...parts: [Row[], Required[]][]): StepTable[] => parts.map(([rows, checks], i) => ({ name: STEP_NAMES[i], rows, checks }))
@@ -128,10 +133,10 @@ export const INDIVIDUAL: FormTable = {
     [[...ID_PHOTOS, HAND_PHOTO, NAME, ID_NUMBER, ...IDENTITY_TAIL], IDENTITY_CHECKS],
     [[...LICENCE_ROWS, ...BUSINESS_TAIL], BUSINESS_CHECKS],
     [
-      [...CARD_PHOTOS, ACCOUNT_TYPE, text('accountName', '账户名称'), text('bankCode', '银行账号'), text('phone', '银行预留手机号'), ...ACCOUNT_TAIL],
+      [...CARD_PHOTOS, ACCOUNT_TYPE, ...PERSONAL_ACCOUNT, ...ACCOUNT_TAIL],
       [
         ['frontCardImg', '请上传银行卡正面照'], ['reverseCardImg', '请上传银行卡背面照'], ['accountType', '请选择账户类型'],
-        ['accountName', '请输入账户名称'], ['bankCode', '请输入银行账户'], ['phone', '请输入银行预留手机号'], ...ACCOUNT_PLACE_CHECKS,
+        ...PERSONAL_ACCOUNT_CHECKS,
       ],
     ],
     [[FACADE, INDOOR, OTHER], SHOP_CHECKS],
@@ -192,8 +197,8 @@ export const MICRO: FormTable = {
       ],
     ],
     [
-      [...CARD_PHOTOS, text('accountName', '账户名称'), text('bankCode', '银行账号'), text('phone', '银行预留手机号'), ACCOUNT_TYPE, ...ACCOUNT_TAIL],
-      [['accountName', '请输入账户名称'], ['bankCode', '请输入银行账户'], ['phone', '请输入银行预留手机号'], ...ACCOUNT_PLACE_CHECKS],
+      [...CARD_PHOTOS, ...PERSONAL_ACCOUNT, ACCOUNT_TYPE, ...ACCOUNT_TAIL],
+      PERSONAL_ACCOUNT_CHECKS,
     ],
     [
       [
