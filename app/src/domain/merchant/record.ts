@@ -9,7 +9,7 @@
 import type { MerchantInfo } from '../../api/operations/merchantCentre'
 import type { StoredMerchantForm } from '../../api/operations/mer'
 import { sameCode, type Received } from '../../api/reply'
-import { ACCOUNT_LOCATION_DEFAULT, INDUSTRY_DEFAULT, LONG_TERM_DATE, REGION_DEFAULT } from './pickers'
+import { ACCOUNT_LOCATION_DEFAULT, INDUSTRY_DEFAULT, REGION_DEFAULT } from './pickers'
 
 /** "00" enterprise, "01" individual business, "02" micro merchant. */
 export type MerchantType = '00' | '01' | '02'
@@ -102,9 +102,6 @@ type Holds<T extends true> = T
 export type RecordNamesTheStoredForm = Holds<Same<Exclude<Named<MerchantRecord>, FormOnly>, keyof StoredMerchantForm>>
 /** A server record can be loaded into a form as it stands. */
 export type ServerRecordLoads = Holds<MerchantInf extends MerchantRecord ? true : false>
-
-/** Both dates of a card valid for life ("长期"). */
-export const LONG_TERM = LONG_TERM_DATE
 
 const INITIAL: MerchantRecord = {
   businessAdress: REGION_DEFAULT.code,

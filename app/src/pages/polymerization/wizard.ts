@@ -13,12 +13,12 @@ import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition,
 import { photoListOf, storedPathsOf } from '../../domain/merchant/photos'
 import {
   BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
-  initialPickerPage, loadDictionaries, occupationNameFor, searchBranches, toggleLongTerm as applyLongTerm,
+  LONG_TERM_DATE, initialPickerPage, loadDictionaries, occupationNameFor, searchBranches, toggleLongTerm as applyLongTerm,
   validityDate as applyValidityDate, type BranchEntry, type CascadeKind, type PickItem, type PickedOption, type PickerForm, type SelectorField,
   type ValidityField,
 } from '../../domain/merchant/pickers'
 import {
-  DECLARED, LONG_TERM, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
+  DECLARED, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
   type FormKind, type MerchantInf, type MerchantRecord, type PictureField,
 } from '../../domain/merchant/record'
 import { recognise as runRecognition } from '../../domain/merchant/recognition'
@@ -106,7 +106,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
       target.startTime = start
       target.endTime = end
     }
-    target.radiobox = target.endTime === LONG_TERM
+    target.radiobox = target.endTime === LONG_TERM_DATE
     for (const field of pictures) {
       if (record[field]) state[`${field}List`] = photoListOf(record[field], record.absolute)
     }
