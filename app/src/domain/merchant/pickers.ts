@@ -150,9 +150,11 @@ export type DictionaryList = 'businessTypeList' | 'accountTypeList' | 'paymentTe
 export type DictionaryLists = Record<DictionaryList, PickItem[]>
 
 /** The dictionaries each kind of form asks for at load, in the order they are asked. */
+const LICENCED_DICTIONARIES = [['shop_lic', 'businessTypeList'], ['ums_accType', 'accountTypeList'], ['mer_proceed_way', 'paymentTermList']] as const
+
 export const DICTIONARIES: Record<'individual' | 'enterprise' | 'micro', readonly (readonly [string, DictionaryList])[]> = {
-  individual: [['shop_lic', 'businessTypeList'], ['ums_accType', 'accountTypeList'], ['mer_proceed_way', 'paymentTermList']],
-  enterprise: [['shop_lic', 'businessTypeList'], ['ums_accType', 'accountTypeList'], ['mer_proceed_way', 'paymentTermList']],
+  individual: LICENCED_DICTIONARIES,
+  enterprise: LICENCED_DICTIONARIES,
   micro: [['mer_proceed_way', 'paymentTermList'], ['ums_accType', 'accountTypeList'], ['legal_occupation', 'occupationList']],
 }
 
