@@ -92,4 +92,26 @@ describe('loading the data files', () => {
       'static/data/city.json', 'static/data/mcc.json', 'static/data/city.json', 'static/data/mcc.json',
     ])
   })
+
+  it('gives up on files that never arrive once the time-out has passed, and asks again at the next load', async () => {
+    vi.resetModules()
+    vi.useFakeTimers()
+    try {
+      const { loadReferenceData } = await import('../../app/src/components/pickers/data')
+      const TIMEOUT_MS = 5_000
+      const stalled = vi.fn((_url: string) => new Promise<never>(() => undefined))
+      let outcome: unknown
+      void loadReferenceData(stalled, TIMEOUT_MS).then(() => (outcome = 'loaded'), () => (outcome = 'failed'))
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
+      expect(outcome).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toBe('failed')
+      const fetchFile = vi.fn(async (url: string) => ({ ok: true, json: async () => (url.endsWith('city.json') ? regions : industries) }))
+      await expect(loadReferenceData(fetchFile, TIMEOUT_MS)).resolves.toMatchObject({ regions: { length: 33 } })
+      expect(fetchFile).toHaveBeenCalledTimes(2)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
