@@ -119,6 +119,13 @@ describe('current order', () => {
     expect(page.state.header.coNum).toBe('202601050101000001')
   })
 
+  it.each([['"001"', NO_ORDER], ['an empty header list', { code: 20000, data: { datasetLine: [] } }]])(
+    'for %s the no-order face shows and the table stops loading', async (_, reply) => {
+      const { t, page } = await openOrder({ header: reply })
+      expect(page.state).toMatchObject({ isNoOrder: true, isLoading: false })
+      expect(t.http.requests('getCgtCoDetail')).toHaveLength(0)
+    })
+
   it.each([
     [0, '（未付款）', true], ['0', '（未付款）', true], [1, '（已付款）', false], ['2', '（付款中）', false], [9, '', false], [undefined, '', false],
   ])('pmtStatus %j: tag "%s", pay button %s', (pmtStatus, tag, unpaid) => {

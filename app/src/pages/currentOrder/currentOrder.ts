@@ -107,16 +107,13 @@ export function currentOrderPage(context: PageContext) {
     })
     if (stale()) return
     if (!headerReply) return noReply()
-    if (!isSuccess(headerReply)) {
-      if (!sameCode(headerReply.data, NO_ORDER)) return refused(headerReply)
-      state.isNoOrder = true
-      state.isLoading = false
-      return
-    }
+    if (!isSuccess(headerReply) && !sameCode(headerReply.data, NO_ORDER)) return refused(headerReply)
     const found = headerReply.data
-    const header: OrderHeader | undefined = typeof found === 'object' ? listOf(found.datasetLine)[0] : undefined
+    // "001", or a success without any header: there is no order this period
+    const header: OrderHeader | undefined = isSuccess(headerReply) && typeof found === 'object' ? listOf(found.datasetLine)[0] : undefined
     if (!header) {
       state.isNoOrder = true
+      state.isLoading = false
       return
     }
     state.header = header
