@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { requestLayer } from '../../app/src/api/request'
+import { photoFiles } from '../../app/src/api/upload'
 import { DEFAULT_REQUEST_TIMEOUT_MS, mergeSettings } from '../../app/src/settings'
 import { TEST_SETTINGS } from '../fakes/app'
 import { BASE, fakeHttp, fakeUi, NEVER } from '../fakes/platform'
@@ -38,5 +39,14 @@ describe('the request time-out as a setting', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await reply).toBeUndefined()
     expect(ui.texts()).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('bounds the photo upload and the photo download by the same setting', async () => {
+    const http = fakeHttp()
+    http.onUpload(() => ({ code: 20000, data: { fileName: 'a.png' } }))
+    const files = photoFiles({ http, apiBaseUrl: () => BASE, readToken: () => undefined, toUrl: () => 'blob:x', log: () => undefined, timeoutMs: () => 2500 })
+    await files.upload(new File(['x'], 'a.png', { type: 'image/png' }))
+    await files.picture(`${BASE}f/file/download?fileName=a.png`)
+    expect([http.uploads[0]?.timeout, http.downloads[0]?.timeout]).toEqual([2500, 2500])
   })
 })

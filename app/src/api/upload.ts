@@ -72,7 +72,7 @@ export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.cre
     picture(downUrl) {
       let picture = pictures.get(downUrl)
       if (!picture) {
-        picture = http.download({ url: downUrl, header: bearer(downUrl) }).then(
+        picture = http.download({ url: downUrl, header: bearer(downUrl), timeout: timeoutMs?.() }).then(
           (reply) => (reply.statusCode === 200 ? toUrl(reply.data) : undefined),
           (error) => {
             log('photo download got no reply', error)
