@@ -94,11 +94,11 @@ test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it 
   await expect(detail.locator('.row', { hasText: '支付方式' })).toContainText('支付宝')
   await expect(detail.locator('.row', { hasText: '支付状态' })).toContainText('交易完成')
   await detail.getByRole('button', { name: '支付校验' }).click()
-  await expect(page.locator('.van-toast', { hasText: '支付成功' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '支付成功' })).toBeVisible()
 
   await detail.getByRole('button', { name: '申请退款' }).click()
   await page.getByRole('button', { name: '确认' }).click()
-  const done = page.locator('.van-dialog', { hasText: '申请成功' })
+  const done = page.getByRole('dialog', { name: '申请成功' })
   await expect(done).toContainText('您的退款申请已通过')
   await done.getByRole('button', { name: '确认' }).click()
   await app.expectPage(RECORDS)

@@ -152,7 +152,7 @@ const FAMILIES: Record<string, Case[]> = {
     // last: were it let through, the account would be gone for the cases after it
     { page: '/pages/byme/cancellation', request: 'deleteUser', act: async (app) => {
       await tap('确认注销')(app)
-      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+      await app.page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     } },
   ],
   'account forms': [
@@ -268,7 +268,7 @@ const FAMILIES: Record<string, Case[]> = {
     { page: '/pages/polymerization/collectionRecord', request: 'apayRefund', act: async (app) => {
       await openDetail(app)
       await tap('申请退款')(app)
-      await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+      await app.page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     } },
     // the day's takings load in the background, under a line of their own
     { page: '/pages/polymerization/counter', request: 'getSearchListByPage', waitsWith: '正在统计…' },
@@ -277,7 +277,7 @@ const FAMILIES: Record<string, Case[]> = {
 
 /** Anything still saying the page waits. */
 const BUSY = [
-  '.van-loading:visible', '.van-toast--loading:visible', '.van-button--loading:visible', '[aria-busy="true"]:visible',
+  '.van-loading:visible', '.nv-toast--loading:visible', '.van-button--loading:visible', '[aria-busy="true"]:visible',
   '.keypad.locked:visible',
 ].join(', ')
 

@@ -57,7 +57,7 @@ test('推荐给好友 without a share sheet copies the download address and says
   await expect(app.top().locator('.code')).toHaveText('demo')
   await expect(app.top().locator('.qr')).toHaveAttribute('src', /^data:image\/svg\+xml/)
   await app.top().getByRole('button', { name: '推荐给好友' }).click()
-  await expect(page.locator('.van-toast')).toContainText('下载链接已复制')
+  await expect(page.getByRole('status').filter({ hasText: '下载链接已复制' })).toBeVisible()
   const copied = await page.evaluate(() => navigator.clipboard.readText())
   expect(copied).toMatch(/^Norvale http:\/\/127\.0\.0\.1:\d+\/busi\/version\/downLatestFile$/)
 })

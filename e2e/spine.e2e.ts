@@ -35,7 +35,16 @@ test('an address of a guarded page opens the login page over the home page', asy
 test('a refused tap tells the user in a readable toast', async ({ app, page }) => {
   await app.open('/pages/login/login')
   await app.top().getByRole('button', { name: '登录' }).click()
-  const toast = page.locator('.van-toast', { hasText: '登陆/注册前请先阅读并同意相关协议' })
-  await expect(toast).toBeVisible()
-  await expect(toast).not.toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  const words = page.getByRole('status').getByText('登陆/注册前请先阅读并同意相关协议')
+  await expect(words).toBeVisible()
+  // white words on the nearest painted box under them, which must be a dark one
+  const under = await words.evaluate((text) => {
+    for (let at: Element | null = text; at; at = at.parentElement) {
+      const paint = getComputedStyle(at).backgroundColor
+      if (paint !== 'rgba(0, 0, 0, 0)') return paint
+    }
+    return 'none'
+  })
+  await expect(words).toHaveCSS('color', 'rgb(255, 255, 255)')
+  expect(under).toMatch(/^rgba\(0, 0, 0, 0\.[5-9]/)
 })

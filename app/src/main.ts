@@ -3,11 +3,10 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
-import { afterLoadIdle, afterNextPaint, nextTask } from './frame/startup'
+import { afterNextPaint, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
-import { preloadUi } from './platform/web/ui'
 import { loadSettings } from './settings'
 import { carouselList } from './pages/index/index'
 import { HOME } from './router/registry'
@@ -36,14 +35,12 @@ async function start() {
   await nextTask()
 
   // The shell is mounted with its first page already on the stack, so the first render draws the page
-  // itself; the launch sequence follows once that frame is painted, the toast library once the
-  // page has loaded and the browser is idle.
+  // itself; the launch sequence follows once that frame is painted.
   await norvale.openFirstPage(addressFromHash(location.hash)).catch((error) => console.error(error))
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
   afterNextPaint(() => {
     norvale.launch()
-    afterLoadIdle(preloadUi)
   })
 }
 void start()
