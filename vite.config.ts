@@ -32,7 +32,8 @@ export default defineConfig({
     // picture is kept the first time a page shows it.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // registered by the app's own start once the page is idle: no script of its own on the first load
+      injectRegister: false,
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,webmanifest,woff2}', 'static/{tabBarIco/*.webp,imgs/home/*.webp,data/*.json}'],

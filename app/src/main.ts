@@ -3,7 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
-import { afterNextPaint, nextTask } from './frame/startup'
+import { afterLoadIdle, afterNextPaint, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
@@ -41,6 +41,7 @@ async function start() {
   mirrorInAddressBar(norvale.navigator)
   afterNextPaint(() => {
     norvale.launch()
+    if ('serviceWorker' in navigator) afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined))
   })
 }
 void start()
