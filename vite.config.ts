@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { compileEntryEagerly } from './scripts/compileHints.ts'
 import { ownFonts } from './scripts/ownFonts.ts'
 import { precompress } from './scripts/precompress.ts'
 
@@ -48,6 +49,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    compileEntryEagerly(),
     precompress(),
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/src/components.d.ts', import.meta.url)) }),
   ],
