@@ -93,12 +93,15 @@ async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench.readyAt !== undefined, undefined, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+  // the first load is what came before the network fell idle; a banner fetched as the carousel
+  // turns later is the page in use
+  const loaded = { bytes, jsBytes }
   // long tasks that follow the load (timers, idle work) count too
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => window.__bench)
   await context.close()
   const longest = (from: number) => Math.max(0, ...b.longTasks.filter((t) => t.start >= from).map((t) => t.duration))
-  return { readyMs: b.readyAt!, lcpMs: b.lcp, bytes, jsBytes, longestTaskMs: longest(b.fcp), longestAfterReadyMs: longest(b.readyAt!) }
+  return { readyMs: b.readyAt!, lcpMs: b.lcp, ...loaded, longestTaskMs: longest(b.fcp), longestAfterReadyMs: longest(b.readyAt!) }
 }
 
 /**

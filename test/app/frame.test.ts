@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
-import { afterLoadIdle } from '../../app/src/frame/startup'
+import { afterLoadIdle, frameByFrame } from '../../app/src/frame/startup'
 import { DEMO_USER, TEST_SETTINGS, testApp } from '../fakes/app'
 import { fakePlatform, NEVER } from '../fakes/platform'
 
@@ -196,6 +196,33 @@ describe('start-up pieces', () => {
     expect(run).not.toHaveBeenCalled()
     w.idle()
     expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws one piece per painted frame, in order, each in a task after its frame', () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      const order: string[] = []
+      frameByFrame(() => order.push('below'), () => order.push('carousel'), () => order.push('banners'))
+      const paint = () => {
+        frames.splice(0).forEach((fn) => fn(0))
+        vi.runOnlyPendingTimers()
+      }
+      expect(order).toEqual([])
+      paint()
+      expect(order).toEqual(['below'])
+      frames.splice(0).forEach((fn) => fn(0))
+      expect(order, 'a piece waits for the task after its frame').toEqual(['below'])
+      vi.runOnlyPendingTimers()
+      paint()
+      expect(order).toEqual(['below', 'carousel', 'banners'])
+      paint()
+      expect(frames).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
   })
 
   it('runs at the next idle moment when the page has loaded already', () => {

@@ -12,6 +12,7 @@ import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
 import { LIMITS } from '../../server/src/http/limits'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
+import { DATA_POLICY } from '../../server/src/http/security'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
 import { pushNotice } from '../../server/src/routes/msg'
@@ -211,6 +212,8 @@ describe('who the sandbox answers, and the headers on every answer', () => {
       'content-security-policy': expect.stringContaining(policyPart),
     })
     expect(String(res.headers['content-security-policy'])).toMatch(/object-src 'none'|default-src 'none'/)
+    // data gets the strictest policy: nothing runs, loads or frames it
+    if (String(res.headers['content-type']).startsWith('application/json')) expect(res.headers['content-security-policy']).toBe(DATA_POLICY)
     expect(String(res.headers['permissions-policy'])).toMatch(app === 'api' && url === '/' ? /camera=\(self\)/ : /camera=\(\)/)
   })
 
@@ -230,7 +233,7 @@ describe('who the sandbox answers, and the headers on every answer', () => {
   })
 
   it('lists the app\'s API, push and signing origins in its policy, and the console\'s scripts all carry its nonce', async () => {
-    server = await testSandbox({ signingOrigin: 'https://sign.example.com' })
+    server = await testSandbox({ signingOrigin: 'https://sign.example.com', appDir: builtApp() })
     const policy = String((await server.apps.api.inject({ url: '/', headers: { host: '127.0.0.1' } })).headers['content-security-policy'])
     expect(policy).toContain("connect-src 'self' http://127.0.0.1:0 ws://127.0.0.1:0")
     expect(policy).toContain('frame-src https://sign.example.com')

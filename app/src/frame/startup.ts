@@ -16,6 +16,15 @@ export function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0))
 }
 
+/** Runs each step in a task of its own, once the frame with what the step before it drew is painted. */
+export function frameByFrame(...steps: (() => void)[]): void {
+  const [step, ...rest] = steps
+  if (step) afterNextPaint(() => {
+    step()
+    frameByFrame(...rest)
+  })
+}
+
 /** The longest a deferred step waits for an idle moment once the page has loaded. */
 export const IDLE_TIMEOUT_MS = 2000
 

@@ -88,6 +88,9 @@ export function appPolicy(sandbox: Sandbox, host: string): string {
 /** For answers that are not the app (the download page): no script, nothing from elsewhere, nothing frames them. */
 export const NOTHING_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'"
 
+/** For data (JSON replies): nothing may load or run in it, nor frame it. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 /** The console's own scripts carry a fresh nonce; nothing else runs on it. */
 export const consolePolicy = (nonce: string) =>
   `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; ` +
@@ -185,7 +188,9 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
       && String(reply.getHeader('content-type') ?? '').startsWith('text/html')
     if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', isAppDocument ? APP_PERMISSIONS : NO_PERMISSIONS)
     if (!reply.hasHeader('Content-Security-Policy')) {
-      const policy = options.role === 'api' ? apiPolicy(hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
+      // data is never drawn as a page: the strictest policy, and a short one on every reply
+      const data = String(reply.getHeader('content-type') ?? '').startsWith('application/json')
+      const policy = data ? DATA_POLICY : options.role === 'api' ? apiPolicy(hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
       reply.header('Content-Security-Policy', framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy)
     }
     return payload
