@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { buildSandbox } from '../server/src/app'
+import { buildSandbox, cacheBuiltAssets } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { logInAsDemo } from './login'
@@ -37,7 +37,8 @@ const sandbox = await buildSandbox(testConfig({ appDir: 'dist' }))
 const ports = await sandbox.listen()
 const appUrl = `http://127.0.0.1:${ports.api}/`
 const bareServer = Fastify()
-await bareServer.register(fastifyStatic, { root: fileURLToPath(new URL('./dist-baseline', import.meta.url)), prefix: '/', preCompressed: true })
+const bareRoot = fileURLToPath(new URL('./dist-baseline', import.meta.url))
+await bareServer.register(fastifyStatic, { root: bareRoot, prefix: '/', preCompressed: true, setHeaders: cacheBuiltAssets(bareRoot) })
 const bareUrl = `${await bareServer.listen({ port: 0, host: '127.0.0.1' })}/`.replace('localhost', '127.0.0.1')
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 

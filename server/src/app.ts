@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { operations } from '../../app/src/api/catalogue'
 import { sandboxClock } from './clock'
 import type { SandboxConfig } from './config'
@@ -140,7 +140,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   })
   for (const module of modules) await module.routes?.(apps, sandbox)
   const appDir = resolve(config.appDir)
-  if (existsSync(appDir)) await apps.api.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true })
+  if (existsSync(appDir)) await apps.api.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], preCompressed: true, setHeaders: cacheBuiltAssets(appDir) })
 
   return {
     sandbox,
@@ -166,3 +166,18 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
     },
   }
 }
+
+/**
+ * The build names every file under assets/ by what it holds, so a name never changes its content:
+ * such a file is kept for good and never asked for again, where the document, the worker and the
+ * pictures are checked with the server each time. Without it a page opened again waited a round
+ * trip per file it had already.
+ */
+export function cacheBuiltAssets(appDir: string) {
+  const assets = join(resolve(appDir), 'assets') + sep
+  return (reply: FastifyReply, path: string) => {
+    if (resolve(path).startsWith(assets)) void reply.header('Cache-Control', IMMUTABLE)
+  }
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'

@@ -13,6 +13,7 @@ import { keyFileOf } from '../../server/src/db/keys'
 import { LIMITS } from '../../server/src/http/limits'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
 import { DATA_POLICY } from '../../server/src/http/security'
+import { IMMUTABLE } from '../../server/src/app'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
 import { pushNotice } from '../../server/src/routes/msg'
@@ -230,6 +231,20 @@ describe('who the sandbox answers, and the headers on every answer', () => {
       expect(h['permissions-policy'], url).toBeUndefined()
     }
     for (const url of ['/sw.js', '/logo.svg']) expect((await headers(url))['content-security-policy'], url).toContain("object-src 'none'")
+  })
+
+  it('keeps the built code and styles for good, and has the document, the worker and the pictures checked each time', async () => {
+    const dir = builtApp()
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    for (const name of ['assets/index-Ab12Cd34.js', 'assets/index-Ab12Cd34.css', 'tile.webp', 'sw.js']) writeFileSync(join(dir, name), 'x')
+    writeFileSync(join(dir, 'assets/index-Ab12Cd34.js.br'), 'x')
+    server = await testSandbox({ appDir: dir })
+    const cache = async (url: string, encoding = 'identity') =>
+      (await server!.apps.api.inject({ url, headers: { 'accept-encoding': encoding } })).headers['cache-control']
+    expect(await cache('/assets/index-Ab12Cd34.js')).toBe(IMMUTABLE)
+    expect(await cache('/assets/index-Ab12Cd34.js', 'br'), 'the precompressed copy too').toBe(IMMUTABLE)
+    expect(await cache('/assets/index-Ab12Cd34.css')).toBe(IMMUTABLE)
+    for (const url of ['/', '/index.html', '/sw.js', '/tile.webp']) expect(await cache(url), url).toBe('public, max-age=0')
   })
 
   it('lists the app\'s API, push and signing origins in its policy, and the console\'s scripts all carry its nonce', async () => {
