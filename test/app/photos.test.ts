@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { serverApi } from '../../app/src/api'
+import { serverApi } from '../../app/src/api/wire'
 import { requestLayer } from '../../app/src/api/request'
 import { photoFiles } from '../../app/src/api/upload'
 import { MAX_PHOTO_BYTES, photoList } from '../../app/src/components/upload-img/photoList'

@@ -1,8 +1,7 @@
-import { operations, type OperationName } from './catalogue'
+import type { operations, OperationName } from './catalogue'
 import type { DataOf, RequestOf, shapes } from './operations'
 import type { ApiEnvelope, ApiResult } from './reply'
-import type { CallOptions, RequestLayer } from './request'
-import type { Fields } from './sign'
+import type { CallOptions } from './request'
 
 type Shape<N extends OperationName> = (typeof shapes)[N]
 /** The payload of a success of the operation. */
@@ -15,14 +14,6 @@ export type ReplyOf<N extends OperationName> =
 /** One entry per operation; a call never throws and resolves to undefined when no reply came. */
 export type ServerApi = {
   [N in OperationName]: (fields: RequestOfOperation<N>, options?: CallOptions) => Promise<ReplyOf<N> | undefined>
-}
-
-export function serverApi(request: RequestLayer): ServerApi {
-  const api: Record<string, (fields: Fields, options?: CallOptions) => Promise<unknown>> = {}
-  for (const [name, { method, path }] of Object.entries(operations)) {
-    api[name] = (fields, options) => request(path, method, fields, options)
-  }
-  return api as unknown as ServerApi
 }
 
 export { operations } from './catalogue'

@@ -1,6 +1,8 @@
 import type { Http, Ui } from '../platform/types'
-import { serverApi, type ServerApi } from '.'
-import { requestLayer, requestSigner } from './request'
+import type { ServerApi } from '.'
+import { operations } from './catalogue'
+import { requestLayer, requestSigner, type CallOptions, type RequestLayer } from './request'
+import type { Fields } from './sign'
 
 export interface WireOptions {
   http: Http
@@ -17,6 +19,19 @@ export interface WireOptions {
 export function wireServerAccess({ http, ui, apiBaseUrl, readToken, ready, now, log, timeoutMs }: WireOptions): ServerApi {
   http.addHook(requestSigner({ apiBaseUrl, readToken, now }))
   return serverApi(requestLayer({ http, ui, apiBaseUrl, ready, log, timeoutMs }))
+}
+
+/**
+ * One entry per operation of the catalogue on the request layer. It lives with the wiring, not in
+ * the module the pages import their types and reply checks from, so that it comes with the launch's
+ * file rather than as a file of its own.
+ */
+export function serverApi(request: RequestLayer): ServerApi {
+  const api: Record<string, (fields: Fields, options?: CallOptions) => Promise<unknown>> = {}
+  for (const [name, { method, path }] of Object.entries(operations)) {
+    api[name] = (fields, options) => request(path, method, fields, options)
+  }
+  return api as unknown as ServerApi
 }
 
 export type ServerAccessModule = { wireServerAccess: typeof wireServerAccess }
