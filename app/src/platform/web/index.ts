@@ -16,12 +16,15 @@ export interface WebPlatformOptions {
 }
 
 /**
- * Services that the first screen does not use come in their own chunks: the encrypted store on its
- * first use, the push client when the launch first asks for it (it waits for the settings anyway).
+ * Services that the first screen does not use come after it, in one file: the encrypted store on
+ * its first use, the push client when the launch first asks for it (it waits for the settings
+ * anyway). The launch asks for both at once, the push client's secret being in the store.
  */
+const launchServices = () => import('./launchServices')
+
 function lazyProtectedStorage(): ProtectedStorage {
   let store: Promise<ProtectedStorage> | undefined
-  const open = () => (store ??= import('./protectedStorage').then((m) => m.webProtectedStorage()))
+  const open = () => (store ??= launchServices().then((m) => m.webProtectedStorage()))
   return {
     get: (key) => open().then((s) => s.get(key)),
     set: (key, value) => open().then((s) => s.set(key, value)),
@@ -44,7 +47,7 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
   // until the client's chunk is in, it has not tried to connect: down since the start
   let state: PushState = { connected: false, since: Date.now(), heartbeatMs: 10_000 }
   const watchers = new Set<(state: PushState) => void>()
-  const client = () => (push ??= import('./push').then((m) => {
+  const client = () => (push ??= launchServices().then((m) => {
     const p = m.webPush({ url: pushUrl, secrets, events: typeof window === 'undefined' ? undefined : window })
     state = p.state()
     p.onState((next) => {
