@@ -1,3 +1,4 @@
+import { EAGER_COMPILE_HINT } from '../scripts/compileHints'
 import { expect, test } from './fixtures'
 
 test('a visitor taps 本期订单, logs in, lands on the current order, and back returns home', async ({ app, page }) => {
@@ -47,4 +48,16 @@ test('a refused tap tells the user in a readable toast', async ({ app, page }) =
   })
   await expect(words).toHaveCSS('color', 'rgb(255, 255, 255)')
   expect(under).toMatch(/^rgba\(0, 0, 0, 0\.[5-9]/)
+})
+
+test('the home comes up piece by piece: its first script asks to be compiled as it downloads, the launch screen goes with the tiles, and the carousel ends with every banner', async ({ app, page }) => {
+  await app.open()
+  const entry = await page.locator('script[type="module"]').getAttribute('src')
+  expect((await (await page.request.get(new URL(entry!, page.url()).href)).text()).startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true)
+  const home = app.top()
+  await expect(home.getByRole('button', { name: /本期订单/ })).toBeVisible()
+  await expect(page.locator('#launch')).toHaveCount(0)
+  await expect(home.getByRole('button', { name: /聚合支付/ })).toBeVisible()
+  await expect(home.locator('.van-swipe-item')).toHaveCount(4)
+  await expect(home.locator('img[data-banner="1"]')).toBeVisible()
 })
