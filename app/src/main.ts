@@ -36,7 +36,7 @@ async function start() {
 
   // The shell is mounted with its first page already on the stack, so the first render draws the page
   // itself; the launch sequence follows once that frame is painted.
-  await norvale.openFirstPage(addressFromHash(location.hash)).catch((error) => console.error(error))
+  await norvale.openFirstPage(firstAddress).catch((error) => console.error(error))
   await nextTask()
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { REQUEST_TIMEOUT_MS } from '../../app/src/api/request'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/src/settings'
 import { countdown, RESEND_SECONDS, TICK_MS } from '../../app/src/frame/countdown'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { FAIL, NEVER, type FakeReply } from '../fakes/platform'
@@ -248,7 +248,7 @@ describe('no page stays waiting when no reply comes', () => {
       await t.flush()
       if (reply === NEVER) {
         expect(page.state[flag]).toBe(true)
-        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+        await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS)
       }
       expect(page.state[flag]).toBe(false)
       expect(t.ui.texts()).toEqual(['网络异常，请稍后重试'])

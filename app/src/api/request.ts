@@ -1,8 +1,8 @@
 import type { Http, HttpHook, Ui } from '../platform/types'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../settings'
 import { NO_REPLY_NOTICE } from './notice'
 import { queryRecord, signatureOf, signRecord, type Fields } from './sign'
 
-export const REQUEST_TIMEOUT_MS = 60_000
 export { NO_REPLY_NOTICE }
 /** The speech service's token request passes untouched. */
 export const SPEECH_TOKEN_PATH = '/oauth/2.0/token'
@@ -60,7 +60,7 @@ export interface RequestLayerOptions {
 export type RequestLayer = (path: string, method: 'GET' | 'POST', fields: Fields, options?: CallOptions) => Promise<unknown>
 
 /** One HTTP exchange per call; resolves to the parsed body, or to undefined when no reply came. */
-export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn, timeoutMs = () => REQUEST_TIMEOUT_MS }: RequestLayerOptions): RequestLayer {
+export function requestLayer({ http, ui, apiBaseUrl, ready, log = console.warn, timeoutMs = () => DEFAULT_REQUEST_TIMEOUT_MS }: RequestLayerOptions): RequestLayer {
   return async (path, method, fields, options = {}) => {
     await ready
     const timeout = timeoutMs()
