@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import path from 'node:path'
-import { expect, test, type App } from './fixtures'
+import { choosePhotos, expect, sample, test, type App } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
 const PAGES = [...readFileSync('app/src/router/registry.ts', 'utf8').matchAll(/^\s*\['(\/pages\/[^']+)'/gm)].map((m) => m[1]!)
@@ -34,12 +33,12 @@ for (let from = 0; from < PAGES.length; from += CHUNK) {
   test(`pages ${from + 1}–${from + chunk.length} opened by their address have no serious or critical violation`, async ({ app }) => {
     await app.logInHome()
     const found: Record<string, string[]> = {}
-    for (const path of chunk) {
-      await app.open(path)
-      await app.expectPage(path)
+    for (const address of chunk) {
+      await app.open(address)
+      await app.expectPage(address)
       await app.page.waitForTimeout(300)
       const lines = await violations(app)
-      if (lines.length) found[path] = lines
+      if (lines.length) found[address] = lines
     }
     expect(found).toEqual({})
   })
@@ -131,11 +130,10 @@ test('a confirmation is a named dialog and a toast a status message', async ({ a
   await expect(page.getByRole('status').filter({ hasText: '登陆/注册前请先阅读并同意相关协议' })).toBeVisible()
 })
 
-const SAMPLES = path.resolve('server/samples/zhang')
-const sample = (name: string) => path.join(SAMPLES, name)
-
 /** Presses Tab (or another key) until the control has the focus, as a keyboard user would. */
 async function tabTo(page: Page, control: Locator, key = 'Tab') {
+  // a control that is not there fails here, with its name, rather than at the test's time-out
+  await control.waitFor({ state: 'attached', timeout: 5_000 })
   for (let presses = 0; presses < 60; presses++) {
     if (await control.evaluate((element) => element === document.activeElement).catch(() => false)) return
     await page.keyboard.press(key)
@@ -163,11 +161,7 @@ function catchFileChoosers(page: Page) {
 }
 
 /** Opens the chooser from the focused control with a key and picks the files. */
-async function pickWith(page: Page, key: string, ...files: string[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await page.keyboard.press(key)
-  await (await chooser).setFiles(files.map(sample))
-}
+const pickWith = (page: Page, key: string, ...files: string[]) => choosePhotos(page, () => page.keyboard.press(key), ...files)
 
 const focused = (control: Locator) => expect(control).toBeFocused()
 
@@ -239,7 +233,7 @@ test('a row of shop photos fills, shows and empties from the keyboard alone', as
     type: '01', absolute: data.downUrl.slice(0, data.downUrl.indexOf('=') + 1),
     frontImg: photo, reverseImg: photo, handIdcard: photo, legalName: '张建国', idNumber: '37010219850315211X',
     startTime: '2015-03-01', endTime: '2035-03-01', legalmanHomeAddr: '山东省济南市历下区', legalPhone: '13800138000',
-    businessImg: photo, businessType: '01', businessName: '张记烟酒店', businessAdress: '370102', businessCode: '91370102MA3C000001',
+    businessImg: photo, businessType: '01', businessName: '张记烟酒店', businessAdress: '370102', businessCode: '92370102MA3C48170X',
     industryType: '5411', paymentTerm: '1', frontCardImg: photo, reverseCardImg: photo, accountType: '1', accountName: '张建国',
     bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '370102', bankNo: '102451000012',
   }

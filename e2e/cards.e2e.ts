@@ -1,26 +1,7 @@
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { App, expect, startSandbox, test } from './fixtures'
-
-const ZHANG = { name: '张建国', certCode: '37010219850315211X', mobile: '13800138000' }
-const CREDIT = { number: '4392253373509465', cvn2: '357', expiry: '3012' }
-
-/** Fills the add-card form for the credit card of the demo holder; the number field is left, which checks it. */
-async function fillCreditCard(app: App, cvn2: string) {
-  const top = app.top()
-  await top.getByPlaceholder('请输入您的姓名').fill(ZHANG.name)
-  await top.getByPlaceholder('请输入证件号').fill(ZHANG.certCode)
-  const number = top.getByPlaceholder('请输入银行卡号')
-  await number.fill(CREDIT.number)
-  await number.blur()
-  await expect(top.getByPlaceholder('请选择银行名称')).toHaveValue('招商银行')
-  await top.getByPlaceholder('请输入预留手机号').fill(ZHANG.mobile)
-  await top.getByPlaceholder('请输入信用卡CVN2').fill(cvn2)
-  await top.getByPlaceholder('年/月（如08/16，请输入1608）').fill(CREDIT.expiry)
-  await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
-  await top.getByRole('button', { name: '添加' }).click()
-}
+import { App, CREDIT, expect, fillCreditCard, startSandbox, test } from './fixtures'
 
 test('bind the ordering account, see the order, add a credit card, make it the default and delete another card', async ({ app, page }) => {
   await app.logInOnMyPage()

@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test'
 import { operations, type OperationName } from '../app/src/api/catalogue'
 import { UPLOAD_PATH } from '../app/src/api/upload'
-import { expect, startSandbox, test as base, type App, type TestSandbox } from './fixtures'
+import { seedMerchant as seedMerchantRow } from '../test/server/harness'
+import { choosePhotos, CREDIT, expect, fillCreditCard, startSandbox, test as base, type App, type TestSandbox } from './fixtures'
 
 // each case opens its page afresh and so logs in and sends codes many times a minute: the
 // per-address limits are not what is tried here
@@ -49,9 +50,7 @@ interface Case {
 
 const SHOP = '张记烟酒店'
 const seedMerchant = (state: number, net: number) => (sandbox: TestSandbox) => {
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
-    SELECT id, '01', ?, ?, 'M370102000001', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`)
-    .run(state, net, SHOP, JSON.stringify({ type: '01', businessName: SHOP }))
+  seedMerchantRow(sandbox.sandbox.db, 'demo', { state, net, name: SHOP, form: { type: '01', businessName: SHOP } })
 }
 /** A registration sent back for changes, every field of the individual form filled. */
 const seedReturnedForm = (sandbox: TestSandbox) => {
@@ -65,8 +64,7 @@ const seedReturnedForm = (sandbox: TestSandbox) => {
     bankCode: '6222021602001234567', phone: '13800138000', accountAdress: '370000,370100,370102', bankNo: '102451000011',
     facadeImg: photo('shop'), indoorImg: photo('indoor'),
   }
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
-    SELECT id, '01', 1, 2, ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))
+  seedMerchantRow(sandbox.sandbox.db, 'demo', { state: 1, net: 2, code: null, name: SHOP, form })
 }
 
 /** From the merchant centre into the form sent back, on to the given step. */
@@ -92,6 +90,10 @@ const fill = (fields: Record<string, string>, button: string) => async (app: App
   await tap(button)(app)
 }
 
+const unbind = (sandbox: TestSandbox) => {
+  sandbox.sandbox.db.prepare("DELETE FROM user_merchants WHERE user_id = (SELECT id FROM users WHERE user_code = 'demo')").run()
+}
+
 const netState = (net: number) => (sandbox: TestSandbox) => {
   sandbox.sandbox.db.prepare('UPDATE merchants SET net_state = ?').run(net)
 }
@@ -102,11 +104,8 @@ async function openDetail(app: App) {
 }
 
 /** Gives the photo control a sample document photo, as the phone's chooser would. */
-const addPhoto = (control: string) => async (app: App) => {
-  const chooser = app.page.waitForEvent('filechooser')
-  await app.top().getByRole('button', { name: control }).click()
-  await (await chooser).setFiles('server/samples/zhang/id-front.png')
-}
+const addPhoto = (control: string) => (app: App) =>
+  choosePhotos(app.page, () => app.top().getByRole('button', { name: control }).click(), 'id-front.png')
 
 /** Taps 支付 until the payment page opens: the button ignores taps for a moment after the last one. */
 async function startPaying(app: App) {
@@ -132,18 +131,10 @@ const FAMILIES: Record<string, Case[]> = {
       await tap('解除绑定')(app)
       await app.page.getByRole('button', { name: '确认' }).click()
     } },
-    // after the unbinding: the first try unbinds for real, and the account stays unbound after it
-    { page: '/pages/byme/binding', request: 'saveUserMerchant', act: async (app) => {
+    // on an account without a binding, which none of the failed tries gives it
+    { page: '/pages/byme/binding', request: 'saveUserMerchant', prepare: unbind, act: async (app) => {
       const top = app.top()
-      // the unbound face shows until the binding has been read
-      await app.page.waitForLoadState('networkidle')
-      await expect(top.getByRole('button', { name: /^(解除绑定|确认绑定)$/ })).toBeVisible()
-      if (await top.getByRole('button', { name: '解除绑定' }).isVisible()) {
-        await tap('解除绑定')(app)
-        await app.page.getByRole('button', { name: '确认' }).click()
-        await expect(top.getByText('账号解绑成功！')).toBeVisible()
-        await tap('确定')(app)
-      }
+      await expect(top.getByRole('button', { name: '确认绑定' })).toBeVisible()
       await top.getByPlaceholder('请输入订烟账号').fill('370102100168')
       await top.getByPlaceholder('请输入订烟密码').fill('Xsm8866')
       await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
@@ -211,20 +202,7 @@ const FAMILIES: Record<string, Case[]> = {
       await number.fill('4392253373509465')
       await number.blur()
     } },
-    { page: '/pages/cardManagement/addBankCard', request: 'openCard', act: async (app) => {
-      const top = app.top()
-      await top.getByPlaceholder('请输入您的姓名').fill('张建国')
-      await top.getByPlaceholder('请输入证件号').fill('37010219850315211X')
-      const number = top.getByPlaceholder('请输入银行卡号')
-      await number.fill('4392253373509465')
-      await number.blur()
-      await expect(top.getByPlaceholder('请输入信用卡CVN2')).toBeVisible()
-      await top.getByPlaceholder('请输入预留手机号').fill('13800138000')
-      await top.getByPlaceholder('请输入信用卡CVN2').fill('357')
-      await top.getByPlaceholder('年/月（如08/16，请输入1608）').fill('3012')
-      await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
-      await tap('添加')(app)
-    } },
+    { page: '/pages/cardManagement/addBankCard', request: 'openCard', act: (app) => fillCreditCard(app, CREDIT.cvn2) },
   ],
   messages: [
     { page: '/pages/information/information', request: 'getMessage' },
@@ -299,8 +277,7 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
       // going offline may already have failed it
       return route.abort('internetdisconnected').catch(() => undefined)
     }
-    const body = op.reply === 'result' ? { res: false, message: REFUSAL_MESSAGE } : { code: 50001, message: REFUSAL_MESSAGE }
-    const refuse = () => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+    const refuse = () => route.fulfill(refusal(op.reply, REFUSAL_MESSAGE))
     if (fault === 'slow') {
       // held until the case lets it go, after the app has stopped waiting; then a refusal, which
       // the app has dropped by then. The server never sees it, so no payment or refund is made
@@ -328,11 +305,16 @@ async function inject(page: Page, name: OperationName | 'upload', fault: Fault) 
 
 const patternOf = (path: string) => new RegExp(`/${path.replace(/[/.]/g, '\\$&')}(\\?|$)`)
 
+/** A server's refusal with these words, in the reply shape of its operation. */
+const refusal = (reply: string, message: string) => ({
+  status: 200, contentType: 'application/json',
+  body: JSON.stringify(reply === 'result' ? { res: false, message } : { code: 50001, message }),
+})
+
 /** Refuses every call of an operation with the given words; answers how to stop. */
 async function refuseWith(page: Page, name: OperationName, message: string) {
   const pattern = patternOf(operations[name].path)
-  const body = operations[name].reply === 'result' ? { res: false, message } : { code: 50001, message }
-  const handler = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+  const handler = (route: Route) => route.fulfill(refusal(operations[name].reply, message))
   await page.route(pattern, handler)
   return () => page.unroute(pattern, handler)
 }

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { buildSandbox, type SandboxServer } from '../server/src/app'
 import { testConfig, type SandboxConfig } from '../server/src/config'
@@ -139,6 +140,36 @@ export async function stubSpeech(page: Page) {
       value: class { lang = ''; voice: unknown; onend?: () => void; onerror?: () => void; constructor(readonly text: string) {} },
     })
   })
+}
+
+const ZHANG = { name: '张建国', certCode: '37010219850315211X', mobile: '13800138000' }
+export const CREDIT = { number: '4392253373509465', cvn2: '357', expiry: '3012' }
+
+/** Fills the add-card form for the credit card of the demo holder; the number field is left, which checks it. */
+export async function fillCreditCard(app: App, cvn2: string) {
+  const top = app.top()
+  await top.getByPlaceholder('请输入您的姓名').fill(ZHANG.name)
+  await top.getByPlaceholder('请输入证件号').fill(ZHANG.certCode)
+  const number = top.getByPlaceholder('请输入银行卡号')
+  await number.fill(CREDIT.number)
+  await number.blur()
+  await expect(top.getByPlaceholder('请选择银行名称')).toHaveValue('招商银行')
+  await top.getByPlaceholder('请输入预留手机号').fill(ZHANG.mobile)
+  await top.getByPlaceholder('请输入信用卡CVN2').fill(cvn2)
+  await top.getByPlaceholder('年/月（如08/16，请输入1608）').fill(CREDIT.expiry)
+  await top.locator('.agreement').click({ position: { x: 4, y: 8 } })
+  await top.getByRole('button', { name: '添加' }).click()
+}
+
+const SAMPLES = path.resolve('server/samples/zhang')
+/** A sample document photo of the demo holder. */
+export const sample = (name: string) => path.join(SAMPLES, name)
+
+/** Opens a photo chooser the way `open` does (a tap, a key) and gives it sample pictures, as the phone's chooser would. */
+export async function choosePhotos(page: Page, open: () => Promise<void>, ...files: string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await open()
+  await (await chooser).setFiles(files.map(sample))
 }
 
 export { expect }

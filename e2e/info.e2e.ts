@@ -49,9 +49,7 @@ test('推荐给好友 without a share sheet copies the download address and says
   await page.addInitScript(() => {
     delete (Navigator.prototype as { share?: unknown }).share
   })
-  await app.open()
-  await app.tab('我的').click()
-  await app.login('demo', 'Demo1234')
+  await app.logInOnMyPage()
   await app.top().getByRole('button', { name: '好友推荐' }).click()
   await app.expectPage('/pages/byme/recommend')
   await expect(app.top().locator('.code')).toHaveText('demo')

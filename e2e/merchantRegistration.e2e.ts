@@ -1,16 +1,8 @@
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
-
-const SAMPLES = path.resolve('server/samples/zhang')
-const sample = (name: string) => path.join(SAMPLES, name)
+import { choosePhotos, expect, test } from './fixtures'
 
 /** Taps an add-photo control and gives the chooser a sample picture. */
-async function addPhoto(page: Page, control: Locator, file: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await control.click()
-  await (await chooser).setFiles(sample(file))
-}
+const addPhoto = (page: Page, control: Locator, file: string) => choosePhotos(page, () => control.click(), file)
 
 test('a retailer registers as an individual business with photos read by OCR, keeps a draft, submits and lands on the review notice', async ({ app, page }) => {
   test.setTimeout(120_000)

@@ -1,10 +1,11 @@
+import { PAYER_REPLY_MS } from '../server/src/routes/payerPage'
+import { seedMerchant } from '../test/server/harness'
 import { expect, test } from './fixtures'
 
 const CODE = 'M370102000001'
 
 test('the payer page gives up on a payment that gets no reply and lets the payer try again', async ({ page, sandbox }) => {
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    SELECT id, '01', 2, 1, ?, '张记烟酒店', 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE)
+  seedMerchant(sandbox.sandbox.db, 'demo', { code: CODE })
   await page.clock.install()
   // the payment request reaches nobody: no reply, no error
   await page.route('**/juhe/api/pay', () => {})
@@ -14,7 +15,7 @@ test('the payer page gives up on a payment that gets no reply and lets the payer
   await page.getByRole('button', { name: '立即支付' }).click()
   await expect(page.locator('#message')).toHaveText('正在支付…')
   await expect(page.getByRole('button', { name: '立即支付' })).toBeDisabled()
-  await page.clock.runFor(16_000)
+  await page.clock.runFor(PAYER_REPLY_MS + 1000)
   await expect(page.locator('#message')).toHaveText('网络异常，请稍后重试')
   await expect(page.getByRole('button', { name: '立即支付' })).toBeEnabled()
 })

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { CLIENT_ID_KEY } from '../app/src/platform/web/push'
 import { expect, startSandbox, stubSpeech, test } from './fixtures'
 
 const NOTICE = '您的本期订单已支付成功'
@@ -18,11 +19,14 @@ test('a pushed notice is spoken and shows in 消息 after pulling the list down'
   await stubSpeech(page)
   const errors: string[] = []
   page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
-  await app.open()
   // a fresh launch, not logged in: the push client gets its id, announces it (bound to nobody) and
-  // the version is checked, without an error on the console
+  // the version is checked, without an error on the console; both are listened for before the
+  // launch can send them
   const anonymous = page.waitForResponse((r) => r.url().endsWith('/msg/bindUser/save'))
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('norvale.push.clientId'))).toBeTruthy()
+  const version = page.waitForResponse((r) => r.url().includes('/cb/version/serchVersionByVersionNo'))
+  await app.open()
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), CLIENT_ID_KEY)).toBeTruthy()
+  expect((await version).status()).toBe(200)
   await page.waitForLoadState('networkidle')
   expect(errors, 'console errors of a fresh launch').toEqual([])
   expect((await anonymous).status()).toBe(200)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './api/timeout'
 
 /** Deployment values, read at start from settings.json beside index.html. */
 export interface Settings {
@@ -17,7 +18,7 @@ export interface Settings {
   requestTimeoutMs: number
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000
+export { DEFAULT_REQUEST_TIMEOUT_MS }
 
 type TextSetting = { [K in keyof Settings]: Settings[K] extends string ? K : never }[keyof Settings]
 

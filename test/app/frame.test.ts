@@ -221,7 +221,6 @@ describe('start-up pieces', () => {
       expect(frames).toEqual([])
     } finally {
       vi.unstubAllGlobals()
-      vi.useRealTimers()
     }
   })
 

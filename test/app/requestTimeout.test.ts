@@ -16,8 +16,7 @@ describe('the request time-out as a setting', () => {
     ['not a number', Number.NaN, DEFAULT_REQUEST_TIMEOUT_MS],
     ['infinity', Number.POSITIVE_INFINITY, DEFAULT_REQUEST_TIMEOUT_MS],
   ])('settings.json giving %s keeps %s', (_, given, kept) => {
-    const defaults = { ...TEST_SETTINGS, requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS }
-    expect(mergeSettings(defaults, { requestTimeoutMs: given }, BASE).requestTimeoutMs).toBe(kept)
+    expect(mergeSettings(TEST_SETTINGS, { requestTimeoutMs: given }, BASE).requestTimeoutMs).toBe(kept)
   })
 
   it('gives up on a request that gets no reply after the time read at the call, and says so', async () => {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
 import type { PageEntry } from '../../app/src/platform/navigator'
-import { mergeSettings, type Settings } from '../../app/src/settings'
+import { DEFAULT_REQUEST_TIMEOUT_MS, mergeSettings, type Settings } from '../../app/src/settings'
 import { BASE, fakePlatform } from './platform'
 
 export const TEST_SETTINGS: Settings = mergeSettings(
@@ -15,7 +15,7 @@ export const TEST_SETTINGS: Settings = mergeSettings(
     wechat: 'norvale-service',
     initialPassword: 'Nv@123456',
     companyName: 'Norvale 科技有限公司',
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   },
   undefined,
   BASE,

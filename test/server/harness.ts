@@ -53,12 +53,15 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}, module
   return { ...server, call, login, db: server.sandbox.db, sandbox: server.sandbox }
 }
 
-/** A user's merchant put straight into its table: open for collections unless another onboarding state is given. */
+/**
+ * A user's merchant put straight into its table: open for collections unless another onboarding
+ * state is given; `code` null for one not yet given its merchant code, `form` the registration it holds.
+ */
 export function seedMerchant(db: import('better-sqlite3').Database, userCode: string,
-  { state = 2, net = 1, code = 'M370102000001', name = '张记烟酒店' } = {}) {
+  { state = 2, net = 1, code = 'M370102000001' as string | null, name = '张记烟酒店', form = undefined as Record<string, unknown> | undefined } = {}) {
   const userId = db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(userCode) as number
-  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-    VALUES (?, '01', ?, ?, ?, ?, 0, 0)`).run(userId, state, net, code, name)
+  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
+    VALUES (?, '01', ?, ?, ?, ?, ?, 0, 0)`).run(userId, state, net, code, name, JSON.stringify(form ?? {}))
   return userId
 }
 

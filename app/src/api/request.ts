@@ -1,5 +1,5 @@
 import type { Http, HttpHook, Ui } from '../platform/types'
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../settings'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './timeout'
 import { NO_REPLY_NOTICE } from './notice'
 import { queryRecord, signatureOf, signRecord, type Fields } from './sign'
 

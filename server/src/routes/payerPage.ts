@@ -12,6 +12,8 @@ import { fenOf, yuanText } from '../sim/payments'
  * it never puts what the address carries into the page as markup.
  */
 export const PAYER_PATH = '/juhe/'
+/** How long the payer page waits for a reply before it says the payment did not go through. */
+export const PAYER_REPLY_MS = 15_000
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
@@ -54,7 +56,7 @@ button:disabled{opacity:.5;cursor:default}
 <script nonce="${nonce}">
 (function () {
   // a request that gets no reply at all ends as one that failed, so the page is never left waiting
-  var POLL_MS = 1000, POLL_TRIES = 20, REPLY_MS = 15000
+  var POLL_MS = 1000, POLL_TRIES = 20, REPLY_MS = ${PAYER_REPLY_MS}
   // the address is "/juhe/#/?merCode=…&name=…" with the values as they stand, not percent-encoded
   function hashQuery() {
     var hash = location.hash, at = hash.indexOf('?'), out = {}
