@@ -1,4 +1,5 @@
 import { dirname, join } from 'node:path'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/src/api/timeout'
 import { DEFAULT_TIME_ZONE } from './clock'
 
 /**
@@ -75,7 +76,7 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     wechat: env('NORVALE_WECHAT', 'norvale_kefu'),
     initialPassword: env('NORVALE_INITIAL_PASSWORD', 'Nv123456'),
     companyName: env('NORVALE_COMPANY_NAME', 'Norvale 科技有限公司'),
-    requestTimeoutMs: num('NORVALE_REQUEST_TIMEOUT_MS', 60_000),
+    requestTimeoutMs: num('NORVALE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     latestVersion: env('NORVALE_LATEST_VERSION', '1.3.1'),
     minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
     clockSpeed: num('NORVALE_CLOCK_SPEED', 1),

@@ -58,9 +58,17 @@ export const formScript = (formId: string, path: string, fields: readonly string
 document.getElementById('${formId}').addEventListener('submit', async (e) => {
   e.preventDefault()
   const f = new FormData(e.target)
-  const reply = await (await fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(Object.fromEntries(${JSON.stringify(fields)}.map((name) => [name, f.get(name)]))) })).json()
+  const shown = document.getElementById('${resultId}')
+  let reply
+  try {
+    reply = await (await fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(Object.fromEntries(${JSON.stringify(fields)}.map((name) => [name, f.get(name)]))) })).json()
+  } catch {
+    // a stopped sandbox or a lost connection: the form says so rather than doing nothing
+    shown.textContent = '沙箱无响应'
+    return
+  }
   if (reply.ok) location.reload()
-  else document.getElementById('${resultId}').textContent = reply.message
+  else shown.textContent = reply.message
 })
 </script>`

@@ -52,6 +52,23 @@ describe('the payer page', () => {
     expect(await s.result('not-a-ticket')).toEqual({ ok: false, message: REFUSED.noRecord })
   })
 
+  it('answers a payment asked again under its ticket with the first one, never a second charge', async () => {
+    const s = await setup()
+    const ticket = 'Qw8-payer_made_ticket_0001'
+    const ask = async (amount: string) =>
+      (await server.apps.collect.inject({ method: 'POST', url: '/juhe/api/pay', payload: { merCode: CODE, amount, payWay: 3, ticket } })).json()
+    const first = await ask('12.50')
+    const again = await ask('12.50')
+    expect(again).toEqual(first)
+    expect(first.ticket).toBe(ticket)
+    expect(server.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(1)
+    // a ticket that is too short to be the page's own is not taken: the payment gets one of the sandbox's
+    const short = await server.apps.collect.inject({ method: 'POST', url: '/juhe/api/pay', payload: { merCode: CODE, amount: '1', payWay: 3, ticket: 'abc' } })
+    expect(short.json().ticket).not.toBe('abc')
+    expect(server.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(2)
+    expect(await s.result(ticket)).toMatchObject({ ok: true, status: 4 })
+  })
+
   it.each([
     ['under review', { state: 1, net: 0 }, REFUSED.notOpen],
     ['with its contract to sign', { state: 3, net: 5 }, REFUSED.notOpen],
@@ -164,11 +181,14 @@ describe('payment verification and refund', () => {
 describe('paying from the console', () => {
   it('pays the merchant of a login account, and says why when it cannot', async () => {
     await setup()
-    const post = async (body: Record<string, unknown>) =>
-      (await server.apps.api.inject({ method: 'POST', url: '/console/api/collect', payload: body })).json()
-    expect(await post({ userCode: 'demo', amount: '6.6' })).toMatchObject({ ok: true, record: { amount: '6.60', payWay: 3, status: 4 } })
-    expect(await post({ userCode: 'fresh', amount: '1' })).toEqual({ ok: false, message: 'fresh 还不是聚合支付商户' })
-    expect(await post({ userCode: 'nobody', amount: '1' })).toEqual({ ok: false, message: '没有登录账号为 nobody 的用户' })
+    const post = async (body: Record<string, unknown>) => {
+      const reply = await server.apps.api.inject({ method: 'POST', url: '/console/api/collect', payload: body })
+      return { status: reply.statusCode, ...reply.json() }
+    }
+    expect(await post({ userCode: 'demo', amount: '6.6' })).toMatchObject({ status: 200, ok: true, record: { amount: '6.60', payWay: 3, status: 4 } })
+    // a refusal is an error answer, as the console's other actions give
+    expect(await post({ userCode: 'fresh', amount: '1' })).toEqual({ status: 400, ok: false, message: 'fresh 还不是聚合支付商户' })
+    expect(await post({ userCode: 'nobody', amount: '1' })).toEqual({ status: 400, ok: false, message: '没有登录账号为 nobody 的用户' })
     const page = await server.apps.api.inject({ method: 'GET', url: '/console' })
     expect(page.body).toContain('收款 (collections)')
     expect(page.body).toContain('6.60')

@@ -4,6 +4,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { md5Hex, queryRecord, signatureOf, signRecord, verifySignature } from '../../app/src/api/sign'
+import { md5Hex as serverMd5Hex } from '../../server/src/http/signature'
 import { testSandbox } from './harness'
 
 /*
@@ -106,7 +107,7 @@ describe('the signer against an independent model', () => {
 
   it(`gives the app's MD5 and the platform's one the server checks with the same digest of ${RUNS} texts, lone surrogates too`, () => {
     fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
-      expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'))
+      expect(md5Hex(text)).toBe(serverMd5Hex(text))
     }), { numRuns: RUNS })
   })
 

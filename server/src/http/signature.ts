@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { queryRecord, verifySignature } from '../../../app/src/api/sign'
 import { CODE, Refusal } from './reply'
 
-const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+/** The platform's own MD5 as lower-case hex: the digest the signatures and the stored password digests use. */
+export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 const isPlain = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
 

@@ -1,5 +1,5 @@
 import { detailStatusText, payWayText } from '../../../app/src/domain/collections'
-import { escapeHtml, formScript } from '../console'
+import { consoleAction, escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { dayRange } from '../http/fields'
 import { ok, Refusal, refuse } from '../http/reply'
@@ -99,7 +99,7 @@ export const apayModule: RouteModule = {
   settle: (sandbox) => collections(sandbox).settle(),
 
   routes({ api, collect }, sandbox) {
-    api.post('/console/api/collect', async (request) => collectFor(sandbox, (request.body ?? {}) as Record<string, unknown>))
+    consoleAction(api, '/console/api/collect', (body) => collectFor(sandbox, body))
     payerPage(collect, sandbox)
   },
 }

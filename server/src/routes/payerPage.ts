@@ -100,6 +100,15 @@ button:disabled{opacity:.5;cursor:default}
     })
   }
 
+  // a payment whose request got no reply is asked again under its own ticket, so that a retry is
+  // the same payment and never a second charge; another amount or way is another payment
+  var attempt = null
+  function newTicket() {
+    var bytes = new Uint8Array(18)
+    crypto.getRandomValues(bytes)
+    return btoa(String.fromCharCode.apply(null, bytes)).split('+').join('-').split('/').join('_').replace(/=+$/, '')
+  }
+
   form.addEventListener('submit', function (e) {
     e.preventDefault()
     var amount = $('amount').value.trim()
@@ -107,9 +116,12 @@ button:disabled{opacity:.5;cursor:default}
     var payWay = form.querySelector('input[name="payWay"]:checked').value
     submit.disabled = true
     say('正在支付…', 'wait')
+    var what = amount + '|' + payWay
+    if (!attempt || attempt.what !== what) attempt = { what: what, ticket: newTicket() }
     askJson('api/pay', { method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ merCode: merCode, amount: amount, payWay: Number(payWay) }) })
+      body: JSON.stringify({ merCode: merCode, amount: amount, payWay: Number(payWay), ticket: attempt.ticket }) })
       .then(function (reply) {
+        attempt = null
         if (!reply.ok) { submit.disabled = false; return say(reply.message) }
         say('付款中…', 'wait')
         follow(reply.ticket, reply.amount, 0)
@@ -145,7 +157,7 @@ export function payerPage(app: FastifyInstance, sandbox: Sandbox) {
   app.post(`${PAYER_PATH}api/pay`, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     try {
-      const { ticket, row } = c.pay(c.merchantByCode(text(body.merCode)), fenOf(body.amount), Number(body.payWay))
+      const { ticket, row } = c.pay(c.merchantByCode(text(body.merCode)), fenOf(body.amount), Number(body.payWay), text(body.ticket) || undefined)
       return { ok: true, ticket, busiNo: row.busi_no, amount: yuanText(row.amount_fen) }
     } catch (error) {
       if (error instanceof Refusal) return { ok: false, message: error.message }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { md5Hex } from '../http/signature'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { CATALOGUE, DEMO_ORDERING_ACCOUNTS, ORDERING_DEMO_USERS, ORG_CODE } from '../db/seed/ordering'
@@ -10,15 +10,13 @@ import { createUser, findUser } from './user'
 /** What the ordering system answers, in `data`, when the customer has no order in this period. */
 export const NO_ORDER = '001'
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-
 async function seed(sandbox: Sandbox) {
   const { db } = sandbox
   const system = ordering(sandbox)
   const product = db.prepare('INSERT OR IGNORE INTO cgt_products (cgt_code, cgt_name, price_fen) VALUES (?, ?, ?)')
   for (const [code, name, price] of CATALOGUE) product.run(code, name, price)
   for (const u of ORDERING_DEMO_USERS) {
-    if (!findUser(sandbox, u.userCode)) await createUser(sandbox, { userCode: u.userCode, userName: u.userName, mobile: u.mobile, passwordDigest: md5(u.password) })
+    if (!findUser(sandbox, u.userCode)) await createUser(sandbox, { userCode: u.userCode, userName: u.userName, mobile: u.mobile, passwordDigest: md5Hex(u.password) })
   }
   for (const a of DEMO_ORDERING_ACCOUNTS) {
     if (system.account(a.username)) continue

@@ -59,6 +59,8 @@ export interface CollectionRow {
 /** Collecting is for merchants whose onboarding is complete. */
 export const isOpenForCollections = (m: MerchantRow) => m.merchant_state === 2 && m.net_state === 1
 
+/** A ticket the payer's page made: long and random enough that nobody guesses another payer's. */
+export const PAYER_TICKET = /^[A-Za-z0-9_-]{22,64}$/
 const ticketHash = (ticket: string) => createHash('sha256').update(`collect:${ticket}`).digest('hex')
 const SERIAL_PREFIX: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
 
@@ -113,16 +115,22 @@ function buildCollections(sandbox: Sandbox) {
     merchantOfUser: (userId: number) =>
       db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined,
 
-    /** A payer pays a merchant; the ticket lets the payer's page follow this one payment and no other. */
-    pay(merchant: MerchantRow | undefined, amountFen: number, payWay: number): { ticket: string; row: CollectionRow } {
+    /**
+     * A payer pays a merchant; the ticket lets the payer's page follow this one payment and no other.
+     * The page may bring a ticket of its own: one that came before is the same payment asked again
+     * (its first try got no reply), answered with that payment rather than a second charge.
+     */
+    pay(merchant: MerchantRow | undefined, amountFen: number, payWay: number, payerTicket?: string): { ticket: string; row: CollectionRow } {
       if (!merchant) throw new Refusal(REFUSED.noMerchant)
       if (!isOpenForCollections(merchant)) throw new Refusal(REFUSED.notOpen)
       if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Refusal(REFUSED.amount)
       if (amountFen > MAX_AMOUNT_FEN) throw new Refusal(REFUSED.tooMuch)
       if (!(PAY_WAYS as readonly number[]).includes(payWay)) throw new Refusal(REFUSED.payWay)
-      const ticket = randomBytes(18).toString('base64url')
+      const ticket = payerTicket !== undefined && PAYER_TICKET.test(payerTicket) ? payerTicket : randomBytes(18).toString('base64url')
       const now = clock.now()
       const id = db.transaction(() => {
+        const asked = db.prepare('SELECT id FROM collections WHERE payer_ticket = ? AND merchant_id = ?').pluck().get(ticketHash(ticket), merchant.id) as number | undefined
+        if (asked !== undefined) return asked
         const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM collections').pluck().get() as number)
         db.prepare(`INSERT INTO collections (id, merchant_id, busi_no, pay_way, amount_fen, status, payer_ticket, created_at, answer_due_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
