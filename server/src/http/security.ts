@@ -163,34 +163,21 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
     }
   })
 
-  // the app's policy per allowed name and API port: the same text for every answer
-  const policies = new Map<string, string>()
-  const apiPolicy = (host: string) => {
-    const key = `${host} ${sandbox.ports.api}`
-    let policy = policies.get(key)
-    if (policy === undefined) {
-      policy = appPolicy(sandbox, host)
-      // only names the Host check lets through are kept, so a stranger's Host headers cannot grow it
-      if (allowedHosts?.has(host)) policies.set(key, policy)
-    }
-    return policy
-  }
-
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+    const type = String(reply.getHeader('content-type') ?? '')
     // a picture, a style sheet, a font or the bundled code is never a document nor a worker: the
     // policies below would do nothing there but weigh on each of the first screen's many files
-    if (isSubresource(request.url, String(reply.getHeader('content-type') ?? ''))) return payload
+    if (isSubresource(request.url, type)) return payload
     const framed = request.routeOptions.config?.framedByApp === true
     reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     const isAppDocument = options.role === 'api' && !framed && !isConsole(request.url)
-      && String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+      && type.startsWith('text/html')
     if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', isAppDocument ? APP_PERMISSIONS : NO_PERMISSIONS)
     if (!reply.hasHeader('Content-Security-Policy')) {
       // data is never drawn as a page: the strictest policy, and a short one on every reply
-      const data = String(reply.getHeader('content-type') ?? '').startsWith('application/json')
-      const policy = data ? DATA_POLICY : options.role === 'api' ? apiPolicy(hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
+      const policy = type.startsWith('application/json') ? DATA_POLICY : options.role === 'api' ? appPolicy(sandbox, hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
       reply.header('Content-Security-Policy', framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy)
     }
     return payload

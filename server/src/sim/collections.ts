@@ -94,7 +94,7 @@ function buildCollections(sandbox: Sandbox) {
   }
 
   // a channel's answer to a payment in progress, a refund reaching the payer
-  const due = dueWatch(db, () => soonest(db.prepare(`SELECT (SELECT MIN(answer_due_at) FROM collections WHERE status = ?) AS answer,
+  const due = dueWatch(db, 'due collections', () => soonest(db.prepare(`SELECT (SELECT MIN(answer_due_at) FROM collections WHERE status = ?) AS answer,
       (SELECT MIN(refund_due_at) FROM collections WHERE status = ?) AS refund`).get(STATUS.paying, STATUS.refunding) as Record<string, number | null>))
 
   /** Moves every collection whose next step is due. */

@@ -1,15 +1,7 @@
 import type { Db } from '../db'
-import { changeMark } from '../db/changes'
+import { keptRead } from '../db/changes'
 
-/**
- * Whether a simulator can have a step due, without running its settle's statements on every
- * request. The earliest due time of its rows is read once and kept until the database changes:
- * `total_changes()` counts every row this connection writes (a simulator's own moves, the
- * console, a test's raw SQL alike) and `data_version` moves when another connection commits, so a
- * row written by any road is seen before the next request looks at the world. Between writes the
- * answer is one comparison with the clock, and a row that falls due while nobody asked is settled
- * by the first request after, as before.
- */
+/** Whether a simulator can have a step due, without running its settle's statements on every request. */
 export interface DueWatch {
   /** True when a step may be due at `now`: the settle should run. */
   mayBeDue(now: number): boolean
@@ -17,26 +9,12 @@ export interface DueWatch {
 
 /**
  * `earliest` answers the soonest due time among the simulator's pending rows (null when nothing
- * is pending); it is asked again only after a change.
+ * is pending); it is a kept read under `key`, asked again only after the database changes. A row
+ * that falls due while nobody asked is settled by the first request after. Inside a transaction
+ * the settle always runs: a due time read there could come from rows a rollback takes back.
  */
-export function dueWatch(db: Db, earliest: () => number | null): DueWatch {
-  let mark = ''
-  let next = -Infinity
-  return {
-    mayBeDue(now) {
-      // a due time read inside a transaction could come from rows a rollback takes back
-      if (db.inTransaction) {
-        mark = ''
-        return true
-      }
-      const current = changeMark(db)
-      if (current !== mark) {
-        mark = current
-        next = earliest() ?? Infinity
-      }
-      return now >= next
-    },
-  }
+export function dueWatch(db: Db, key: string, earliest: () => number | null): DueWatch {
+  return { mayBeDue: (now) => db.inTransaction || now >= (keptRead(db, key, earliest) ?? Infinity) }
 }
 
 /** The soonest of a row of due times (a missing one is null), or null. */

@@ -104,7 +104,7 @@ function buildNetwork(sandbox: Sandbox) {
   }
 
   // a window running out, the network's answer, the ordering system taking a paid record over
-  const due = dueWatch(db, () => soonest(db.prepare(`SELECT (SELECT MIN(created_at) FROM payment_records WHERE status = ?) + ? AS closing,
+  const due = dueWatch(db, 'due payments', () => soonest(db.prepare(`SELECT (SELECT MIN(created_at) FROM payment_records WHERE status = ?) + ? AS closing,
       (SELECT MIN(answer_due_at) FROM payment_records WHERE status = ?) AS answer,
       (SELECT MIN(sync_due_at) FROM payment_records WHERE status = ? AND syn_status = ?) AS sync`).get(
       PAY_STATUS.awaiting, PAY_WINDOW_MS, PAY_STATUS.confirming, PAY_STATUS.paid, SYN_STATUS.notYet) as Record<string, number | null>))
