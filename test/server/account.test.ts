@@ -107,13 +107,15 @@ describe('sandbox: password reset by SMS code', () => {
     const log = lines.join('')
     expect(log).toContain('/sys/api/user/savePassword')
     expect(log).not.toMatch(/Secret4711x|smsCode|password=/)
-    expect(log).not.toContain(code)
+    // a six-digit code can occur by chance inside the reference tables' longer numbers
+    const asNumber = new RegExp(`(?<![0-9])${code}(?![0-9])`)
+    expect(log).not.toMatch(asNumber)
     const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sms_outbox'").pluck().all() as string[]
     for (const table of tables) {
       const dump = JSON.stringify(server.db.prepare(`SELECT * FROM "${table}"`).all())
       expect(dump, table).not.toContain('Secret4711x')
       expect(dump, table).not.toContain(md5Hex('Secret4711x'))
-      expect(dump, table).not.toContain(code)
+      expect(dump, table).not.toMatch(asNumber)
     }
   })
 })
