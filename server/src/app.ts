@@ -3,14 +3,13 @@ import { join, resolve, sep } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { operations } from '../../app/src/api/catalogue'
 import { sandboxClock } from './clock'
 import type { SandboxConfig } from './config'
 import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
 import { attachKeys, keyRing } from './db/keys'
-import { CODE, refusalBody, type Shape } from './http/reply'
+import { CODE, refusalBody } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
 import { installRequestLog, RefusalCounts, rotatingFile } from './http/logging'
@@ -25,8 +24,6 @@ import { smsNetwork } from './sim/sms'
 export const BODY_LIMIT = 1024 * 1024
 export const SETTLE_EVERY_MS = 1000
 
-const shapeByPath = new Map<string, Shape>(Object.values(operations).map((op) => [`/${op.path}`, op.reply]))
-const shapeOf = (url: string): Shape => shapeByPath.get(url.split('?')[0]) ?? 'envelope'
 
 /**
  * Logs never carry a query string (the password reset sends its password there), a header or a
@@ -57,7 +54,7 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
       : '服务器内部错误，请稍后重试'
     if (status >= 500) request.log.error({ err: { message: error.message } }, 'request failed')
     const code = status === 429 ? CODE.tooMany : status === 413 ? CODE.tooLarge : status < 500 ? CODE.badRequest : CODE.refused
-    void reply.status(status).send(refusalBody(shapeOf(request.url), message, code))
+    void reply.status(status).send(refusalBody(request.routeOptions.config?.shape ?? 'envelope', message, code))
   })
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send(refusalBody('envelope', `接口不存在：${request.url.split('?')[0]}`, CODE.notFound))

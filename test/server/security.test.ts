@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash, createHmac, hkdfSync } from 'node:crypto'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,7 +13,7 @@ import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
 import { LIMITS } from '../../server/src/http/limits'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
-import { DATA_POLICY } from '../../server/src/http/security'
+import { CONSOLE_REFUSED, DATA_POLICY } from '../../server/src/http/security'
 import { IMMUTABLE } from '../../server/src/app'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
@@ -259,6 +260,75 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     const scripts = page.body.match(/<script[^>]*>/g) ?? []
     expect(scripts.length).toBeGreaterThan(0)
     for (const tag of scripts) expect(tag).toBe(`<script nonce="${nonce}">`)
+  })
+})
+
+describe('one path for every check, however it is spelled', () => {
+  /** Spellings of a path that a router or a proxy in front of it might take for the path itself. */
+  const SPELLINGS: [string, (path: string) => string][] = [
+    ['a percent-encoded letter', (p) => p.replace(/^\/(.)/, (_, c: string) => `/%${c.charCodeAt(0).toString(16)}`)],
+    ['an upper-case escape', (p) => p.replace(/o/, '%6F')],
+    ['a lower-case escape', (p) => p.replace(/o/, '%6f')],
+    ['an encoded slash', (p) => `/%2F${p.slice(1)}`],
+    ['double encoding', (p) => p.replace(/^\/(.)/, (_, c: string) => `/%25${c.charCodeAt(0).toString(16)}`)],
+    ['a doubled slash', (p) => `/${p}`],
+    ['a dot segment', (p) => `/.${p}`],
+    ['a dot-dot segment', (p) => `/x/..${p}`],
+    ['a trailing slash', (p) => `${p}/`],
+    ['a ; parameter', (p) => `${p};x=1`],
+    ['upper case', (p) => p.toUpperCase()],
+  ]
+  /** A request sent as written: a client library would tidy the path first, an attacker does not. */
+  const raw = (port: number, method: string, path: string, headers: Record<string, string>) => new Promise<number>((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('upgrade', (res, socket) => {
+      socket.destroy()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', reject)
+    req.end(method === 'POST' ? '{}' : undefined)
+  })
+  const UPGRADE = { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' }
+
+  it.each(SPELLINGS)('keeps the console\'s codes from another machine through %s', async (_, spell) => {
+    server = await testSandbox()
+    await server.call('getVerificationCode', DEMO)
+    const res = await server.apps.api.inject({ url: spell('/console/api/outbox'), remoteAddress: '192.168.1.23' })
+    expect([res.statusCode, res.json().message]).toEqual([403, CONSOLE_REFUSED])
+  })
+
+  it.each(SPELLINGS)('refuses a console button and the push socket to a page of another site through %s', async (_, spell) => {
+    server = await testSandbox()
+    const { api } = await server.listen()
+    const evil = { origin: 'http://evil.example' }
+    expect(await raw(api, 'POST', spell('/console/api/push/drop'), { ...evil, 'content-type': 'application/json' })).toBe(403)
+    expect(await raw(api, 'GET', spell('/push'), { ...evil, ...UPGRADE })).toBe(403)
+    // the plain path from the app's own origin still opens
+    expect(await raw(api, 'GET', '/push', { origin: `http://127.0.0.1:${api}`, ...UPGRADE })).toBe(101)
+  })
+
+  it.each([
+    ['logins', '/sys/user/%6Cogin', 'POST', LIMITS.login.max],
+    ['logins, lower-case escape', '/sys/user/%6cogin', 'POST', LIMITS.login.max],
+    ['registrations', '/sys/user/%6EewUser', 'POST', LIMITS.register.max],
+    ['reset codes', '/sys/api/user/%67etVerificationCode', 'GET', LIMITS.sms.max],
+    ['uploads', '/f/file/%75ploadFile', 'POST', LIMITS.upload.max],
+    ['recognitions', '/apay/ai/%6Fcr', 'POST', LIMITS.ocr.max],
+  ])('counts %s through %s against the path\'s own limit', async (_, url, method, max) => {
+    server = await testSandbox()
+    const statuses: number[] = []
+    for (let i = 0; i <= max; i++) statuses.push((await server.apps.api.inject({ method: method as 'GET' | 'POST', url, ...(method === 'POST' ? { payload: {} } : {}) })).statusCode)
+    expect(statuses.slice(0, max)).not.toContain(429)
+    expect(statuses[max]).toBe(429)
+  })
+
+  it('tells the refusal kinds apart on an encoded path', async () => {
+    server = await testSandbox()
+    await server.apps.api.inject({ url: '/%63onsole', remoteAddress: '10.0.0.7' })
+    expect((await server.apps.api.inject({ url: '/console/api/refusals' })).json().refusals).toEqual({ console: 1 })
   })
 })
 

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { operations, type OperationName } from '../../../app/src/api/catalogue'
+import { checkedPath } from './security'
 
 /**
  * How often one address may ask for what costs the sandbox or a person something: a password
@@ -39,12 +40,11 @@ const byOperation: Partial<Record<OperationName, LimitClass>> = {
 /** Paths outside the catalogue that are limited too. */
 export const EXTRA_PATHS: Record<string, LimitClass> = { '/push': 'push', '/f/file/uploadFile': 'upload' }
 
+// keyed in lower case: a path no route matched is compared normalised (security.ts), in lower case
 const classByPath = new Map<string, LimitClass>([
   ...Object.entries(byOperation).map(([name, kind]) => [`/${operations[name as OperationName].path}`, kind] as const),
   ...Object.entries(EXTRA_PATHS),
-])
-
-export const limitClassOf = (url: string): LimitClass | undefined => classByPath.get(url.split('?')[0])
+].map(([path, kind]) => [path.toLowerCase(), kind]))
 
 const WAIT_TEXT = (seconds: number) => (seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`)
 export const tooMany = (seconds: number) => `操作过于频繁，请${WAIT_TEXT(seconds)}后再试`
@@ -56,7 +56,9 @@ declare module 'fastify' {
   }
 }
 
-const classOf = (request: FastifyRequest): LimitClass | undefined => request.routeOptions.config?.limit ?? limitClassOf(request.url)
+/** Decided on the route that matched, as every other check is: an encoded spelling of a path is counted as the path. */
+const classOf = (request: FastifyRequest): LimitClass | undefined =>
+  request.routeOptions.config?.limit ?? classByPath.get(checkedPath(request).toLowerCase())
 
 export async function installLimits(app: FastifyInstance, rules: Record<LimitClass, LimitRule> = LIMITS) {
   await app.register(rateLimit, {

@@ -106,10 +106,49 @@ export const HOST_REFUSED = '访问地址不受信任，请使用沙箱启动时
 export const CONSOLE_REFUSED = '开发者控制台只对本机开放'
 export const ORIGIN_REFUSED = '来源不受信任'
 
-const isConsole = (url: string) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?')
+const isConsole = (path: string) => path === '/console' || path.startsWith('/console/')
+
+const MAX_DECODES = 4
+
+/**
+ * A path as a router could read it: percent-decoded until it no longer changes (double encoding),
+ * `;` parameters dropped, `//`, `.` and `..` resolved, no trailing `/`, lower case. A check on it
+ * holds for every spelling a lenient router or proxy might map to the same route.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/)[0]
+  for (let i = 0; i < MAX_DECODES; i++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(path)
+    } catch {
+      break
+    }
+    if (decoded === path) break
+    path = decoded
+  }
+  const parts: string[] = []
+  for (const raw of path.replace(/\\/g, '/').split('/')) {
+    const part = raw.split(';')[0]
+    if (part === '' || part === '.') continue
+    if (part === '..') parts.pop()
+    else parts.push(part)
+  }
+  return `/${parts.join('/')}`.toLowerCase()
+}
+
+/**
+ * The one path every check of the sandbox decides on (the console, the push origin, the limits,
+ * the policies): the route the router matched, whatever spelling reached it, else the normalised
+ * path. Reading `request.url` as sent let `/%63onsole` past the console check that `/console` met.
+ */
+export function checkedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url
+  return route && !route.includes('*') ? route : normalisedPath(request.url)
+}
 
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
-  request.refusal = status === 421 ? 'host' : status === 403 && isConsole(request.url) ? 'console' : 'origin'
+  request.refusal = status === 421 ? 'host' : status === 403 && isConsole(checkedPath(request)) ? 'console' : 'origin'
   // a refused socket upgrade must not leave its connection open
   if (request.headers.upgrade) reply.raw.once('finish', () => request.raw.socket.destroy())
   return reply.status(status).header('Connection', 'close').send(refusalBody('envelope', message, CODE.forbidden))
@@ -127,9 +166,9 @@ declare module 'fastify' {
  * beside the document. An SVG can run script when opened by itself, so it keeps the policies.
  */
 const SUBRESOURCE_TYPE = /^(image\/(?!svg)|font\/|text\/css)/
-export function isSubresource(url: string, type: string): boolean {
+export function isSubresource(path: string, type: string): boolean {
   if (SUBRESOURCE_TYPE.test(type)) return true
-  return /^\/assets\/[^?]*\.js(\?|$)/.test(url) && /javascript/.test(type)
+  return /^\/assets\/.*\.js$/.test(path) && /javascript/.test(type)
 }
 
 export interface SecurityOptions {
@@ -147,7 +186,7 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
     // a name nobody configured is a rebound DNS name or a proxy we do not know: a page from
     // elsewhere must not read this server as if it were its own
     if (!allowedHosts.has(hostnameOf(request.headers.host))) return refuse(request, reply, 421, HOST_REFUSED)
-    const path = request.url.split('?')[0]
+    const path = checkedPath(request)
     if (options.role === 'api' && isConsole(path)) {
       if (!isLoopbackAddress(request.socket.remoteAddress)) return refuse(request, reply, 403, CONSOLE_REFUSED)
       // this machine's browser visiting another site must not press the console's buttons for it
@@ -169,10 +208,11 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
     const type = String(reply.getHeader('content-type') ?? '')
     // a picture, a style sheet, a font or the bundled code is never a document nor a worker: the
     // policies below would do nothing there but weigh on each of the first screen's many files
-    if (isSubresource(request.url, type)) return payload
+    const path = checkedPath(request)
+    if (isSubresource(path, type)) return payload
     const framed = request.routeOptions.config?.framedByApp === true
     reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
-    const isAppDocument = options.role === 'api' && !framed && !isConsole(request.url)
+    const isAppDocument = options.role === 'api' && !framed && !isConsole(path)
       && type.startsWith('text/html')
     if (!reply.hasHeader('Permissions-Policy')) reply.header('Permissions-Policy', isAppDocument ? APP_PERMISSIONS : NO_PERMISSIONS)
     if (!reply.hasHeader('Content-Security-Policy')) {
