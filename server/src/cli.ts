@@ -106,6 +106,21 @@ export const counterCommands: Record<string, Command> = {
 }
 Object.assign(commands, counterCommands)
 
+/** `history <userCode> [--days 60] [--seed N]`: a past of collections and paid orders for the statement page. */
+commands.history = async ([userCode = '', ...rest]) => {
+  const days = Number(option(rest, 'days') ?? '60')
+  if (!userCode || !Number.isInteger(days) || days < 1) {
+    console.log('usage: npm run sandbox -- history <userCode> [--days 60] [--seed N]')
+    process.exitCode = 1
+    return
+  }
+  const reply = await act<{ merchantCode: string; merchantMade: boolean; collections: number; refunded: number; orderPayments: number;
+    firstDay: string; lastDay: string }>('/console/api/history', { userCode, days, seed: option(rest, 'seed') })
+  if (!reply) return
+  console.log(`${userCode}: ${reply.collections} collections (${reply.refunded} refunded) and ${reply.orderPayments} paid orders from ${reply.firstDay} to ${reply.lastDay}`
+    + (reply.merchantMade ? `; made merchant ${reply.merchantCode}, open for collections` : ''))
+}
+
 const [name, ...args] = process.argv.slice(2)
 const command = name ? commands[name] : undefined
 if (!command) {

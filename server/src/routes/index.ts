@@ -10,6 +10,7 @@ import { cardModule } from './card'
 import { counterModule } from './counter'
 import { dictModule } from './dict'
 import { fileModule } from './file'
+import { historyModule } from './history'
 import { merModule } from './mer'
 import { merchantCentreModule } from './merchantCentre'
 import { msgModule } from './msg'
@@ -24,7 +25,7 @@ import { orderingModule } from './xsm'
 // the ordering world is seeded after the users it binds, the cards after the accounts they belong to
 export const modules: RouteModule[] = [
   userModule, accountModule, versionModule, msgModule, merModule, orderingModule, bindingModule, cardModule, payModule,
-  dictModule, fileModule, ocrModule, apayModule, merchantCentreModule, counterModule,
+  dictModule, fileModule, ocrModule, apayModule, merchantCentreModule, counterModule, historyModule,
 ]
 
 export const NOT_IMPLEMENTED = '未实现'

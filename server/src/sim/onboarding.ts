@@ -66,7 +66,7 @@ export const ticketDigest = (ticket: string) => createHash('sha256').update(tick
 export const yuanOf = (fen: number) => (fen / 100).toFixed(2)
 
 /** A merchant code of 15 digits, as the acquirer gives them. */
-function newMerchantCode(sandbox: Sandbox): string {
+export function newMerchantCode(sandbox: Sandbox): string {
   for (;;) {
     const code = `898${String(randomInt(0, 1e6)).padStart(6, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`
     if (!sandbox.db.prepare('SELECT 1 FROM merchants WHERE merchant_code = ?').get(code)) return code

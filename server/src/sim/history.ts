@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto'
+import { COLLECTION_STATUS } from '../../../app/src/domain/collections'
+import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
+import type { Sandbox } from '../context'
+import { maskedNumber } from './bank'
+import { isOpenForCollections, type MerchantRow } from './collections'
+import { newMerchantCode } from './onboarding'
+import { PMT_STATUS } from './ordering'
+
+/**
+ * A shop's past, written straight into the sandbox so that the statement page has something to
+ * show: collections through the QR code at shop-like hours and amounts (some refunded, a few that
+ * never went through) and, for a bound retailer, the weekly cigarette orders paid by card. Nothing
+ * is pushed or announced: it all happened before.
+ */
+export const MAX_HISTORY_DAYS = 400
+const DAY_MS = 86_400_000
+/** The weekday the tobacco company takes orders on (0 Sunday … 6 Saturday). */
+const ORDER_WEEKDAY = 2
+
+/** A small seeded generator, so that one seed always writes the same history. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+// how busy each hour of the day is, from opening at 7 to closing at 22
+const HOUR_WEIGHTS = [
+  [7, 6], [8, 9], [9, 5], [10, 4], [11, 6], [12, 8], [13, 5], [14, 3], [15, 3], [16, 4], [17, 7], [18, 9], [19, 9], [20, 7], [21, 4],
+] as const
+// WeChat most, Alipay next, the UnionPay app now and then
+const CHANNEL_WEIGHTS = [[3, 58], [2, 34], [1, 8]] as const
+
+function pick<T>(random: () => number, weighted: readonly (readonly [T, number])[]): T {
+  const total = weighted.reduce((s, [, w]) => s + w, 0)
+  let r = random() * total
+  for (const [value, w] of weighted) if ((r -= w) < 0) return value
+  return weighted[weighted.length - 1][0]
+}
+
+/** A pack or two most of the time, a carton now and then, a drink or a lighter in between; in fen. */
+function shopAmountFen(random: () => number): number {
+  const r = random()
+  if (r < 0.12) return 200 + Math.floor(random() * 800)
+  if (r < 0.88) return (10 + Math.floor(random() * 16)) * 100 * (random() < 0.25 ? 2 : 1) + (random() < 0.3 ? 50 : 0)
+  return (180 + Math.floor(random() * 320)) * 100
+}
+
+export interface HistoryOutcome {
+  merchantCode: string
+  /** The merchant was made for the history (the user had none). */
+  merchantMade: boolean
+  collections: number
+  refunded: number
+  orderPayments: number
+  firstDay: string
+  lastDay: string
+}
+
+/** The weekday of an eight-digit date (0 Sunday … 6 Saturday), whatever the host's zone. */
+const weekdayOf = (yyyymmdd: string) =>
+  new Date(Date.UTC(Number(yyyymmdd.slice(0, 4)), Number(yyyymmdd.slice(4, 6)) - 1, Number(yyyymmdd.slice(6, 8)))).getUTCDay()
+
+/**
+ * Fills `days` business days ending today (nothing later than now) for a user. A user without a
+ * merchant record gets one that is open for collections; one whose onboarding is under way is left
+ * alone, and so is a day that already has an order of the user's ordering account.
+ */
+export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed = Date.now()): HistoryOutcome | string {
+  if (!Number.isInteger(days) || days < 1 || days > MAX_HISTORY_DAYS) return `天数应为1到${MAX_HISTORY_DAYS}`
+  const { db, clock } = sandbox
+  const random = seededRandom(seed)
+  const now = clock.now()
+  const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
+
+  return db.transaction(() => {
+    let merchant = db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined
+    let merchantMade = false
+    if (!merchant) {
+      const user = db.prepare('SELECT user_name FROM users WHERE id = ?').get(userId) as { user_name: string }
+      db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
+        VALUES (?, '02', 2, 1, ?, ?, ?, ?)`).run(userId, newMerchantCode(sandbox), user.user_name, now, now)
+      merchant = db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow
+      merchantMade = true
+    }
+    if (!isOpenForCollections(merchant)) return '该商户暂未开通收款'
+
+    const today = clock.day(now)
+    const dayStarts = Array.from({ length: days }, (_, i) => clock.dayStart(today, i - days + 1))
+    const insertCollection = db.prepare(`INSERT INTO collections (id, merchant_id, busi_no, acc_no, pay_way, amount_fen, status,
+      payer_ticket, created_at, finished_at, refund_due_at, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    let nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM collections').pluck().get() as number
+    let collections = 0
+    let refunded = 0
+    const serialPrefix: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
+
+    for (const start of dayStarts) {
+      const weekday = weekdayOf(clock.day(start))
+      const busy = (weekday === 0 || weekday === 6 ? 1.3 : 1) * (0.75 + random() * 0.5)
+      const count = Math.round(26 * busy)
+      const times = Array.from({ length: count }, () => {
+        const hour = pick(random, HOUR_WEIGHTS)
+        return start + hour * 3_600_000 + Math.floor(random() * 3_600_000)
+      }).filter((at) => at <= now).sort((a, b) => a - b)
+      for (const at of times) {
+        const id = nextId++
+        const payWay = pick(random, CHANNEL_WEIGHTS)
+        const fate = random()
+        // most go through; a few are refunded later the same day or the next; some never complete
+        const status = fate < 0.03 ? COLLECTION_STATUS.refunded : fate < 0.05 ? COLLECTION_STATUS.closed : COLLECTION_STATUS.complete
+        const finished = status === COLLECTION_STATUS.closed ? null : at + 2_000 + Math.floor(random() * 4_000)
+        const refundAt = status === COLLECTION_STATUS.refunded ? finished! + Math.floor(random() * DAY_MS) : null
+        const refundDone = refundAt !== null && refundAt > now ? null : refundAt
+        const finalStatus = refundAt !== null && refundDone === null ? COLLECTION_STATUS.refunding : status
+        insertCollection.run(id, merchant.id, `JH${compact(at)}${String(id).padStart(6, '0')}`,
+          finished === null ? null : `${serialPrefix[payWay]}${compact(finished)}${String(id).padStart(8, '0')}`,
+          payWay, shopAmountFen(random), finalStatus,
+          createHash('sha256').update(`history:${merchant.id}:${id}:${seed}`).digest('hex'), at, finished, refundAt, refundDone)
+        collections++
+        if (refundAt !== null) refunded++
+      }
+    }
+
+    const orderPayments = fillOrderPayments(sandbox, userId, dayStarts, random, now)
+    return {
+      merchantCode: merchant.merchant_code ?? '', merchantMade, collections, refunded, orderPayments,
+      firstDay: clock.day(dayStarts[0]), lastDay: today,
+    }
+  })()
+}
+
+/** The weekly orders of the user's ordering account in those days, each paid by its default card. */
+function fillOrderPayments(sandbox: Sandbox, userId: number, dayStarts: number[], random: () => number, now: number): number {
+  const { db, clock } = sandbox
+  const account = db.prepare(`SELECT a.id, a.org_code, a.current_order_date FROM user_merchants b
+    JOIN ordering_accounts a ON a.id = b.account_id WHERE b.user_id = ?`).get(userId) as
+    { id: number; org_code: string; current_order_date: string } | undefined
+  if (!account) return 0
+  const card = db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1').get(account.id) as
+    { id: number; bin: string; last_four: string; number_length: number } | undefined
+  const products = db.prepare('SELECT id, price_fen FROM cgt_products ORDER BY id').all() as { id: number; price_fen: number }[]
+  if (!products.length) return 0
+  const taken = db.prepare('SELECT 1 FROM cgt_orders WHERE account_id = ? AND order_date = ?').pluck()
+  const serial = db.prepare('UPDATE cgt_order_serial SET last = last + 1 WHERE id = 1 RETURNING last').pluck()
+  const insertOrder = db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertLine = db.prepare('INSERT INTO cgt_order_lines (order_id, product_id, qty, price_fen, amount_fen) VALUES (?, ?, ?, ?, ?)')
+  const insertPayment = db.prepare(`INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, status, syn_status,
+    card_id, acc_no, busi_no, created_at, confirmed_at, finished_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  let paid = 0
+  for (const start of dayStarts) {
+    const day = clock.day(start)
+    if (weekdayOf(day) !== ORDER_WEEKDAY || day === account.current_order_date || taken.get(account.id, day)) continue
+    const placedAt = start + (9 + Math.floor(random() * 3)) * 3_600_000 + Math.floor(random() * 3_600_000)
+    const paidAt = placedAt + (20 + Math.floor(random() * 120)) * 60_000
+    if (paidAt + 20_000 > now) continue
+    const lines = products.filter(() => random() < 0.6).map((p) => ({ p, qty: 1 + Math.floor(random() * 5) }))
+    if (!lines.length) lines.push({ p: products[0], qty: 2 })
+    const amount = lines.reduce((s, l) => s + l.p.price_fen * l.qty, 0)
+    const coNum = `${day}${account.org_code.slice(-4)}${String(serial.get()).padStart(6, '0')}`
+    const orderId = Number(insertOrder.run(account.id, coNum, day, clock.day(placedAt), clock.time(placedAt), PMT_STATUS.paid, amount,
+      lines.reduce((s, l) => s + l.qty, 0)).lastInsertRowid)
+    for (const l of lines) insertLine.run(orderId, l.p.id, l.qty, l.p.price_fen, l.p.price_fen * l.qty)
+    const at = Math.floor(paidAt / 1000) * 1000
+    const paymentId = Number(insertPayment.run(account.id, orderId, coNum, userId, amount, PAY_STATUS.paid, SYN_STATUS.done,
+      card?.id ?? null, card ? maskedNumber(card.bin, card.last_four, card.number_length) : null, null, at, at + 6_000, at + 12_000)
+      .lastInsertRowid)
+    db.prepare('UPDATE payment_records SET busi_no = ? WHERE id = ?')
+      .run(`${clock.day(at)}${clock.time(at)}${String(paymentId).padStart(8, '0')}`, paymentId)
+    paid++
+  }
+  return paid
+}
+
