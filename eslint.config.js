@@ -6,6 +6,38 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+const NO_SERVER = { group: ['**/server/**'], message: 'Layering: nothing under app/ imports server/.' }
+
+/** A no-restricted-imports block for one folder of app/src; every app folder also keeps the server out. */
+const layer = (folder, rule, group) => ({
+  files: [`app/src/${folder}/**/*.{ts,vue}`],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message: `Layering: ${rule}.` }, NO_SERVER] }] },
+})
+
+function layers() {
+  return [
+    {
+      files: ['app/**/*.{ts,vue}'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [NO_SERVER] }] },
+    },
+    layer('domain', 'domain/ imports neither vue, platform/, frame/ nor pages/', ['vue', '@vue/*', 'vant', 'vant/*', '**/platform', '**/platform/**', '**/frame', '**/frame/**', '**/pages', '**/pages/**']),
+    layer('components', 'components/ does not import pages/', ['**/pages', '**/pages/**']),
+    layer('platform', 'platform/ imports neither api/ nor frame/', ['**/api', '**/api/**', '**/frame', '**/frame/**']),
+    layer('api', 'api/ does not import domain/', ['**/domain', '**/domain/**']),
+    {
+      // the sandbox shares the app's operations, signing, domain code and input rules, nothing else
+      files: ['server/**/*.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{
+          // (ignore-file patterns: a folder left out cannot be let back in below, hence one level at a time)
+          group: ['**/app/src/*', '!**/app/src/api', '!**/app/src/domain', '!**/app/src/frame', '**/app/src/frame/*', '!**/app/src/frame/rules'],
+          message: 'Layering: server/ imports only app/src/api, app/src/domain and app/src/frame/rules.',
+        }] }],
+      },
+    },
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'var/**', 'test-results/**', 'playwright-report/**', 'bench/dist-*/**', 'app/src/components.d.ts', 'app/src/auto-imports.d.ts'] },
   js.configs.recommended,
@@ -26,11 +58,10 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
-  {
-    // the sandbox shares the app's operations, signing, rules and domain code, never a page
-    files: ['server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/pages/**'], message: 'Share it through app/src/domain instead.' }] }] },
-  },
+  // The layering, as the design draws it: each folder names what it may not import, and the message
+  // names the rule that was broken. One block per folder, since a later block's no-restricted-imports
+  // replaces an earlier one's for the same file.
+  ...layers(),
   {
     // password hashing and other checks return promises: a forgotten await there passes every check
     // (a promise is truthy), so the sandbox is linted with its types for promises that go astray

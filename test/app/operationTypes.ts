@@ -5,7 +5,7 @@
 import type { ServerApi } from '../../app/src/api'
 import { isResOk, isSuccess } from '../../app/src/api'
 import type { MerchantInf } from '../../app/src/domain/merchant/record'
-import { field, picture } from '../../app/src/pages/polymerization/submitted'
+import { field, picture } from '../../app/src/domain/merchant/submittedRows'
 
 export async function pagesCannotDrift(api: ServerApi) {
   // @ts-expect-error a request field renamed on the app's side

@@ -1,9 +1,25 @@
-import { isSuccess } from '../api'
+import { isSuccess, type ServerApi } from '../api'
 import type { UserMerchant as ServerUserMerchant } from '../api/operations/binding'
-import type { PageContext } from '../frame/context'
-import type { XsmMsg } from '../frame/keys'
 
 export const BINDING = '/pages/byme/binding'
+
+/** The ordering-system account: `username` is the server's `merchantId`, `password` its `merPasswd`. */
+export interface XsmMsg {
+  username: string
+  password: string
+}
+
+/** What the binding check reads and keeps on the phone (the stored keys give these two). */
+export interface BindingStore {
+  userInfo: { get(): { userCode?: string } | undefined }
+  xsmMsg: { get(): Promise<XsmMsg | undefined>; set(value: XsmMsg): Promise<void> }
+}
+
+/** What the binding check needs of the app: the server and the phone's store. */
+export interface BindingServices {
+  api: Pick<ServerApi, 'getUserMerchant'>
+  stored: BindingStore
+}
 
 /** The binding of the user to an ordering account; a reply may lack any of it. */
 export type UserMerchant = Partial<ServerUserMerchant>
@@ -16,7 +32,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export const xsmMsgOf = (binding: UserMerchant): XsmMsg => ({ username: text(binding.merchantId), password: text(binding.merPasswd) })
 
 /** Keeps the credentials; a phone that cannot write its protected storage still has them for this page. */
-export async function keepXsmMsg({ stored }: Pick<PageContext, 'stored'>, xsmMsg: XsmMsg): Promise<void> {
+export async function keepXsmMsg({ stored }: Pick<BindingServices, 'stored'>, xsmMsg: XsmMsg): Promise<void> {
   try {
     await stored.xsmMsg.set(xsmMsg)
   } catch {
@@ -29,7 +45,7 @@ export async function keepXsmMsg({ stored }: Pick<PageContext, 'stored'>, xsmMsg
  * credentials it returned as "xsmMsg". Shows nothing itself. Resolves undefined when no reply
  * came, so that a page without network keeps what it showed instead of asking for a new binding.
  */
-export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>): Promise<BindingState | undefined> {
+export async function bindingCheck(context: BindingServices): Promise<BindingState | undefined> {
   const reply = await context.api.getUserMerchant({ userCode: context.stored.userInfo.get()?.userCode })
   if (!reply) return undefined
   if (!isSuccess(reply)) return { isBound: false }
@@ -43,7 +59,7 @@ export async function bindingCheck(context: Pick<PageContext, 'api' | 'stored'>)
  * The customer code for the card operations: the kept ordering account, or the server's word on it;
  * undefined when not bound, null when the server gave no reply (it said so already).
  */
-export async function customerCode(context: Pick<PageContext, 'api' | 'stored'>): Promise<string | undefined | null> {
+export async function customerCode(context: BindingServices): Promise<string | undefined | null> {
   const kept = await context.stored.xsmMsg.get().catch(() => undefined)
   if (kept?.username) return kept.username
   const state = await bindingCheck(context)

@@ -1,4 +1,4 @@
-import { withQuery } from '../platform/navigator'
+import { withQuery } from '../url'
 
 /** The pages of the payment road after the current order; each replaces the one before. */
 export const TO_PAY = '/pages/currentOrder/toPay'

@@ -1,4 +1,5 @@
 import type { DataOfOperation } from '../api'
+import type { XsmMsg } from '../domain/binding'
 import type { ProtectedStorage, Storage } from '../platform/types'
 
 /**
@@ -18,11 +19,7 @@ export interface AccountNumber {
   userName: string
 }
 
-/** The ordering-system account: `username` is the server's `merchantId`, `password` its `merPasswd`. */
-export interface XsmMsg {
-  username: string
-  password: string
-}
+export type { XsmMsg }
 
 export type Draft = Record<string, unknown>
 

@@ -1,4 +1,5 @@
 import { effectScope, markRaw, ref, shallowReactive, type EffectScope, type Ref } from 'vue'
+import { parseUrl, type Query } from '../url'
 import { EventChannel } from './eventChannel'
 
 /**
@@ -7,7 +8,8 @@ import { EventChannel } from './eventChannel'
  * own; the app hands it a registry.
  */
 
-export type Query = Record<string, string>
+// addresses are read and built by a pure module that the domain shares; pages still find them here
+export { decodeQueryValue, parseUrl, withQuery, type Query } from '../url'
 export type NavigationKind = 'open' | 'replace' | 'restart' | 'switchTab'
 
 export interface PageHooks {
@@ -80,35 +82,6 @@ export interface OpenOptions {
 }
 
 export const HOME_ALIAS = '/'
-
-export function decodeQueryValue(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const at = url.indexOf('?')
-  const path = at < 0 ? url : url.slice(0, at)
-  const query: Query = {}
-  if (at >= 0) {
-    for (const piece of url.slice(at + 1).split('&')) {
-      if (piece === '') continue
-      const eq = piece.indexOf('=')
-      const name = decodeQueryValue(eq < 0 ? piece : piece.slice(0, eq))
-      query[name] = eq < 0 ? '' : decodeQueryValue(piece.slice(eq + 1))
-    }
-  }
-  return { path, query }
-}
-
-/** Builds "path?a=1&b=2" with every value escaped, so that it arrives unchanged. */
-export function withQuery(path: string, query: Record<string, unknown>): string {
-  const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v == null ? '' : String(v))}`)
-  return parts.length ? `${path}?${parts.join('&')}` : path
-}
 
 async function loadView(def: PageDef): Promise<unknown> {
   if (!def.view) return undefined

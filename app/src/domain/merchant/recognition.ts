@@ -16,7 +16,6 @@
 import type { ServerApi } from '../../api'
 import type { WordsResult } from '../../api/operations/ocr'
 import { isSuccess, messageOf } from '../../api/reply'
-import type { Ui } from '../../platform/types'
 import { LONG_TERM_DATE } from './pickers'
 
 export type RecognitionKind = 'front' | 'reverse' | 'business' | 'bankFront'
@@ -143,7 +142,8 @@ export function recognitionUpdate(kind: RecognitionKind, wordsResult: unknown, o
 
 export interface RecognitionServices {
   api: Pick<ServerApi, 'getOcrData'>
-  ui: Pick<Ui, 'loading' | 'hideLoading' | 'toast'>
+  /** What recognition shows while it reads and when the server refuses (the platform's ui fits). */
+  ui: { loading(text: string): void; hideLoading(): void; toast(text: string): void }
 }
 
 /**

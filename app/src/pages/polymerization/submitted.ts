@@ -2,32 +2,18 @@ import { computed, reactive } from 'vue'
 import type { PhotoFiles } from '../../api/upload'
 import { photoListOf } from '../../domain/merchant/photos'
 import type { MerchantInf, PictureField } from '../../domain/merchant/record'
+import type { PictureRow, Row, ShowPictures, ShownRecord, TextRow } from '../../domain/merchant/submittedRows'
 import type { Ui } from '../../platform/types'
+
+export { coded, field, isPictureRow, picture } from '../../domain/merchant/submittedRows'
+export type { PictureRow, Row, ShowPictures, ShownField, ShownRecord, TextRow, Types } from '../../domain/merchant/submittedRows'
 
 /**
  * What the four submitted-information views share: a copy of the record made when the view
  * loads, rows shown by merchant type, and the picture viewer over the record's photo addresses.
  */
-/** A view's copy of the record, `cardDate` split into its two dates when it holds both. */
-export type ShownRecord = Omit<MerchantInf, 'cardDate'> & { cardDate?: string | string[] }
-/** The record's fields a row shows as they stand or by a code's name. */
-export type ShownField = Exclude<keyof MerchantInf, 'cardDate' | PictureField>
-export type Types = 'all' | readonly string[]
-
-export interface TextRow { label: string; types: Types; value: (record: ShownRecord) => string }
-export interface PictureRow { label: string; types: Types; picture: PictureField }
-export type Row = TextRow | PictureRow
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-/** A field shown as it stands. */
-export const field = (label: string, name: ShownField, types: Types = 'all'): TextRow => ({ label, types, value: (r) => text(r[name]) })
-/** A code shown by its name; a code not in the table shows nothing. */
-export const coded = (label: string, name: ShownField, names: Record<string, string>, types: Types = 'all'): TextRow =>
-  ({ label, types, value: (r) => names[text(r[name])] ?? '' })
-export const picture = (label: string, name: PictureField, types: Types = 'all'): PictureRow => ({ label, types, picture: name })
-
-export const isPictureRow = (row: Row): row is PictureRow => 'picture' in row
 
 /** Every field, one by one (a shallow copy); "a,b" of `cardDate` becomes its two dates. */
 export function copyOfRecord(record: MerchantInf): ShownRecord {
@@ -46,8 +32,6 @@ export function pictureAddresses(record: ShownRecord, name: PictureField): strin
 export const VIEWER_TOAST_MS = 1500
 export const NO_PICTURE = '暂无图片'
 export const PICTURE_FAILED = '图片加载失败'
-
-export type ShowPictures = (addresses: string[], start: number) => void
 
 export function submittedView(merchantInf: MerchantInf, rowList: readonly Row[], ui: Ui, files: PhotoFiles) {
   const empty: ShownRecord = {}

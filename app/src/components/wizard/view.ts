@@ -1,0 +1,29 @@
+import type { Recognition, Row, SelectorList } from '../../domain/merchant/forms'
+import type { BranchEntry, CascadeKind, PickedOption, PickerPage, PickItem, SelectorField, ValidityField } from '../../domain/merchant/pickers'
+import type { MerchantRecord, PictureField } from '../../domain/merchant/record'
+
+/** What the one form view reads of its page model and calls on it (the wizard page gives all of it). */
+export interface WizardView {
+  state: PickerPage & Record<SelectorList, PickItem[]> & {
+    form: MerchantRecord
+    active: number
+    stepsList: { name: string }[]
+    /** The cascading picker shown, if any. */
+    cascade: CascadeKind | null
+    isSaving: boolean
+  }
+  hasDraft: boolean
+  finalLabel: string
+  rowsOf(step: number): Row[]
+  nextStep(): void
+  temporaryStorage(): void
+  onUploadSuccess(list: readonly string[], field: PictureField): void
+  recognise(kind: Recognition, filePath: string): void
+  dropDownSelection(index: number, field: SelectorField): void
+  cascadePick(picked: { kind: CascadeKind; chosen: PickedOption[] }): void
+  searchBranch(text: string): void
+  pickBranch(entry: BranchEntry): void
+  validityDate(which: ValidityField, date: string): void
+  toggleLongTerm(): void
+  openCascade(picked: CascadeKind): void
+}
