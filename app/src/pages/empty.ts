@@ -1,4 +1,0 @@
-/** Stands in for a page whose screen is not built yet. */
-export default function emptyPage() {
-  return {}
-}
