@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path'
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/src/api/timeout'
 import { DEFAULT_TIME_ZONE } from './clock'
+// the version the app is built with (its about page shows the same), so a fresh sandbox offers no update
+import pkg from '../../package.json' with { type: 'json' }
 
 /**
  * The sandbox's own settings, from the environment, with the values the README lists. The
@@ -77,7 +79,7 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     initialPassword: env('NORVALE_INITIAL_PASSWORD', 'Nv123456'),
     companyName: env('NORVALE_COMPANY_NAME', 'Norvale 科技有限公司'),
     requestTimeoutMs: num('NORVALE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
-    latestVersion: env('NORVALE_LATEST_VERSION', '1.3.1'),
+    latestVersion: env('NORVALE_LATEST_VERSION', pkg.version),
     minVersion: env('NORVALE_MIN_VERSION', '1.0.0'),
     clockSpeed: num('NORVALE_CLOCK_SPEED', 1),
     timeZone: env('NORVALE_TIME_ZONE', DEFAULT_TIME_ZONE),
