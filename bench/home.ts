@@ -7,13 +7,15 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { buildSandbox, cacheBuiltAssets } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+import { attempt, kib, median, ms, printTable, UNLIMITED, type Row } from './common'
 import { logInAsDemo } from './login'
 
 /**
  * First load of the home page and two taps to the next page, on a phone profile (slow 4G, 4× slower
  * CPU), against a bare Vue + Vant page with the same components and the same pictures, served the
  * same way (static files, precompressed copies preferred). Each run is a fresh browser context.
- * Prints one table: medians of each side and their ratio beside its goal.
+ * Prints one table: medians of each side and their ratio beside its goal. A run that does not finish
+ * is reported under the table and left out; the sandbox never limits the bench's own logins.
  */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -33,7 +35,7 @@ if (!process.env.BENCH_NO_BUILD) {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.baseline.config.ts'], { stdio: 'ignore' })
 }
 
-const sandbox = await buildSandbox(testConfig({ appDir: 'dist' }))
+const sandbox = await buildSandbox(testConfig({ appDir: 'dist', limits: UNLIMITED }))
 const ports = await sandbox.listen()
 const appUrl = `http://127.0.0.1:${ports.api}/`
 const bareServer = Fastify()
@@ -82,6 +84,14 @@ interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: nu
 async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
   await context.addInitScript(observe(ready))
+  try {
+    return await measureFirstLoad(context, ready, url)
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureFirstLoad(context: BrowserContext, ready: string, url: string): Promise<FirstLoad> {
   const page = await context.newPage()
   const cdp = await phone(context, page)
   // bytes as sent over the wire, headers included; JavaScript as the page runs it (decoded)
@@ -100,7 +110,6 @@ async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   // long tasks that follow the load (timers, idle work) count too
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => window.__bench)
-  await context.close()
   const longest = (from: number) => Math.max(0, ...b.longTasks.filter((t) => t.start >= from).map((t) => t.duration))
   return { readyMs: b.readyAt!, lcpMs: b.lcp, ...loaded, longestTaskMs: longest(b.fcp), longestAfterReadyMs: longest(b.readyAt!) }
 }
@@ -124,43 +133,46 @@ async function tap(page: Page, context: BrowserContext, shown: string, click: ()
   return page.evaluate(() => window.__bench.shownAt! - window.__bench.tapAt!)
 }
 
-async function appTaps() {
+/** A fresh browser context for `use`, closed however `use` ends. */
+async function inContext<T>(use: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
-  await context.addInitScript(observe(''))
-  const page = await context.newPage()
-  await page.goto(`${appUrl}#/pages/byme/byme`)
-  await logInAsDemo(page)
-  await page.locator(BYME).waitFor({ state: 'visible' })
-  await page.goto(appUrl)
-  await page.reload()
-  await page.locator(`${HOME} .tile`).first().waitFor({ state: 'visible' })
-  const order = await tap(page, context, 'section[data-path="/pages/currentOrder/currentOrder"] .current-order',
-    () => page.locator(HOME).getByRole('button', { name: /本期订单/ }).click())
-  await context.close()
+  try {
+    await context.addInitScript(observe(''))
+    return await use(context, await context.newPage())
+  } finally {
+    await context.close()
+  }
+}
 
-  const context2 = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
-  await context2.addInitScript(observe(''))
-  const page2 = await context2.newPage()
-  await page2.goto(`${appUrl}#/pages/byme/byme`)
-  await logInAsDemo(page2)
-  await page2.locator(`${BYME} .menu li`).first().waitFor({ state: 'visible' })
-  const cards = await tap(page2, context2, 'section[data-path="/pages/cardManagement/cardManagement"] .cards',
-    () => page2.locator(BYME).getByRole('button', { name: /银行卡管理/ }).click())
-  await context2.close()
+async function appTaps() {
+  const order = await inContext(async (context, page) => {
+    await page.goto(`${appUrl}#/pages/byme/byme`)
+    await logInAsDemo(page)
+    await page.locator(BYME).waitFor({ state: 'visible' })
+    await page.goto(appUrl)
+    await page.reload()
+    await page.locator(`${HOME} .tile`).first().waitFor({ state: 'visible' })
+    return tap(page, context, 'section[data-path="/pages/currentOrder/currentOrder"] .current-order',
+      () => page.locator(HOME).getByRole('button', { name: /本期订单/ }).click())
+  })
+  const cards = await inContext(async (context, page) => {
+    await page.goto(`${appUrl}#/pages/byme/byme`)
+    await logInAsDemo(page)
+    await page.locator(`${BYME} .menu li`).first().waitFor({ state: 'visible' })
+    return tap(page, context, 'section[data-path="/pages/cardManagement/cardManagement"] .cards',
+      () => page.locator(BYME).getByRole('button', { name: /银行卡管理/ }).click())
+  })
   return { order, cards }
 }
 
 async function bareTaps() {
   const result = { order: 0, cards: 0 }
   for (const [key, tile] of [['order', '本期订单'], ['cards', '银行卡管理']] as const) {
-    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
-    await context.addInitScript(observe(''))
-    const page = await context.newPage()
-    await page.goto(key === 'cards' ? `${bareUrl}#/me` : bareUrl)
-    await page.locator('.tile, .menu-row').first().waitFor({ state: 'visible' })
-    result[key] = await tap(page, context, key === 'order' ? '.current-order' : '.cards',
-      () => page.getByRole('button', { name: tile }).click())
-    await context.close()
+    result[key] = await inContext(async (context, page) => {
+      await page.goto(key === 'cards' ? `${bareUrl}#/me` : bareUrl)
+      await page.locator('.tile, .menu-row').first().waitFor({ state: 'visible' })
+      return tap(page, context, key === 'order' ? '.current-order' : '.cards', () => page.getByRole('button', { name: tile }).click())
+    })
   }
   return result
 }
@@ -170,39 +182,36 @@ const bare: FirstLoad[] = []
 const appNav: { order: number; cards: number }[] = []
 const bareNav: { order: number; cards: number }[] = []
 const loadBefore = loadavg()
-for (let i = 0; i < RUNS; i++) {
-  app.push(await firstLoad(appUrl, `${HOME} .tile`))
-  bare.push(await firstLoad(bareUrl, '.tile'))
-  appNav.push(await appTaps())
-  bareNav.push(await bareTaps())
+const kept = <T>(into: T[]) => (value: T | undefined) => { if (value !== undefined) into.push(value) }
+for (let i = 1; i <= RUNS; i++) {
+  kept(app)(await attempt(`run ${i}, app first load`, () => firstLoad(appUrl, `${HOME} .tile`)))
+  kept(bare)(await attempt(`run ${i}, bare first load`, () => firstLoad(bareUrl, '.tile')))
+  kept(appNav)(await attempt(`run ${i}, app taps`, appTaps))
+  kept(bareNav)(await attempt(`run ${i}, bare taps`, bareTaps))
 }
 const loadAfter = loadavg()
 await browser.close()
 await bareServer.close()
 await sandbox.close()
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const rows: [string, number, number, number, string][] = []
-const row = (name: string, a: number[], b: number[], goal: number, unit: string) => rows.push([name, median(a), median(b), goal, unit])
-row('home ready (tiles on screen)', app.map((r) => r.readyMs), bare.map((r) => r.readyMs), 1.15, 'ms')
-row('largest paint (LCP)', app.map((r) => r.lcpMs), bare.map((r) => r.lcpMs), 1, 'ms')
-row('first-load bytes (on the wire)', app.map((r) => r.bytes), bare.map((r) => r.bytes), 1.2, 'B')
-row('JavaScript (decoded)', app.map((r) => r.jsBytes), bare.map((r) => r.jsBytes), 2, 'B')
-row('tap home → 本期订单', appNav.map((r) => r.order), bareNav.map((r) => r.order), 1.3, 'ms')
-row('tap 我的 → 银行卡管理', appNav.map((r) => r.cards), bareNav.map((r) => r.cards), 1.3, 'ms')
-const longest = median(app.map((r) => r.longestTaskMs))
-
-const fmt = (n: number, unit: string) => (unit === 'B' ? `${(n / 1024).toFixed(1)} KiB` : `${Math.round(n)} ms`)
-console.log(`\n${RUNS} runs each, slow 4G and ${CPU_SLOWDOWN}× slower CPU, medians; load average ${loadBefore.map((n) => n.toFixed(1)).join(' ')} → ${loadAfter.map((n) => n.toFixed(1)).join(' ')}\n`)
-console.log('measure'.padEnd(34), 'app'.padStart(11), 'bare'.padStart(11), 'ratio'.padStart(7), 'goal'.padStart(7), '')
-for (const [name, a, b, goal, unit] of rows) {
-  const ratio = a / b
-  console.log(name.padEnd(34), fmt(a, unit).padStart(11), fmt(b, unit).padStart(11), ratio.toFixed(2).padStart(7), `≤ ${goal}`.padStart(7), ratio <= goal ? 'ok' : 'OVER')
+const rows: Row[] = []
+const row = (measure: string, a: number[], b: number[], goal: number, format: (n: number) => string) => {
+  const ratio = median(a) / median(b)
+  rows.push({ measure, values: [format(median(a)), format(median(b)), Number.isFinite(ratio) ? ratio.toFixed(2) : '—'], goal: `≤ ${goal}×`,
+    met: Number.isFinite(ratio) ? ratio <= goal : undefined })
 }
-const bareLongest = median(bare.map((r) => r.longestTaskMs))
-console.log('longest task after first paint'.padEnd(34), fmt(longest, 'ms').padStart(11), fmt(bareLongest, 'ms').padStart(11), ''.padStart(7), '≤ 50ms'.padStart(7), longest <= 50 ? 'ok' : 'OVER')
+const task = (measure: string, a: number[], b: number[]) =>
+  rows.push({ measure, values: [ms(median(a)), ms(median(b)), ''], goal: '≤ 50 ms', met: a.length ? median(a) <= 50 : undefined })
+row('home ready (tiles on screen)', app.map((r) => r.readyMs), bare.map((r) => r.readyMs), 1.0, ms)
+row('largest paint (LCP)', app.map((r) => r.lcpMs), bare.map((r) => r.lcpMs), 1, ms)
+row('first-load bytes (on the wire)', app.map((r) => r.bytes), bare.map((r) => r.bytes), 1.1, kib)
+row('JavaScript (decoded)', app.map((r) => r.jsBytes), bare.map((r) => r.jsBytes), 1.7, kib)
+row('tap home → 本期订单', appNav.map((r) => r.order), bareNav.map((r) => r.order), 1.3, ms)
+row('tap 我的 → 银行卡管理', appNav.map((r) => r.cards), bareNav.map((r) => r.cards), 1.3, ms)
+task('longest task after first paint', app.map((r) => r.longestTaskMs), bare.map((r) => r.longestTaskMs))
 // the app paints its launch screen before its code runs, the bare page nothing before its own: the
 // same reading from the frame with the tiles on shows what a first tap can run into
-const afterReady = median(app.map((r) => r.longestAfterReadyMs))
-const bareAfterReady = median(bare.map((r) => r.longestAfterReadyMs))
-console.log('  … after the tiles are on screen'.padEnd(34), fmt(afterReady, 'ms').padStart(11), fmt(bareAfterReady, 'ms').padStart(11), ''.padStart(7), '≤ 50ms'.padStart(7), afterReady <= 50 ? 'ok' : 'OVER')
+task('  … after the tiles are on screen', app.map((r) => r.longestAfterReadyMs), bare.map((r) => r.longestAfterReadyMs))
+
+printTable(`${app.length} of ${RUNS} runs of the app, ${bare.length} of the bare page, slow 4G and ${CPU_SLOWDOWN}× slower CPU, medians; ` +
+  `load average ${loadBefore.map((n) => n.toFixed(1)).join(' ')} → ${loadAfter.map((n) => n.toFixed(1)).join(' ')}`, ['app', 'bare', 'ratio'], rows)

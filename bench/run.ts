@@ -7,6 +7,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   cascader: () => import('./cascader'),
   form: () => import('./form'),
   counter: () => import('./counter'),
+  ocr: () => import('./ocr'),
 }
 
 const chosen = process.argv[2] ?? 'home'

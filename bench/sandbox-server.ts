@@ -5,19 +5,21 @@ import Fastify from 'fastify'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { DEFAULT_COST } from '../server/src/http/passwords'
+import { UNLIMITED } from './common'
 
 /**
  * The process under load in `npm run bench -- sandbox`: a sandbox with the real password cost on
  * loopback, and beside it a bare Fastify route answering a small JSON record, as the floor to
- * compare with. Prints its ports as one JSON line once both listen. The per-address login limit
- * is lifted here: the load is there to keep password hashes running, not to meet the limit.
- * With BENCH_AS_STARTED=1 the sandbox runs as `npm start` runs it: on a database file and writing
- * its log line per request to a file (both in a fresh temporary directory, removed at the end).
+ * compare with. Prints its ports as one JSON line once both listen. The per-address limits are
+ * lifted here: the load is there to keep password hashes running, not to meet the limits.
+ * The sandbox runs as `npm start` runs it: on a database file and writing its log line per request
+ * to a file (both in a fresh temporary directory, removed at the end); BENCH_IN_MEMORY=1 runs it as
+ * the tests do instead, in memory and without a log.
  */
-const asStarted = process.env.BENCH_AS_STARTED === '1'
+const asStarted = process.env.BENCH_IN_MEMORY !== '1'
 const dir = asStarted ? mkdtempSync(join(tmpdir(), 'norvale-bench-')) : undefined
 const sandbox = await buildSandbox(testConfig({
-  appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST, limits: { login: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 } },
+  appDir: 'no-app-in-bench', passwordCost: DEFAULT_COST, limits: UNLIMITED,
   ...(dir ? { database: join(dir, 'sandbox.db'), log: true, logFile: join(dir, 'sandbox.log') } : {}),
 }))
 const ports = await sandbox.listen()

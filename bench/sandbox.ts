@@ -1,24 +1,34 @@
 import { spawn } from 'node:child_process'
 import { request, Agent } from 'node:http'
 import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
 import { md5Hex, signRecord } from '../app/src/api/sign'
+import { testConfig } from '../server/src/config'
+import { failedRuns, printTable, type Row } from './common'
 
 /**
  * A signed card-list read while logins hash passwords: requests/s and p99 of the read alone and
  * while LOGIN_CLIENTS clients log in as fast as they can, beside a bare Fastify route under the
- * same load, and the ratio of the two. Then the server's memory under steady reads and logins for
+ * same load, and the ratio of the two. The sandbox runs as `npm start` runs it (a database file,
+ * its log on: see sandbox-server.ts). Then the server's memory under steady reads and logins for
  * BENCH_MEMORY_SECONDS (two minutes; 0 skips it): the heap after a full collection, read every few
  * seconds. The server runs in its own process (a stalled event loop there must not stall the load
- * here), on loopback only; each phase is bounded in time and in requests.
+ * here), on loopback only; the reads come from the load generator's worker threads, so that what
+ * a request costs the client is not taken from what the server can answer. Each phase is bounded
+ * in time.
  */
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 120)
-const MAX_REQUESTS = 200_000
 const MEMORY_MAX_REQUESTS = 2_000_000
 const READERS = 4
-const SLICES = Number(process.env.BENCH_SLICES ?? 8)
+/** Connections the reads come over, and the load generator's threads they run on. */
+const CONNECTIONS = 8
+const LOAD_THREADS = 2
+// slices of two seconds: the load generator's threads and connections start anew in each
+const SLICES = Number(process.env.BENCH_SLICES ?? 4)
 const LOGIN_CLIENTS = 8
 const DEMO = { username: 'demo', password: 'Demo1234', cusCode: '370102100168' }
+const FRESH = { username: 'fresh', password: testConfig().initialPassword }
 
 const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--expose-gc', '--import', 'tsx', 'bench/sandbox-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'] })
 const lines = createInterface({ input: child.stdout! })
@@ -53,8 +63,10 @@ function post(port: number, path: string, fields: Record<string, unknown>, token
   })
 }
 
-const login = () => post(ports.api, '/sys/user/login', { username: DEMO.username, password: md5Hex(DEMO.password), loginType: '2' })
-const token = JSON.parse((await login()).body).data.token as string
+const logIn = (username: string, password: string) => post(ports.api, '/sys/user/login', { username, password: md5Hex(password), loginType: '2' })
+const token = JSON.parse((await logIn(DEMO.username, DEMO.password)).body).data.token as string
+// the load logs in as the other demo account: a user keeps only its newest logins, and the reads' own must stay alive
+const login = () => logIn(FRESH.username, FRESH.password)
 const readCards = () => post(ports.api, '/ps/bankcard/findListByUserCode', { cusCode: DEMO.cusCode }, token)
 const readBare = () => post(ports.bare, '/bare', { cusCode: DEMO.cusCode })
 
@@ -72,26 +84,32 @@ async function loop(call: () => Promise<unknown>, clients: number, until: () => 
   }))
 }
 
-interface Tally { latencies: number[]; ms: number; logins: number }
-const tally = (): Tally => ({ latencies: [], ms: 0, logins: 0 })
+interface Tally { requests: number; p50: number[]; p99: number[]; ms: number; logins: number; refused: number }
+const tally = (): Tally => ({ requests: 0, p50: [], p99: [], ms: 0, logins: 0, refused: 0 })
 
-/** One slice of `seconds` of `read` (with logins beside it or not), added to the tally. */
-async function slice(read: () => Promise<unknown>, withLogins: boolean, seconds: number, into: Tally) {
-  const start = Date.now()
-  const end = start + seconds * 1000
-  const count = into.latencies.length
-  const over = () => Date.now() >= end || into.latencies.length - count >= MAX_REQUESTS / SLICES
-  const loginLoad = withLogins ? loop(async () => { await login(); into.logins++ }, LOGIN_CLIENTS, over) : Promise.resolve()
-  await loop(read, READERS, over, into.latencies)
+/** `seconds` of reads of `path` from the load generator, with logins beside them or not, added to the tally. */
+async function slice(port: number, path: string, fields: Record<string, unknown>, auth: string | undefined, withLogins: boolean, seconds: number, into: Tally) {
+  let done = false
+  const loginLoad = withLogins ? loop(async () => { await login(); into.logins++ }, LOGIN_CLIENTS, () => done) : Promise.resolve()
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`, method: 'POST', connections: CONNECTIONS, workers: LOAD_THREADS, duration: seconds, sampleInt: 100,
+    // the signature holds for the signature window, far longer than a slice
+    body: JSON.stringify(signRecord({ ...fields }, Date.now())),
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+  })
+  done = true
   await loginLoad
-  into.ms += Date.now() - start
+  into.requests += result.requests.total
+  into.p50.push(result.latency.p50)
+  into.p99.push(result.latency.p99)
+  into.ms += result.duration * 1000
+  into.refused += result.non2xx + result.errors + result.timeouts
 }
 
 function summary(t: Tally) {
-  const latencies = t.latencies.sort((a, b) => a - b)
-  const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
   const seconds = t.ms / 1000
-  return { rps: Math.round(latencies.length / seconds), p50: p(0.5), p99: p(0.99), loginsPerSecond: Math.round(t.logins / seconds) }
+  const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return { rps: Math.round(t.requests / seconds), p50: middle(t.p50), p99: Math.max(...t.p99), loginsPerSecond: Math.round(t.logins / seconds), refused: t.refused }
 }
 
 /**
@@ -102,8 +120,8 @@ async function sideBySide(withLogins: boolean) {
   const signed = tally()
   const bare = tally()
   for (let i = 0; i < SLICES; i++) {
-    await slice(readCards, withLogins, SECONDS / SLICES, signed)
-    await slice(readBare, withLogins, SECONDS / SLICES, bare)
+    await slice(ports.api, '/ps/bankcard/findListByUserCode', { cusCode: DEMO.cusCode }, token, withLogins, SECONDS / SLICES, signed)
+    await slice(ports.bare, '/bare', { cusCode: DEMO.cusCode }, undefined, withLogins, SECONDS / SLICES, bare)
   }
   return [summary(signed), summary(bare)] as const
 }
@@ -114,24 +132,22 @@ await Promise.all([loop(readCards, READERS, () => Date.now() >= warmUntil), loop
 
 const [signedAlone, bareAlone] = await sideBySide(false)
 const [signedLoaded, bareLoaded] = await sideBySide(true)
-const rows: [string, ReturnType<typeof summary>][] = [
-  ['signed card list, alone', signedAlone],
-  [`signed card list, ${LOGIN_CLIENTS} clients logging in`, signedLoaded],
-  ['bare Fastify route, alone', bareAlone],
-  [`bare Fastify route, ${LOGIN_CLIENTS} clients logging in`, bareLoaded],
-]
-
-console.log(`\n${READERS} readers, ${SECONDS} s per phase in ${SLICES} slices alternating with the other route, password cost 16384 (the default)\n`)
-console.log('phase'.padEnd(48), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'logins/s'.padStart(9))
-for (const [name, r] of rows) {
-  console.log(name.padEnd(48), String(r.rps).padStart(8), r.p50.toFixed(1).padStart(8), r.p99.toFixed(1).padStart(8),
-    (r.loginsPerSecond ? String(r.loginsPerSecond) : '').padStart(9))
+for (const [name, r] of [['signed read', signedAlone], ['signed read under logins', signedLoaded], ['bare route', bareAlone], ['bare route under logins', bareLoaded]] as const) {
+  // a refused or failed read is no read: the figures would flatter the sandbox
+  if (r.refused) failedRuns.push(`${name}: ${r.refused} replies were not 2xx, errors or time-outs`)
 }
-const loaded = rows[1][1]
-console.log(`\nsigned read p99 under login load: ${loaded.p99.toFixed(1)} ms (target under 100 ms)`)
-const ratio = rows[0][1].rps / rows[2][1].rps
-const loadedRatio = rows[1][1].rps / rows[3][1].rps
-console.log(`signed read / bare route, requests/s: ${ratio.toFixed(2)}× alone, ${loadedRatio.toFixed(2)}× under login load (goal ≥ 0.5×, alone) ${ratio >= 0.5 ? 'ok' : 'UNDER'}`)
+const ratio = signedAlone.rps / bareAlone.rps
+const loadedRatio = signedLoaded.rps / bareLoaded.rps
+const rows: Row[] = [
+  { measure: 'requests/s, alone', values: [String(signedAlone.rps), String(bareAlone.rps), ratio.toFixed(2)], goal: '≥ 0.8×', met: ratio >= 0.8 },
+  { measure: `requests/s, ${LOGIN_CLIENTS} clients logging in`, values: [String(signedLoaded.rps), String(bareLoaded.rps), loadedRatio.toFixed(2)], goal: '', },
+  { measure: 'p50 ms, alone', values: [String(signedAlone.p50), String(bareAlone.p50), ''], goal: '' },
+  { measure: `p99 ms, ${LOGIN_CLIENTS} clients logging in`, values: [String(signedLoaded.p99), String(bareLoaded.p99), ''], goal: '< 100 ms', met: signedLoaded.p99 < 100 },
+  { measure: 'logins/s beside the reads', values: [String(signedLoaded.loginsPerSecond), String(bareLoaded.loginsPerSecond), ''], goal: '' },
+]
+printTable(`signed card list (${process.env.BENCH_IN_MEMORY === '1' ? 'sandbox in memory, no log' : 'sandbox as started: database file, log on'}) beside a bare Fastify route; ${CONNECTIONS} connections on ` +
+  `${LOAD_THREADS} load threads, ${SECONDS} s per phase in ${SLICES} slices alternating with the other route, password cost 16384 (the default)`,
+['sandbox', 'bare', 'ratio'], rows)
 
 if (MEMORY_SECONDS > 0) {
   // a short warm-up fills the caches and the code paths the steady state keeps
