@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../app/src/api/sign'
 import { CODE_TTL_MS, MAX_TRIES, RESEND_MS } from '../../server/src/sim/sms'
-import { lastCode, testSandbox } from './harness'
+import { lastCode, testSandbox, welcomedDevice } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 afterEach(async () => server?.close())
@@ -141,7 +141,9 @@ describe('sandbox: password change and cancellation', () => {
     const token = await server.login(DEMO.userCode, DEMO.password)
     const id = (await login(DEMO.userCode, DEMO.password)).data.id
     server.sandbox.notices.notify(id, '通知', '您有一笔订单已支付')
-    await server.call('saveBindUser', { userId: id, pushClientId: 'cid-1' }, token)
+    const device = await welcomedDevice(`ws://127.0.0.1:${(await server.listen()).api}/push`)
+    expect((await server.call('saveBindUser', { userId: id, pushClientId: device.cid }, token)).body.code).toBe(20000)
+    device.ws.close()
     expect((await server.call('deleteUser', { userCode: 'fresh' }, token)).body).toMatchObject({ message: '只能注销本人账号' })
     expect((await server.call('deleteUser', { userCode: DEMO.userCode }, token)).body).toMatchObject({ code: 20000 })
     expect((await server.call('updatePwd', { newPassword: md5Hex('a'), password: md5Hex('b'), userCode: 'demo' }, token)).body)

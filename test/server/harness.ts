@@ -1,4 +1,5 @@
 import { Value } from '@sinclair/typebox/value'
+import WebSocket from 'ws'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
@@ -69,4 +70,49 @@ export function seedMerchant(db: import('better-sqlite3').Database, userCode: st
 export function lastCode(db: import('better-sqlite3').Database, mobile: string): string | undefined {
   const text = db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined
   return text?.match(/\d{6}/)?.[0]
+}
+
+/** A multipart body as a phone's form sends it, one part per entry. */
+export function multipart(parts: { field: string; name: string; type: string; data: Buffer }[]) {
+  const boundary = '----norvale-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(p.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A photo upload as the app sends it: one part named "file", under the bearer token. */
+export async function uploadPhoto(api: import('fastify').FastifyInstance, token: string, data: Buffer, remoteAddress?: string) {
+  const body = multipart([{ field: 'file', name: 'photo.png', type: 'image/png', data }])
+  const res = await api.inject({ method: 'POST', url: '/f/file/uploadFile', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` }, ...(remoteAddress ? { remoteAddress } : {}) })
+  return { status: res.statusCode, body: res.json() as { code: number; message: string; data: { path: string; downUrl: string } | null } }
+}
+
+type Frame = { type: string; cid?: string; secret?: string; data?: { content: string } }
+/** One raw push connection: says hello with what it is given and collects the frames and the close code. */
+export async function pushSocket(url: string, hello: Record<string, unknown>, origin?: string) {
+  const ws = new WebSocket(url, origin ? { origin } : {})
+  const frames: Frame[] = []
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  const refused = new Promise<number>((resolve) => ws.on('unexpected-response', (req, res) => {
+    req.destroy()
+    resolve(res.statusCode ?? 0)
+  }))
+  ws.on('error', () => undefined)
+  ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+  ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', ...hello })))
+  return { ws, frames, closed, refused }
+}
+
+/** A device the hub has welcomed: its id and secret, its socket still open. */
+export async function welcomedDevice(url: string, hello: Record<string, unknown> = {}) {
+  const device = await pushSocket(url, hello)
+  const welcome = await new Promise<Frame>((resolve, reject) => {
+    device.ws.on('message', (raw) => resolve(JSON.parse(String(raw))))
+    void device.closed.then((code) => reject(new Error(`closed before its welcome (${code})`)))
+  })
+  return { ...device, cid: welcome.cid!, secret: welcome.secret }
 }

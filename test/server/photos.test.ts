@@ -5,21 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UploadedPhoto } from '../../app/src/api/operations/file'
 import { useOcrEngine } from '../../server/src/routes/ocr'
 import { lazyOcrEngine, type OcrLine } from '../../server/src/sim/ocr'
-import { testSandbox } from './harness'
+import { multipart, testSandbox } from './harness'
 
 const SAMPLE = 'server/samples/zhang'
 const png = readFileSync(`${SAMPLE}/id-front.png`)
-
-function multipart(parts: { field: string; name: string; type: string; data: Buffer }[]) {
-  const boundary = '----norvale-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`))
-    chunks.push(p.data, Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('photo upload and download', () => {
   let sb: Awaited<ReturnType<typeof testSandbox>>

@@ -5,7 +5,7 @@ import { memorySecret, webPush, type ClientIdKeeper, type SecretKeeper } from '.
 import type { PushMessage } from '../../app/src/platform/types'
 import { pushNotice } from '../../server/src/routes/msg'
 import { upStatusOf } from '../../server/src/routes/version'
-import { testSandbox } from './harness'
+import { testSandbox, welcomedDevice } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 const clients: { stop(): void }[] = []
@@ -47,19 +47,21 @@ describe('messages of the caller', () => {
 describe('push binding', () => {
   it('binds the client id to the caller of the token, and moves it when another user logs in on the device', async () => {
     server = await testSandbox()
+    const { ws, cid } = await welcomedDevice(`ws://127.0.0.1:${(await server.listen()).api}/push`)
     const demo = await server.login('demo', 'Demo1234')
     const fresh = await server.login('fresh', server.sandbox.config.initialPassword)
-    const boundTo = () => server.db.prepare('SELECT user_id FROM push_bindings WHERE client_id = ?').pluck().get('cid-1')
-    expect((await server.call('saveBindUser', { userId: userId('demo'), pushClientId: 'cid-1' }, demo)).body.code).toBe(20000)
+    const boundTo = () => server.db.prepare('SELECT user_id FROM push_bindings WHERE client_id = ?').pluck().get(cid)
+    expect((await server.call('saveBindUser', { userId: userId('demo'), pushClientId: cid }, demo)).body.code).toBe(20000)
     expect(boundTo()).toBe(userId('demo'))
-    expect((await server.call('saveBindUser', { userId: userId('demo'), pushClientId: 'cid-1' }, fresh)).body.message).toBe('只能绑定本人账号')
-    expect((await server.call('saveBindUser', { pushClientId: 'cid-1' }, fresh)).body.code).toBe(20000)
+    expect((await server.call('saveBindUser', { userId: userId('demo'), pushClientId: cid }, fresh)).body.message).toBe('只能绑定本人账号')
+    expect((await server.call('saveBindUser', { pushClientId: cid }, fresh)).body.code).toBe(20000)
     expect(boundTo()).toBe(userId('fresh'))
     // a launch before any login: answered without an HTTP error, bound to nobody, the earlier binding kept
-    const anonymous = await server.call('saveBindUser', { pushClientId: 'cid-1' })
+    const anonymous = await server.call('saveBindUser', { pushClientId: cid })
     expect([anonymous.status, anonymous.body.code === 20000, anonymous.body.message]).toEqual([200, false, '未登录，推送设备未绑定用户'])
     expect(boundTo()).toBe(userId('fresh'))
-    expect((await server.call('saveBindUser', { pushClientId: 'cid-1' }, 'stale-token')).status).toBe(401)
+    expect((await server.call('saveBindUser', { pushClientId: cid }, 'stale-token')).status).toBe(401)
+    ws.close()
   })
 })
 

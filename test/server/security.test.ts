@@ -3,9 +3,9 @@ import { createHash, createHmac, hkdfSync } from 'node:crypto'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
+import { crc32, deflateSync } from 'node:zlib'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import WebSocket from 'ws'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
@@ -17,10 +17,11 @@ import { CONSOLE_REFUSED, DATA_POLICY } from '../../server/src/http/security'
 import { IMMUTABLE } from '../../server/src/app'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
-import { pushNotice } from '../../server/src/routes/msg'
+import { PHOTO_TOO_BIG, PHOTO_UNREADABLE } from '../../server/src/routes/file'
+import { DEVICE_UNPROVEN, MAX_DEVICES, pushNotice } from '../../server/src/routes/msg'
 import { NEW_IDS_PER_SOURCE, NEW_IDS_WINDOW_MS, TOO_MANY_IDS } from '../../server/src/sim/pushHub'
 import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
-import { lastCode, testSandbox } from './harness'
+import { lastCode, pushSocket as connect, testSandbox, uploadPhoto, welcomedDevice } from './harness'
 
 /**
  * What a hostile client on the same network tries, area by area, and the refusal it must meet.
@@ -510,22 +511,6 @@ describe('sessions that end', () => {
 })
 
 describe('the push socket proves its device', () => {
-  type Frame = { type: string; cid?: string; secret?: string; data?: { content: string } }
-  /** One raw connection: says hello with what it is given and collects the frames and the close code. */
-  async function connect(url: string, hello: Record<string, unknown>, origin?: string) {
-    const ws = new WebSocket(url, origin ? { origin } : {})
-    const frames: Frame[] = []
-    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-    const refused = new Promise<number>((resolve) => ws.on('unexpected-response', (req, res) => {
-      req.destroy()
-      resolve(res.statusCode ?? 0)
-    }))
-    ws.on('error', () => undefined)
-    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'hello', ...hello })))
-    return { ws, frames, closed, refused }
-  }
-
   it('hands a queued notice only to the device that proves its id, from the app\'s origin', async () => {
     server = await testSandbox()
     const ports = await server.listen()
@@ -571,6 +556,90 @@ describe('the push socket proves its device', () => {
     const later = await connect(url, {})
     await vi.waitFor(() => expect(later.frames[0]?.type).toBe('welcome'))
     later.ws.close()
+  })
+})
+
+describe('pictures that cannot take the sandbox down', () => {
+  /** A one-bit grey PNG of any size: a few kilobytes of zeros compressed, however many pixels it declares. */
+  function blankPng(width: number, height: number): Buffer {
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const head = Buffer.alloc(4)
+      head.writeUInt32BE(data.length)
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(crc32(body))
+      return Buffer.concat([head, body, crc])
+    }
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(width, 0)
+    header.writeUInt32BE(height, 4)
+    header[8] = 1
+    const rows = deflateSync(Buffer.alloc((1 + Math.ceil(width / 8)) * height), { level: 9 })
+    return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+  }
+
+  it.each([
+    ['an 8000×8000 picture in 17 KB', blankPng(8000, 8000), PHOTO_TOO_BIG],
+    ['a long side over 8,000 px', blankPng(9000, 10), PHOTO_TOO_BIG],
+    ['more than 25 megapixels', blankPng(5001, 5001), PHOTO_TOO_BIG],
+    ['a PNG whose header breaks off', blankPng(800, 600).subarray(0, 20), PHOTO_UNREADABLE],
+  ])('refuses %s at upload from its header, and keeps answering others', async (_, picture, message) => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    const reply = await uploadPhoto(server.apps.api, token, picture)
+    expect([reply.status, reply.body.message]).toEqual([422, message])
+    expect(server.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).status).toBe(200)
+  })
+
+  it('takes a phone camera\'s 4000×3000 photo and a 4000×4000 one', async () => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    for (const [w, h] of [[4000, 3000], [4000, 4000]]) expect((await uploadPhoto(server.apps.api, token, blankPng(w, h))).body.code).toBe(20000)
+  })
+})
+
+describe('push devices that cannot be taken by binding', () => {
+  const bindFrom = (remoteAddress: string, pushClientId: string, token: string) => server!.apps.api.inject({
+    method: 'POST', url: `/${operations.saveBindUser.path}`, remoteAddress, headers: { authorization: `Bearer ${token}` },
+    payload: signRecord({ pushClientId }, Date.now()),
+  }).then((r) => (r.json() as { message: string }).message)
+  const boundTo = (cid: string) => server!.db.prepare('SELECT users.user_code FROM push_bindings JOIN users ON users.id = user_id WHERE client_id = ?').pluck().get(cid)
+
+  it.each([
+    ['the victim\'s id while its device is online', async (url: string) => (await welcomedDevice(url)).cid],
+    ['the victim\'s id after its device went away', async (url: string) => {
+      const device = await welcomedDevice(url)
+      device.ws.close()
+      await device.closed
+      return device.cid
+    }],
+    ['an id the hub issued to nobody', async () => 'f'.repeat(32)],
+  ])('refuses a stranger binding %s, and the victim keeps its notices', async (_, victimId) => {
+    server = await testSandbox()
+    const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
+    const cid = await victimId(url)
+    const victim = await server.login('demo', 'Demo1234')
+    if (cid !== 'f'.repeat(32)) expect(await bindFrom('127.0.0.1', cid, victim)).toBe('绑定成功')
+    const thief = await server.login('fresh', server.sandbox.config.initialPassword)
+    expect(await bindFrom('10.0.0.66', cid, thief)).toBe(DEVICE_UNPROVEN)
+    expect(boundTo(cid)).toBe(cid === 'f'.repeat(32) ? undefined : 'demo')
+  })
+
+  it('refuses made-up ids in bulk, and keeps a user\'s ten latest devices', async () => {
+    server = await testSandbox()
+    const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
+    const token = await server.login('fresh', server.sandbox.config.initialPassword)
+    for (let i = 0; i < 200; i++) expect(await bindFrom('127.0.0.1', i.toString(16).padStart(32, '0'), token)).toBe(DEVICE_UNPROVEN)
+    const devices = []
+    for (let i = 0; i < MAX_DEVICES + 2; i++) {
+      const device = await welcomedDevice(url)
+      server.sandbox.clock.advance(1000)
+      expect(await bindFrom('127.0.0.1', device.cid, token)).toBe('绑定成功')
+      devices.push(device)
+    }
+    expect(devices.map((d) => !!boundTo(d.cid))).toEqual([false, false, ...Array(MAX_DEVICES).fill(true)])
+    for (const d of devices) d.ws.close()
   })
 })
 

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
 import type { UploadedPhoto } from '../../../app/src/api/operations/file'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
@@ -27,6 +28,30 @@ const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] 
 ]
 
 export const imageTypeOf = (bytes: Buffer) => SIGNATURES.find((s) => s.test(bytes))
+
+/**
+ * The largest picture a document photo needs. A small file can declare a huge picture (an 8000×8000
+ * one-bit PNG is 17 KB), and decoding one took gigabytes and ended the process: the size is read
+ * from the header at upload, before anything decodes it.
+ */
+export const MAX_PHOTO_SIDE = 8000
+export const MAX_PHOTO_PIXELS = 25_000_000
+export const PHOTO_TOO_BIG = `图片尺寸过大，请上传长边不超过${MAX_PHOTO_SIDE}像素、总像素不超过2500万的图片`
+export const PHOTO_UNREADABLE = '图片已损坏或无法读取，请重新拍摄'
+
+/** The picture's size as its header declares it, or why it is refused. */
+export async function photoSizeRefusal(bytes: Buffer): Promise<string | undefined> {
+  let width: number | undefined
+  let height: number | undefined
+  try {
+    ({ width, height } = await sharp(bytes).metadata())
+  } catch {
+    return PHOTO_UNREADABLE
+  }
+  if (!width || !height) return PHOTO_UNREADABLE
+  if (Math.max(width, height) > MAX_PHOTO_SIDE || width * height > MAX_PHOTO_PIXELS) return PHOTO_TOO_BIG
+  return undefined
+}
 
 export interface StoredFile {
   path: string
@@ -115,6 +140,8 @@ export const fileModule: RouteModule = {
         if (part.file.truncated) return reply.status(413).send(envelope(CODE.tooLarge, '请上传2M大小以内的图片'))
         const type = imageTypeOf(data)
         if (!type) return reply.status(415).send(envelope(CODE.badRequest, '只能上传JPG、PNG或WebP格式的图片'))
+        const sizeRefusal = await photoSizeRefusal(data)
+        if (sizeRefusal) return reply.status(422).send(envelope(CODE.badRequest, sizeRefusal))
         const path = storedPath(type.ext, new Date(sandbox.clock.now()))
         sandbox.db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           path, user.id, type.mime, data.length, data, sandbox.clock.now())

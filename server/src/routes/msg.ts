@@ -11,6 +11,9 @@ export const MAX_PAGE_SIZE = 100
 const MAX_TITLE = 100
 const MAX_CONTENT = 1000
 const MAX_CLIENT_ID = 64
+/** A user's bound devices, at most: a new one drops the one bound longest ago. */
+export const MAX_DEVICES = 10
+export const DEVICE_UNPROVEN = '推送设备未通过验证，请重新打开应用'
 
 interface MessageRow {
   id: number
@@ -50,16 +53,24 @@ export const msgModule: RouteModule = {
 
   handlers: {
     // the device is bound to the caller of the token, never to a user it merely names; without a
-    // login there is nobody to bind it to, and a binding made earlier stays (logout keeps it)
+    // login there is nobody to bind it to, and a binding made earlier stays (logout keeps it). The id
+    // must be one whose device proved its secret to the hub from the caller's address: an id read
+    // off a victim's phone no longer takes its notices away
     saveBindUser({ fields, request, sandbox }) {
       const { userId, pushClientId } = fields
       const user = request.user
       if (!user) refuse('未登录，推送设备未绑定用户')
       if (userId !== undefined && userId !== user.id) refuse('只能绑定本人账号')
       if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
-      sandbox.db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
-        ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`)
-        .run(pushClientId, user.id, sandbox.clock.now())
+      if (!sandbox.hub.provenFrom(pushClientId, request.ip)) refuse(DEVICE_UNPROVEN)
+      const { db, clock } = sandbox
+      db.transaction(() => {
+        db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
+          ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`)
+          .run(pushClientId, user.id, clock.now())
+        db.prepare(`DELETE FROM push_bindings WHERE user_id = ? AND client_id NOT IN
+          (SELECT client_id FROM push_bindings WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`).run(user.id, user.id, MAX_DEVICES)
+      })()
       return ok(null, '绑定成功')
     },
 
