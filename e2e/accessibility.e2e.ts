@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { choosePhotos, expect, sample, test, type App } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
@@ -270,4 +271,39 @@ test('a row of shop photos fills, shows and empties from the keyboard alone', as
   await expect(form.getByRole('button', { name: '店铺门面照3已上传' })).toHaveCount(0)
   await expect(form.getByRole('status').filter({ hasText: '已删除店铺门面照2' })).toHaveCount(1)
   expect(await violations(app)).toEqual([])
+})
+
+/** The pixels of two screenshots of one box that differ clearly (a ring, not a shade of antialiasing). */
+async function changedPixels(before: Buffer, after: Buffer) {
+  const [a, b] = await Promise.all([before, after].map((png) => sharp(png).removeAlpha().raw().toBuffer()))
+  let changed = 0
+  for (let i = 0; i < a!.length; i += 3) {
+    if (Math.abs(a![i]! - b![i]!) + Math.abs(a![i + 1]! - b![i + 1]!) + Math.abs(a![i + 2]! - b![i + 2]!) > 120) changed++
+  }
+  return changed
+}
+
+test('a page change names the window and hands the focus to its heading; the keyboard focus is ringed', async ({ app, page }) => {
+  await app.logInHome()
+  await expect(page).toHaveTitle('首页 - Norvale')
+  const tile = app.top().getByRole('button', { name: /本期订单/ })
+  const box = (await tile.boundingBox())!
+  const clip = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 }
+  const unfocused = await page.screenshot({ clip })
+  await tabTo(page, tile)
+  const ringed = await page.screenshot({ clip })
+  // a ring all round the tile (its corners rounded): at least its outline's length two pixels deep
+  expect(await changedPixels(unfocused, ringed)).toBeGreaterThan(2 * (box.width + box.height) * 2)
+  if (process.env.NORVALE_SHOTS) await page.screenshot({ path: `${process.env.NORVALE_SHOTS}/focus-ring.png` })
+
+  await page.keyboard.press('Enter')
+  await app.expectPage('/pages/currentOrder/currentOrder')
+  await expect(page).toHaveTitle('本期订单 - Norvale')
+  await expect(app.top().getByRole('heading', { level: 1, name: '本期订单' })).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(app.top().getByRole('button', { name: '返回' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await app.expectPage('/pages/index/index')
+  await expect(page).toHaveTitle('首页 - Norvale')
+  await expect(app.top().getByRole('heading', { level: 1, name: '首页' })).toBeFocused()
 })

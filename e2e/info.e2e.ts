@@ -17,7 +17,7 @@ test('My page → 关于我们 shows the running version, and 用户协议 opens
 
 test('home activity banner → 金融服务 → 兴业信用卡 shows its poster; quoted titles survive the address bar', async ({ app, page }) => {
   await app.open()
-  await app.top().getByRole('img', { name: '金融服务' }).click()
+  await app.top().getByRole('button', { name: '金融服务' }).click()
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/active/active')
   await expect(app.top().locator('.titlebar h1')).toHaveText('金融服务')

@@ -23,7 +23,7 @@ test('the first visit keeps only the shell; another picture is kept once a page 
   expect(shell.some((entry) => entry.endsWith('.js'))).toBe(true)
   expect(shell.filter((entry) => entry.startsWith('precache /static/imgs/') && !entry.includes('/static/imgs/home/'))).toEqual([])
 
-  await page.getByRole('img', { name: '金融服务' }).click()
+  await page.getByRole('button', { name: '金融服务' }).click()
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/active/active')
   await expect(app.top().locator('img').first()).toBeVisible()

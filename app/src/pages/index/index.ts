@@ -4,11 +4,14 @@ export const PASSWORD_PROMPT_MS = 800
 export const INITIAL_PASSWORD_PROMPT = '您的密码为初始密码,您是否要修改密码？'
 
 export const carouselList = [
-  { id: 1, imgUrl: 'static/imgs/home/banner1.webp' },
-  { id: 2, imgUrl: 'static/imgs/home/banner4.webp' },
-  { id: 3, imgUrl: 'static/imgs/home/banner5.webp' },
-  { id: 5, imgUrl: 'static/imgs/home/banner7.webp' },
+  { id: 1, imgUrl: 'static/imgs/home/banner1.webp', text: '本期订单 一键支付：绑定订烟账号，银行卡快捷付款' },
+  { id: 2, imgUrl: 'static/imgs/home/banner4.webp', text: '银行卡快捷支付：主流银行借记卡、信用卡均可绑定' },
+  { id: 3, imgUrl: 'static/imgs/home/banner5.webp', text: '支付结果 语音播报：付款成功即时通知，到账心中有数' },
+  { id: 5, imgUrl: 'static/imgs/home/banner7.webp', text: '联系客服：热线电话 · 服务微信，随时为您服务' },
 ] as const
+
+/** Only the customer-service banner leads somewhere: it alone is a control. */
+export const bannerOpens = (id: number) => id === 5
 
 export const tiles = [
   { title: '本期订单', subtitle: 'current order', url: '/pages/currentOrder/currentOrder', icon: 'static/imgs/home/order.webp' },
@@ -26,7 +29,7 @@ export function indexPage({ stored, ui, nav, page }: PageContext) {
   }
 
   function tapBanner(id: number) {
-    if (id === 5) void nav.open('/pages/byme/contactUs')
+    if (bannerOpens(id)) void nav.open('/pages/byme/contactUs')
   }
 
   return {

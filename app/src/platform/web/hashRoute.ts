@@ -12,8 +12,13 @@ export function addressFromHash(hash: string): string | undefined {
  */
 export function mirrorInAddressBar(navigator: Navigator, win: Window = window): void {
   const hashOf = () => (navigator.top ? `#${navigator.top.url}` : '#/')
-  win.history.replaceState({ norvale: 'base' }, '', hashOf())
-  win.history.pushState({ norvale: 'top' }, '', hashOf())
+  // a reload keeps the entries it had: pushing another would add one per reload, which the browser
+  // marks as skippable since no tap made it
+  if (win.history.state?.norvale === 'top') win.history.replaceState({ norvale: 'top' }, '', hashOf())
+  else {
+    win.history.replaceState({ norvale: 'base' }, '', hashOf())
+    win.history.pushState({ norvale: 'top' }, '', hashOf())
+  }
   navigator.onChange(() => win.history.replaceState({ norvale: 'top' }, '', hashOf()))
   win.addEventListener('popstate', (event) => {
     const typed = event.state?.norvale ? undefined : addressFromHash(win.location.hash)
