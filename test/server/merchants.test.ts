@@ -92,6 +92,7 @@ describe('merchantSave', () => {
     ['a malformed bank mobile', { phone: '23800138000' }, '银行预留手机号格式不正确'],
     ['a validity without two dates', { cardDate: ',' }, '请选择开始日期'],
     ['an unknown type', { type: '03' }, '商户类型不正确'],
+    ['a type named after an object property', { type: 'constructor' }, '商户类型不正确'],
     ['a photo nobody uploaded', { indoorImg: 'u/1/in.jpg,u/2/other.jpg' }, '店铺室内照不存在，请重新上传'],
   ])('refuses a record with %s, naming the field', async (_, overrides, message) => {
     const { body } = await sandbox.call('merchantSave', individual(overrides), token)

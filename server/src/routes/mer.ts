@@ -2,6 +2,7 @@ import type { StaticDecode } from '@sinclair/typebox'
 import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
 import { MOBILE_RULE } from '../../../app/src/frame/rules'
 import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
+import { KIND_OF_TYPE } from '../../../app/src/domain/merchant/types'
 import type { RouteModule, Sandbox } from '../context'
 import { MerchantRecordFields, type StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import { readFields } from '../http/fields'
@@ -9,8 +10,6 @@ import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { ownedFile } from './file'
 import { creditCodeValid, idNumberValid } from '../sim/ocr'
-
-const KIND_OF_TYPE: Record<string, FormKind> = { '00': 'enterprise', '01': 'individual', '02': 'micro' }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 

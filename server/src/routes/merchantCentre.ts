@@ -1,5 +1,6 @@
 import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentre'
+import { SHORT_NAMES } from '../../../app/src/domain/merchant/types'
 import { consoleAction, escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
@@ -76,8 +77,7 @@ function consoleView(row: MerchantRow, userCode: string) {
 function consoleSection(sandbox: Sandbox): string {
   const rows = sandbox.db.prepare(`SELECT merchants.*, users.user_code FROM merchants JOIN users ON users.id = merchants.create_user
     ORDER BY merchants.updated_at DESC LIMIT 20`).all() as (MerchantRow & { user_code: string })[]
-  const typeName: Record<string, string> = { '00': '企业', '01': '个体', '02': '小微' }
-  const body = rows.map((r) => `<tr><td>${escapeHtml(r.user_code)}</td><td>${escapeHtml(typeName[r.type] ?? r.type)}</td>
+  const body = rows.map((r) => `<tr><td>${escapeHtml(r.user_code)}</td><td>${escapeHtml(SHORT_NAMES[r.type] ?? r.type)}</td>
 <td>${escapeHtml(r.business_name)}</td><td>${r.merchant_state}/${r.net_state} ${escapeHtml(stateLabel(r))}</td>
 <td>${r.deposit_fen === null ? '' : `${yuanOf(r.deposit_fen)} 元`}</td><td>${escapeHtml(r.merchant_code ?? '')}</td>
 <td>${escapeHtml(r.reject_reason ?? '')}</td></tr>`).join('')

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Sandbox } from '../context'
+import { merchantTypeOf } from '../../../app/src/domain/merchant/types'
 import { onePer } from './due'
 
 /**
@@ -8,7 +9,6 @@ import { onePer } from './due'
  * changes the row only while it still is in the state the move starts from, so two moves racing
  * for the same merchant cannot both happen.
  */
-export const ENTERPRISE = '00'
 export const MAX_VERIFY_TRIES = 5
 export const SIGN_TICKET_MS = 30 * 60_000
 
@@ -101,7 +101,8 @@ function buildOnboarding(sandbox: Sandbox) {
     let done: boolean
     switch (what) {
       case 'approve':
-        done = row.type === ENTERPRISE
+        // a corporate account is verified by the small payment before signing
+        done = merchantTypeOf(row.type)?.corporateAccount
           ? update(row, [1, 4], { deposit_fen: newDeposit(), verify_tries: 0, reject_reason: null })
           : update(row, [1, 5], { reject_reason: null })
         break

@@ -149,14 +149,8 @@ export function dictionaryItems(reply: unknown): PickItem[] | undefined {
 export type DictionaryList = 'businessTypeList' | 'accountTypeList' | 'paymentTermList' | 'occupationList'
 export type DictionaryLists = Record<DictionaryList, PickItem[]>
 
-/** The dictionaries each kind of form asks for at load, in the order they are asked. */
-const LICENCED_DICTIONARIES = [['shop_lic', 'businessTypeList'], ['ums_accType', 'accountTypeList'], ['mer_proceed_way', 'paymentTermList']] as const
-
-export const DICTIONARIES: Record<'individual' | 'enterprise' | 'micro', readonly (readonly [string, DictionaryList])[]> = {
-  individual: LICENCED_DICTIONARIES,
-  enterprise: LICENCED_DICTIONARIES,
-  micro: [['mer_proceed_way', 'paymentTermList'], ['ums_accType', 'accountTypeList'], ['legal_occupation', 'occupationList']],
-}
+// the dictionaries each kind of form asks for are a column of the type table
+export { DICTIONARIES } from './types'
 
 /**
  * Asks for every dictionary at once; each list is appended to when its own reply arrives. Resolves

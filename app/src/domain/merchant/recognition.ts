@@ -17,6 +17,7 @@ import type { ServerApi } from '../../api'
 import type { WordsResult } from '../../api/operations/ocr'
 import { isSuccess, messageOf } from '../../api/reply'
 import { LONG_TERM_DATE } from './pickers'
+import { CODE_NAMES } from './record'
 
 export type RecognitionKind = 'front' | 'reverse' | 'business' | 'bankFront'
 
@@ -76,9 +77,9 @@ export function cardDate(value: string | undefined): string | undefined {
 
 /** The licence type a licence's `companyType` names, first match wins; none leaves the type as it was. */
 export function licenceType(companyType: string): { businessType: string; businessTypeName: string } | undefined {
-  if (companyType.includes('个体')) return { businessType: '01', businessTypeName: '个人工商户' }
-  if (companyType.includes('企业')) return { businessType: '00', businessTypeName: '企业商户' }
-  if (companyType.includes('小微商户')) return { businessType: '02', businessTypeName: '小微商户' }
+  if (companyType.includes('个体')) return { businessType: '01', businessTypeName: CODE_NAMES.businessType['01'] }
+  if (companyType.includes('企业')) return { businessType: '00', businessTypeName: CODE_NAMES.businessType['00'] }
+  if (companyType.includes('小微商户')) return { businessType: '02', businessTypeName: CODE_NAMES.businessType['02'] }
   return undefined
 }
 

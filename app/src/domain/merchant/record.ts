@@ -10,12 +10,9 @@ import type { MerchantInfo } from '../../api/operations/merchantCentre'
 import type { StoredMerchantForm } from '../../api/operations/mer'
 import { sameCode, type Received } from '../../api/reply'
 import { ACCOUNT_LOCATION_DEFAULT, INDUSTRY_DEFAULT, REGION_DEFAULT } from './pickers'
+import { MERCHANT_TYPES, MERCHANT_TYPE, type FormKind, type FormPage, type MerchantType } from './types'
 
-/** "00" enterprise, "01" individual business, "02" micro merchant. */
-export type MerchantType = '00' | '01' | '02'
-export type FormKind = 'individual' | 'enterprise' | 'micro'
-
-export const MERCHANT_TYPE: Record<FormKind, MerchantType> = { enterprise: '00', individual: '01', micro: '02' }
+export { MERCHANT_TYPE, type FormKind, type MerchantType }
 
 /** A code compared by value: a server record may carry the number 1 for the text "1". */
 export type Code = string | number
@@ -242,16 +239,11 @@ export interface SaveRule {
   type: MerchantType
 }
 
-const REGISTRATION_REMOVES = ['absolute', 'startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime', 'radiobox']
-
-export const SAVE_RULES: Record<'individual' | 'enterprise' | 'micro' | 'setIndividual' | 'setEnterprise' | 'setMicroenterprise', SaveRule> = {
-  individual: { removed: REGISTRATION_REMOVES, copiesBusinessDates: true, type: '01' },
-  enterprise: { removed: REGISTRATION_REMOVES, copiesBusinessDates: true, type: '00' },
-  micro: { removed: ['absolute', 'startTime', 'endTime'], copiesBusinessDates: false, type: '02' },
-  setIndividual: { removed: ['startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime'], copiesBusinessDates: true, type: '01' },
-  setEnterprise: { removed: ['startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime'], copiesBusinessDates: true, type: '00' },
-  setMicroenterprise: { removed: ['startTime', 'endTime'], copiesBusinessDates: false, type: '02' },
-}
+/** Each wizard page's rule, from its type's row: the licence forms copy the licence dates. */
+export const SAVE_RULES = Object.fromEntries(MERCHANT_TYPES.flatMap((row) => [
+  [row.registration.page, { removed: row.removes.registration, copiesBusinessDates: row.licence, type: row.code }],
+  [row.modification.page, { removed: row.removes.modification, copiesBusinessDates: row.licence, type: row.code }],
+])) as Record<FormPage, SaveRule>
 
 /** `saveInfo` from the entry query: "type=1" (how the app opens the forms) gives 0, "type=2" gives 1. */
 export function saveInfoOf(queryType: unknown): number | undefined {

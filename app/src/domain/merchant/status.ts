@@ -3,23 +3,17 @@
  * action each pair allows. The states may arrive as numbers or digit strings and are compared by
  * value; the type is compared as text.
  */
-export interface Step { readonly name: string }
+import { merchantTypeOf, type Step } from './types'
 
-export const publicList: readonly Step[] = [{ name: '资料提交' }, { name: '对公验证' }, { name: '面签' }, { name: '审核完成' }]
-export const personalList: readonly Step[] = [{ name: '资料提交' }, { name: '面签' }, { name: '审核完成' }]
-
-const ENTERPRISE = '00'
-const PERSONAL = ['01', '02']
+export { MODIFY_PAGE, personalList, publicList, type Step } from './types'
 
 const num = (value: unknown): number => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN)
 const among = (value: number, list: readonly number[]) => list.includes(value)
 
 /** The step list of the record's type; none for a type that is not a registration type. */
 export function stepsOf(type: unknown): { list: readonly Step[]; addClass: string } | undefined {
-  const code = type === undefined || type === null ? '' : String(type)
-  if (code === ENTERPRISE) return { list: publicList, addClass: '' }
-  if (PERSONAL.includes(code)) return { list: personalList, addClass: 'personalBox' }
-  return undefined
+  const row = merchantTypeOf(type)
+  return row && { list: row.steps, addClass: row.stepClass }
 }
 
 type Rule = readonly [holds: (s: number, n: number) => boolean, active: number]
@@ -38,7 +32,8 @@ const PERSONAL_RULES: readonly Rule[] = [
 ]
 
 export function activeStep(type: unknown, merchantState: unknown, netState: unknown): number {
-  const rules = String(type ?? '') === ENTERPRISE ? ENTERPRISE_RULES : PERSONAL_RULES
+  // the corporate account's verification is a step of its own
+  const rules = merchantTypeOf(type)?.corporateAccount ? ENTERPRISE_RULES : PERSONAL_RULES
   const s = num(merchantState)
   const n = num(netState)
   return rules.find(([holds]) => holds(s, n))?.[1] ?? 0
@@ -61,12 +56,6 @@ export function actionsOf(merchantState: unknown, netState: unknown): Actions {
     sign: among(s, [1, 3]) && n === 5,
     qrCode: s === 2 && n === 1,
   }
-}
-
-export const MODIFY_PAGE: Record<string, string> = {
-  '00': '/pages/polymerization/setEnterprise',
-  '01': '/pages/polymerization/setIndividual',
-  '02': '/pages/polymerization/setMicroenterprise',
 }
 
 /**

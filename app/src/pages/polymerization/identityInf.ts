@@ -1,10 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/context'
 import { dictionaryItems, occupationNameFor } from '../../domain/merchant/pickers'
+import { typesWhere } from '../../domain/merchant/types'
 import { ebookMixin } from '../../store/book'
 import { field, picture, submittedView, type Row, type ShownRecord } from './submitted'
 
-const MICRO = '02'
+// the fields of the form without a licence (the micro merchant's), and the hand-held photo of the personal forms
+const NO_LICENCE = typesWhere((t) => !t.licence)
+const PERSONAL = typesWhere((t) => !t.corporateAccount)
 
 function validity(record: ShownRecord): string {
   const dates = record.cardDate
@@ -15,17 +18,17 @@ function validity(record: ShownRecord): string {
 export function identityRows(occupationName: () => string): Row[] {
   return [
     field('法定代表人姓名', 'legalName'),
-    { label: '法人性别', types: [MICRO], value: (r) => (String(r.sex ?? '') === '1' ? '男' : '女') },
+    { label: '法人性别', types: NO_LICENCE, value: (r) => (String(r.sex ?? '') === '1' ? '男' : '女') },
     field('法人邮箱', 'legalEmail'),
     field('法人手机号', 'legalPhone'),
     field('身份证号码', 'idNumber'),
-    { label: '法人职业', types: [MICRO], value: occupationName },
-    field('法人职业描述', 'occupationDes', [MICRO]),
+    { label: '法人职业', types: NO_LICENCE, value: occupationName },
+    field('法人职业描述', 'occupationDes', NO_LICENCE),
     field('法人家庭地址', 'legalmanHomeAddr'),
     { label: '身份证有效期', types: 'all', value: validity },
     picture('身份证正面照', 'frontImg'),
     picture('身份证反面照', 'reverseImg'),
-    picture('手持身份证照', 'handIdcard', ['01', MICRO]),
+    picture('手持身份证照', 'handIdcard', PERSONAL),
   ]
 }
 
@@ -35,7 +38,7 @@ export function identityInfPage({ api, ui, book, files }: PageContext) {
 
   async function onLoad() {
     view.onLoad()
-    if (String(view.state.pageData.type ?? '') !== MICRO) return
+    if (!NO_LICENCE.some((code) => code === String(view.state.pageData.type ?? ''))) return
     const items = dictionaryItems(await api.getSearchByCode({ code: 'legal_occupation' }, { silent: true }))
     const wanted = view.state.pageData.occupation
     // a record without an occupation names none, whatever the dictionary lists under an empty code

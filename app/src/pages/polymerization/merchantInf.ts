@@ -1,18 +1,20 @@
 import type { PageContext } from '../../frame/context'
+import { CODE_NAMES } from '../../domain/merchant/record'
+import { typesWhere } from '../../domain/merchant/types'
 import { ebookMixin } from '../../store/book'
 import { coded, field, submittedView, type Row } from './submitted'
 
-const WITH_LICENCE = ['00', '01']
+const WITH_LICENCE = typesWhere((t) => t.licence)
 
 export const merchantRows: Row[] = [
-  coded('营业执照类型', 'businessType', { '00': '企业商户', '01': '个人工商户', '02': '小微商户', '03': '机关事业单位或社会团体' }, WITH_LICENCE),
+  coded('营业执照类型', 'businessType', CODE_NAMES.businessType, WITH_LICENCE),
   field('营业名称', 'businessName'),
   field('营业地区', 'addressName'),
   field('详细地址', 'detailAddress'),
   field('社会信用代码', 'businessCode', WITH_LICENCE),
-  coded('是否有营业场所', 'businessSite', { 1: '是', 0: '否' }, ['02']),
+  coded('是否有营业场所', 'businessSite', CODE_NAMES.businessSite, typesWhere((t) => !t.licence)),
   field('所属行业', 'industryName'),
-  coded('收款方式', 'paymentTerm', { 2: '收款码', 4: '收款盒子' }),
+  coded('收款方式', 'paymentTerm', CODE_NAMES.paymentTerm),
   field('订烟账号', 'merchantId'),
   field('备注', 'bRemark'),
 ]

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
 import type { Draft } from '../../frame/keys'
 import type { PageContext } from '../../frame/context'
+import { MERCHANT_TYPES, type MerchantType } from '../../domain/merchant/types'
 
-/** The three registration types, in the order they are offered. */
-export const REGISTRATION_TYPES = [
-  { code: '00', label: '企业商户', line: '商户拥有对公账户和营业执照', url: '/pages/polymerization/enterprise?type=1',
-    icon: 'static/imgs/polymerization/type_enterprise.png' },
-  { code: '01', label: '个体工商户', line: '商户拥有个人结算账户和营业执照', url: '/pages/polymerization/individual?type=1',
-    icon: 'static/imgs/polymerization/type_individual.png' },
-  { code: '02', label: '小微商户', line: '商户拥有个人结算账户', url: '/pages/polymerization/microenterprise?type=1',
-    icon: 'static/imgs/polymerization/type_micro.png' },
-] as const
+/** The registration types, in the order they are offered; a form opens as a registration ("type=1"). */
+export const REGISTRATION_TYPES = MERCHANT_TYPES.map(({ code, label, line, icon, registration }) =>
+  ({ code, label, line, icon, url: `${registration.path}?type=1` }))
 
-export type RegistrationCode = (typeof REGISTRATION_TYPES)[number]['code']
+export type RegistrationCode = MerchantType
 
 export function registrationTypePage({ stored, nav }: PageContext) {
   const state = reactive<{ draft: Draft | undefined }>({ draft: undefined })

@@ -22,23 +22,12 @@ import {
   type FormKind, type MerchantInf, type MerchantRecord, type PictureField,
 } from '../../domain/merchant/record'
 import { recognise as runRecognition } from '../../domain/merchant/recognition'
+import { FORM_PAGES, type FormPage } from '../../domain/merchant/types'
 
 export const REVIEW_NOTICE = '/pages/polymerization/toExamine'
 export const DRAFT_SAVED = '暂存成功!'
 export const SAVED = '保存成功'
 export const LAST_STEP = STEP_NAMES.length - 1
-
-export type FormPage = 'individual' | 'enterprise' | 'micro' | 'setIndividual' | 'setEnterprise' | 'setMicroenterprise'
-
-/** Each page: its form table, whether it registers (with a draft) or modifies the server record. */
-const PAGES: Record<FormPage, { kind: FormKind; modifies: boolean }> = {
-  individual: { kind: 'individual', modifies: false },
-  enterprise: { kind: 'enterprise', modifies: false },
-  micro: { kind: 'micro', modifies: false },
-  setIndividual: { kind: 'individual', modifies: true },
-  setEnterprise: { kind: 'enterprise', modifies: true },
-  setMicroenterprise: { kind: 'micro', modifies: true },
-}
 
 // setIndividual shows no control for these photos: the record's stored paths meet their checks
 const HIDDEN_ON: Partial<Record<FormPage, ReadonlySet<string>>> = {
@@ -62,7 +51,7 @@ type PictureLists = Record<`${PictureField}List`, string[]>
 
 export function wizardPage(context: PageContext, pageName: FormPage) {
   const { api, stored, ui, nav, page, book } = context
-  const { kind, modifies } = PAGES[pageName]
+  const { type: { kind }, modifies } = FORM_PAGES[pageName]
   const table: FormTable = FORM_TABLES[kind]
   const rule = SAVE_RULES[pageName]
   const pictures = picturesOf(kind)
