@@ -209,10 +209,13 @@ describe('a sandbox killed in the middle of a merchant save', () => {
     const upload = writer.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, 'image/png', 1, x'00', 0)")
     for (const name of ['front', 'back', 'hand', 'shop', 'in', 'licence', 'card', 'card-back', 'goods', 'lease']) upload.run(`u/1/${name}.jpg`, userId)
     writer.close()
-    expect((await first.api.call('merchantSave', registration(userId, 'A'), token)).body).toMatchObject({ code: 20000 })
+    const saved = (await first.api.call('merchantSave', registration(userId, 'A'), token)).body
+    expect(saved).toMatchObject({ code: 20000 })
+    // after the registration, saves are modifications: they carry the record's id
+    const modification = (version: 'A' | 'B') => ({ ...registration(userId, version), id: saved.data.id })
 
     // saves of the other version in flight when the process dies
-    const inFlight = Array.from({ length: 10 }, () => first.api.call('merchantSave', registration(userId, 'B'), token).catch(() => undefined))
+    const inFlight = Array.from({ length: 10 }, () => first.api.call('merchantSave', modification('B'), token).catch(() => undefined))
     await new Promise((r) => setTimeout(r, 5))
     await killed(first.child)
     await Promise.all(inFlight)
@@ -234,7 +237,7 @@ describe('a sandbox killed in the middle of a merchant save', () => {
     const second = await startProcess(file)
     const again = await second.api.login()
     expect((await second.api.call('getSearchByCreateUser', { createUser: userId }, again)).body).toMatchObject({ res: true })
-    expect((await second.api.call('merchantSave', registration(userId, 'A'), again)).body).toMatchObject({ code: 20000 })
+    expect((await second.api.call('merchantSave', modification('A'), again)).body).toMatchObject({ code: 20000 })
     const after = new Database(file, { readonly: true })
     expect(after.prepare('SELECT business_name FROM merchants WHERE create_user = ?').pluck().all(userId)).toEqual(['张记烟酒店'])
     after.close()

@@ -54,6 +54,15 @@ describe('merchantSave', () => {
     expect(JSON.parse(row()!.form as string)).not.toHaveProperty('merchantState')
   })
 
+  it('refuses a registration over an existing record and leaves that record as it was', async () => {
+    await sandbox.call('merchantSave', individual(), token)
+    sandbox.db.prepare("UPDATE merchants SET merchant_state = 2, net_state = 1, merchant_code = '898000000000001' WHERE create_user = ?").run(userId)
+    const { body } = await sandbox.call('merchantSave', individual({ businessName: '别的店', type: '02', businessType: undefined,
+      businessCode: undefined, businessImg: undefined, businessSite: 1, commodityImg: 'u/1/goods.jpg', assistImg: 'u/1/lease.jpg' }), token)
+    expect(body).toMatchObject({ code: 50000, message: '您已提交商户资料，请在商户信息中查看或修改' })
+    expect(row()).toMatchObject({ type: '01', merchant_state: 2, net_state: 1, business_name: '张记烟酒店', merchant_code: '898000000000001' })
+  })
+
   // a save reads no empty field, so what a modification cleared is only gone if the save replaces the stored form whole
   it('a modification that clears the remark and an optional photo reads back without them', async () => {
     await sandbox.call('merchantSave', individual({ bRemark: '周一休息', qitaImg: 'u/1/lease.jpg', legalEmail: 'zhang@example.com' }), token)

@@ -63,16 +63,26 @@ function foreignPhoto(sandbox: Sandbox, user: UserRow, kind: FormKind, form: For
   return undefined
 }
 
+export const ALREADY_REGISTERED = '您已提交商户资料，请在商户信息中查看或修改'
+
 export const merModule: RouteModule = {
   name: 'mer',
   handlers: {
-    /** One record per user: a second save (a modification, or a registration again) replaces it and sends it back to review. */
+    /**
+     * One record per user: a modification replaces it and sends it back to review. A registration
+     * (a form's save: the entry's `saveInfo` without the record's `id`) is refused once there is a
+     * record, so a merchant that is open for collections cannot send itself back to review from a
+     * stale draft.
+     */
     merchantSave({ fields: sent, user, sandbox }) {
       // fields outside the record (a modification sends the server's own back) are not read
       const fields = readFields(MerchantRecordFields, sent) as StaticDecode<typeof MerchantRecordFields>
       if (fields.createUser !== user.id) refuse('无权保存其他用户的商户信息')
       const kind = KIND_OF_TYPE[fields.type]
       if (!kind) refuse('商户类型不正确')
+      // said before any field is checked: no change to the form would make this save go through
+      const registers = sent.saveInfo !== undefined && sent.saveInfo !== null && (sent.id === undefined || sent.id === null || sent.id === '')
+      if (registers && sandbox.db.prepare('SELECT 1 FROM merchants WHERE create_user = ?').get(user.id)) refuse(ALREADY_REGISTERED)
       const problem = recordProblem(kind, fields) ?? foreignPhoto(sandbox, user, kind, fields)
       if (problem) refuse(problem)
       // the owner and the type are columns of their own, which a form never sets

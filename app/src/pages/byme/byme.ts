@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isResOk } from '../../api'
 import { COUNTER } from '../../domain/counter'
 import type { PageContext } from '../../frame/context'
+import { openMerchantEntry } from '../polymerization/entry'
 
 export const menu = [
   { text: '本期订单', url: '/pages/currentOrder/currentOrder', icon: 'static/imgs/byme/order.png' },
@@ -33,11 +34,9 @@ export function bymePage({ api, stored, nav }: PageContext) {
   async function openMerchantCentre() {
     if (state.isAsking) return
     state.isAsking = true
-    const reply = await api.getSearchByCreateUser({ createUser: stored.userInfo.get()?.id }, { silent: true })
+    const isMerchant = await openMerchantEntry({ api, stored, nav })
     state.isAsking = false
-    if (!reply) return
-    state.isMerchant = isResOk(reply)
-    void nav.open(isResOk(reply) ? '/pages/polymerization/aggregatePayment' : '/pages/polymerization/polymerization')
+    if (isMerchant !== undefined) state.isMerchant = isMerchant
   }
 
   /** Whether to offer the counter: asked once per user shown, quietly. */

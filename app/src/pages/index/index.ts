@@ -1,4 +1,5 @@
 import type { PageContext } from '../../frame/context'
+import { openMerchantEntry } from '../polymerization/entry'
 
 export const PASSWORD_PROMPT_MS = 800
 export const INITIAL_PASSWORD_PROMPT = '您的密码为初始密码,您是否要修改密码？'
@@ -19,7 +20,8 @@ export const tiles = [
   { title: '银行卡管理', subtitle: 'bank card management', url: '/pages/cardManagement/cardManagement', icon: 'static/imgs/home/card.webp' },
 ] as const
 
-export function indexPage({ stored, ui, nav, page }: PageContext) {
+export function indexPage({ api, stored, ui, nav, page }: PageContext) {
+  let isAsking = false
   // once per load: a tab page is loaded once, so returning to it does not ask again
   function onLoad() {
     if (stored.logoInfo.get()?.usesInitialPassword !== true) return
@@ -38,7 +40,12 @@ export function indexPage({ stored, ui, nav, page }: PageContext) {
     tapBanner,
     openTile: (url: string) => nav.open(url),
     openActivities: () => nav.open('/pages/active/active'),
-    openAggregatePayment: () => nav.open('/pages/polymerization/polymerization'),
+    /** Asks the server as the My page's entry does: a merchant gets its menu, never the invitation again. */
+    openAggregatePayment: async () => {
+      if (isAsking) return
+      isAsking = true
+      await openMerchantEntry({ api, stored, nav }).finally(() => (isAsking = false))
+    },
     onLoad,
   }
 }
