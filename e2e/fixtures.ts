@@ -169,7 +169,7 @@ export const sample = (name: string) => path.join(SAMPLES, name)
 export async function choosePhotos(page: Page, open: () => Promise<void>, ...files: string[]) {
   const chooser = page.waitForEvent('filechooser')
   await open()
-  await (await chooser).setFiles(files.map(sample))
+  await (await chooser).setFiles(files.map((file) => (path.isAbsolute(file) ? file : sample(file))))
 }
 
 export { expect }

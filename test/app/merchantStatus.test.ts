@@ -122,7 +122,7 @@ describe('merchant status page', () => {
     expect(t.sent('setQianYue')).toMatchObject({ id: 31, pcOrH5: 'H5' })
     expect(t.app.services.book.state.webUrl).toBe('https://sign.test/contract?t=1')
     expect(t.paths().at(-1)).toBe('/pages/polymerization/webview')
-    expect(t.top().src).toBe('https://sign.test/contract?t=1')
+    expect(t.top().state.src).toBe('https://sign.test/contract?t=1')
   })
 
   it('a second tap while the signing request is under way sends nothing more', async () => {

@@ -86,16 +86,17 @@ describe('photo components: picking and uploading', () => {
   })
 
   it.each([
-    ['a refusal', { code: 41500, message: '只能上传JPG、PNG或WebP格式的图片', data: null }],
-    ['no reply', FAIL],
-    ['a reply without a path', { code: 20000, data: { downUrl: PREFIX } }],
-  ])('changes nothing and tells nothing on %s', async (_, reply) => {
+    ['a refusal', { code: 41500, message: '只能上传JPG、PNG或WebP格式的图片', data: null }, '只能上传JPG、PNG或WebP格式的图片'],
+    ['no reply', FAIL, '图片上传失败，请重试'],
+    ['a reply without a path', { code: 20000, data: { downUrl: PREFIX } }, '图片上传失败，请重试'],
+    ['a refusal without words', { code: 50000, message: ' ', data: null }, '图片上传失败，请重试'],
+  ])('changes nothing on %s and says why', async (_, reply, said) => {
     const t = setup()
     t.http.onUpload(() => reply)
     t.media.picks.push([file('a.png')])
     await t.list.add()
     expect(t.events).toEqual({ success: [], recognise: [] })
-    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.toasts.map((toast: { text: string }) => toast.text)).toEqual([said])
     expect(t.keys.temporaryData.get()).toBeUndefined()
     expect(t.list.busy.value).toBe(false)
   })

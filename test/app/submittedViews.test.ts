@@ -8,8 +8,10 @@ async function view(name: string, record: Record<string, unknown>, prepare: (t: 
   const t = testApp({ loggedIn: true })
   prepare(t)
   await t.start()
-  t.app.services.book.actions.setMerchantInf(record)
+  // the status page leaves a record with its id; one without is fetched again
+  t.app.services.book.actions.setMerchantInf({ id: 7, ...record })
   const page = await t.open(`${P}${name}`)
+  await t.flush()
   const labels = () => page.rows.value.map((r: { label: string }) => r.label)
   const value = (label: string) => page.valueOf(page.rows.value.find((r: { label: string }) => r.label === label))
   return { t, page, labels, value }
@@ -53,7 +55,7 @@ describe('submitted-information views', () => {
     const record = { type: '01', cardDate: '2020-01-01,9999-12-31' }
     const { t, page } = await view('identityInf', record)
     expect(page.state.pageData.cardDate).toEqual(['2020-01-01', '9999-12-31'])
-    expect(t.app.services.book.state.merchantInf).toEqual(record)
+    expect(t.app.services.book.state.merchantInf).toEqual({ id: 7, ...record })
   })
 
   it('names the micro merchant\'s occupation from the dictionary, and leaves it empty when none matches or none came', async () => {
@@ -109,9 +111,28 @@ describe('web view', () => {
   ])('%s is shown as %j by an app whose server is http://192.168.1.20:8000/', (url, shown) =>
     expect(shownAddress(url, 'http://192.168.1.20:8000/')).toBe(shown))
 
-  it('opened before any signing address was set shows an empty page', async () => {
+  it('reloaded (no address in the store), asks for a fresh signing address for the record and shows it', async () => {
     const t = testApp({ loggedIn: true })
     await t.start()
-    expect((await t.open(`${P}webview`)).src).toBe('')
+    t.http.reply('getSearchMerchantInfoByCreateUser', { res: true, message: '', bring: { id: 31, type: '01', merchantState: 1, netState: 5 } })
+    t.http.reply('setQianYue', { code: 20000, message: '', data: 'https://sign.test/c2' })
+    const page = await t.open(`${P}webview`)
+    await t.flush()
+    expect(t.sent('setQianYue')).toMatchObject({ id: 31, pcOrH5: 'H5' })
+    expect(page.state.src).toBe('https://sign.test/c2')
+  })
+
+  it.each([
+    ['a refusal', { code: 50000, message: '该商户当前无需签约' }, '该商户当前无需签约'],
+    ['no reply', undefined, '签约页面已失效，请重新点击“商户签约”'],
+  ])('reloaded when no signing address can be had (%s), goes back and says why', async (_, reply, text) => {
+    const t = testApp({ loggedIn: true })
+    await t.start()
+    t.http.reply('getSearchMerchantInfoByCreateUser', { res: true, message: '', bring: { id: 31, type: '01', merchantState: 2, netState: 0 } })
+    if (reply) t.http.reply('setQianYue', reply)
+    await t.open(`${P}webview`)
+    await t.flush()
+    expect(t.ui.texts()).toContain(text)
+    expect(t.paths().at(-1)).not.toBe(`${P}webview`)
   })
 })

@@ -11,9 +11,12 @@ export const UPLOAD_PATH = 'f/file/uploadFile'
 
 export type { UploadedPhoto }
 
+/** An upload the server refused, with its words; undefined stands for no (readable) reply at all. */
+export interface UploadRefused { refused: string }
+
 export interface PhotoFiles {
-  /** The stored photo, or undefined for a refusal or no reply (the caller shows nothing either way). */
-  upload(file: File): Promise<UploadedPhoto | undefined>
+  /** The stored photo, the server's refusal, or undefined when no reply came. */
+  upload(file: File): Promise<UploadedPhoto | UploadRefused | undefined>
   /** A picture the page can show (an object URL), or undefined when it cannot be had. */
   picture(downUrl: string): Promise<string | undefined>
 }
@@ -30,7 +33,7 @@ export interface PhotoFilesOptions {
 }
 
 /** The reply is text holding a JSON record, or the record itself when the client parsed it. */
-function uploadedOf(body: unknown): UploadedPhoto | undefined {
+function uploadedOf(body: unknown): UploadedPhoto | UploadRefused | undefined {
   let record = body
   if (typeof body === 'string') {
     try {
@@ -39,7 +42,10 @@ function uploadedOf(body: unknown): UploadedPhoto | undefined {
       return undefined
     }
   }
-  if (!isSuccess(record)) return undefined
+  if (!isSuccess(record)) {
+    const message = (record as { message?: unknown } | null)?.message
+    return typeof message === 'string' && message.trim() !== '' ? { refused: message } : undefined
+  }
   const data = record.data as { [K in keyof UploadedPhoto]?: unknown } | undefined
   if (typeof data?.downUrl !== 'string' || typeof data.path !== 'string') return undefined
   return { downUrl: data.downUrl, path: data.path }

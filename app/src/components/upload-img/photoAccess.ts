@@ -36,7 +36,7 @@ export function photoAccess(model: PhotoModel, nameOf: (index: number) => string
     const before = model.photos.value.length
     await model.add()
     const added = model.photos.value.slice(before).map((_, i) => nameOf(before + i))
-    // a failed upload is silent on screen, so it is silent here too; only the "上传中" goes
+    // a failed upload is said by its toast; here only the "上传中" goes
     announcement.value = added.length ? `${added.join('、')}${UPLOADED}` : ''
     await nextTick()
     if (focusLost() && !model.canAdd.value) within('.view')[model.photos.value.length - 1]?.focus()

@@ -7,6 +7,8 @@ import type { Media, Ui } from '../../platform/types'
 /** The most bytes a picked photo may have, and what the user is told about a larger one. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
 export const TOO_LARGE = '请上传2M大小以内的图片'
+/** Said for an upload that got no reply (or none that could be read). */
+export const UPLOAD_FAILED = '图片上传失败，请重试'
 
 export interface PhotoListServices {
   media: Media
@@ -50,8 +52,11 @@ export function photoList(services: PhotoListServices, initial: readonly string[
 
   async function uploadOne(file: File) {
     const stored = await services.files.upload(file)
-    // a refusal or no reply changes nothing and tells nothing
-    if (!stored) return
+    // the list stays as it was; the user is told why (the server's words) or that nothing came back
+    if (!stored || 'refused' in stored) {
+      services.ui.toast(stored?.refused ?? UPLOAD_FAILED)
+      return
+    }
     photos.value.push(stored.downUrl)
     options.onSuccess([...photos.value])
     rememberAbsolute(stored.downUrl)

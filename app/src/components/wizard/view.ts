@@ -11,6 +11,8 @@ export interface WizardView {
     /** The cascading picker shown, if any. */
     cascade: CascadeKind | null
     isSaving: boolean
+    /** Document photos whose recognition was refused or got no reply, by field. */
+    unread: Partial<Record<PictureField, 'refused' | 'lost'>>
   }
   hasDraft: boolean
   finalLabel: string
@@ -18,7 +20,8 @@ export interface WizardView {
   nextStep(): void
   temporaryStorage(): void
   onUploadSuccess(list: readonly string[], field: PictureField): void
-  recognise(kind: Recognition, filePath: string): void
+  recognise(kind: Recognition, filePath: string, field?: PictureField): void
+  retryRecognition(kind: Recognition, field: PictureField): void
   dropDownSelection(index: number, field: SelectorField): void
   cascadePick(picked: { kind: CascadeKind; chosen: PickedOption[] }): void
   searchBranch(text: string): void

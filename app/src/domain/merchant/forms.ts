@@ -214,9 +214,22 @@ export const MICRO: FormTable = {
 
 export const FORM_TABLES: Record<FormKind, FormTable> = { individual: INDIVIDUAL, enterprise: ENTERPRISE, micro: MICRO }
 
-/** The first missing field's message of a step, or undefined when the step passes. */
-export function stepProblem(step: StepTable, form: Record<string, unknown>): string | undefined {
-  // code fields are compared as text, so the number 0 counts as given
-  const missing = ([field]: Required) => String(form[field] ?? '').trim() === ''
-  return step.checks.find(missing)?.[1]
+/**
+ * The first failing check's message of a step, or undefined when the step passes: a missing field,
+ * or (on the phone) a document photo that recognition refused, which `unreadable` names.
+ */
+export function stepProblem(step: StepTable, form: Record<string, unknown>, unreadable?: (field: string) => string | undefined): string | undefined {
+  for (const [field, message] of step.checks) {
+    // code fields are compared as text, so the number 0 counts as given
+    if (String(form[field] ?? '').trim() === '') return message
+    const refused = unreadable?.(field)
+    if (refused) return refused
+  }
+  return undefined
+}
+
+/** The caption of a step's document photo, for messages about it. */
+export function photoCaptionOf(step: StepTable, field: string): string | undefined {
+  const row = step.rows.find((r) => r.kind === 'photo' && r.field === field)
+  return row?.kind === 'photo' ? row.caption : undefined
 }

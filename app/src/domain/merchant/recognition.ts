@@ -147,6 +147,9 @@ export interface RecognitionServices {
   ui: { loading(text: string): void; hideLoading(): void; toast(text: string): void }
 }
 
+/** How a recognition ended: read, refused by the server (not a readable document of its kind), or no reply. */
+export type RecognitionOutcome = 'read' | 'refused' | 'lost'
+
 /**
  * One recognition: the loading indicator, `getOcrData`, the indicator hidden as soon as the reply
  * arrives (or once it is clear none will), then the fields or the server's message. Overlapping
@@ -155,7 +158,7 @@ export interface RecognitionServices {
 export async function recognise(
   { api, ui }: RecognitionServices, kind: RecognitionKind, filePath: string,
   apply: (update: RecognitionUpdate) => void, options: RecognitionOptions = {},
-): Promise<void> {
+): Promise<RecognitionOutcome> {
   ui.loading(RECOGNISING)
   const { idCardSide, type } = RECOGNITION_REQUEST[kind]
   let reply
@@ -165,10 +168,11 @@ export async function recognise(
     ui.hideLoading()
   }
   // no reply: the request layer has told the user; the fields keep their values
-  if (reply === undefined) return
+  if (reply === undefined) return 'lost'
   if (!isSuccess(reply)) {
     ui.toast(messageOf(reply))
-    return
+    return 'refused'
   }
   apply(recognitionUpdate(kind, reply.data?.wordsResult, options))
+  return 'read'
 }

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import { isResOk, isSuccess, messageOf } from '../../api'
+import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { MerchantInf } from '../../domain/merchant/record'
 import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, stepsOf } from '../../domain/merchant/status'
 import { ebookMixin } from '../../store/book'
+import { fetchMerchantRecord } from './heldRecord'
 import type { QrDrawing } from '../../components/qr-card/capture'
 
 export const QR_DRAW_DELAY_MS = 500
@@ -57,10 +58,8 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
     : { modify: false, verifyAccount: false, sign: false, qrCode: false }))
 
   async function fetchRecord() {
-    const reply = await api.getSearchMerchantInfoByCreateUser({ createUser: stored.userInfo.get()?.id })
-    if (!isResOk(reply) || !reply.bring || typeof reply.bring !== 'object') return
-    const record: MerchantInf = reply.bring
-    store.setMerchantInf(record)
+    const record = await fetchMerchantRecord({ api, stored, book })
+    if (!record) return
     state.pageData = record
     state.hasRecord = true
     state.active = activeStep(record.type, record.merchantState, record.netState)

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../frame/context'
 import { CODE_NAMES } from '../../domain/merchant/record'
-import { ebookMixin } from '../../store/book'
 import { coded, field, submittedView, type Row } from './submitted'
 
 export const accountRows: Row[] = [
@@ -12,8 +11,8 @@ export const accountRows: Row[] = [
   field('所属支行', 'branchName'),
 ]
 
-export function accountInfPage({ ui, book, files }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, accountRows, ui, files)
+export function accountInfPage(context: PageContext) {
+  return submittedView(context, accountRows)
 }
 
 export default accountInfPage

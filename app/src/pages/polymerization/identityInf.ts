@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../frame/context'
 import { dictionaryItems, occupationNameFor } from '../../domain/merchant/pickers'
 import { typesWhere } from '../../domain/merchant/types'
-import { ebookMixin } from '../../store/book'
 import { field, picture, submittedView, type Row, type ShownRecord } from './submitted'
 
 // the fields of the form without a licence (the micro merchant's), and the hand-held photo of the personal forms
@@ -32,12 +31,13 @@ export function identityRows(occupationName: () => string): Row[] {
   ]
 }
 
-export function identityInfPage({ api, ui, book, files }: PageContext) {
+export function identityInfPage(context: PageContext) {
+  const { api } = context
   const occupation = reactive({ name: '' })
-  const view = submittedView(ebookMixin(book).merchantInf.value, identityRows(() => occupation.name), ui, files)
+  const view = submittedView(context, identityRows(() => occupation.name))
 
   async function onLoad() {
-    view.onLoad()
+    await view.onLoad()
     if (!NO_LICENCE.some((code) => code === String(view.state.pageData.type ?? ''))) return
     const items = dictionaryItems(await api.getSearchByCode({ code: 'legal_occupation' }, { silent: true }))
     const wanted = view.state.pageData.occupation

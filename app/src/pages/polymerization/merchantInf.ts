@@ -1,7 +1,6 @@
 import type { PageContext } from '../../frame/context'
 import { CODE_NAMES } from '../../domain/merchant/record'
 import { typesWhere } from '../../domain/merchant/types'
-import { ebookMixin } from '../../store/book'
 import { coded, field, submittedView, type Row } from './submitted'
 
 const WITH_LICENCE = typesWhere((t) => t.licence)
@@ -19,8 +18,8 @@ export const merchantRows: Row[] = [
   field('备注', 'bRemark'),
 ]
 
-export function merchantInfPage({ ui, book, files }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, merchantRows, ui, files)
+export function merchantInfPage(context: PageContext) {
+  return submittedView(context, merchantRows)
 }
 
 export default merchantInfPage

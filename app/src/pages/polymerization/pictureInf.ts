@@ -1,6 +1,5 @@
 import type { PageContext } from '../../frame/context'
 import { typesWhere } from '../../domain/merchant/types'
-import { ebookMixin } from '../../store/book'
 import { picture, submittedView, type Row } from './submitted'
 
 // the micro merchant's goods and extra photos are not shown here
@@ -18,8 +17,8 @@ export const pictureRows: Row[] = [
   picture('其他材料', 'qitaImg'),
 ]
 
-export function pictureInfPage({ ui, book, files }: PageContext) {
-  return submittedView(ebookMixin(book).merchantInf.value, pictureRows, ui, files)
+export function pictureInfPage(context: PageContext) {
+  return submittedView(context, pictureRows)
 }
 
 export default pictureInfPage

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { PhotoFiles } from '../../api/upload'
 import { photoListOf } from '../../domain/merchant/photos'
 import type { MerchantInf, PictureField } from '../../domain/merchant/record'
 import type { PictureRow, Row, ShowPictures, ShownRecord, TextRow } from '../../domain/merchant/submittedRows'
-import type { Ui } from '../../platform/types'
+import type { PageContext } from '../../frame/context'
+import { heldRecord } from './heldRecord'
 
 export { coded, field, isPictureRow, picture } from '../../domain/merchant/submittedRows'
 export type { PictureRow, Row, ShowPictures, ShownField, ShownRecord, TextRow, Types } from '../../domain/merchant/submittedRows'
@@ -33,11 +33,14 @@ export const VIEWER_TOAST_MS = 1500
 export const NO_PICTURE = '暂无图片'
 export const PICTURE_FAILED = '图片加载失败'
 
-export function submittedView(merchantInf: MerchantInf, rowList: readonly Row[], ui: Ui, files: PhotoFiles) {
+export function submittedView(context: Pick<PageContext, 'api' | 'stored' | 'book' | 'ui' | 'files' | 'page'>, rowList: readonly Row[]) {
+  const { ui, files, page } = context
   const empty: ShownRecord = {}
   const state = reactive({ pageData: empty })
-  function onLoad() {
-    state.pageData = copyOfRecord(merchantInf)
+  /** The record the status page left; fetched again when the view was reloaded and `book` lost it. */
+  async function onLoad() {
+    const record = await heldRecord(context)
+    if (record && !page.isUnloaded) state.pageData = copyOfRecord(record)
   }
   const rows = computed(() => {
     const type = text(state.pageData.type)

@@ -1,5 +1,8 @@
+import { reactive } from 'vue'
+import { isSuccess, messageOf } from '../../api/reply'
 import type { PageContext } from '../../frame/context'
 import { ebookMixin } from '../../store/book'
+import { heldRecord } from './heldRecord'
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
@@ -29,9 +32,35 @@ function originOf(url: string): string | undefined {
   }
 }
 
-export function webviewPage({ book, settings }: PageContext) {
-  const src = shownAddress(ebookMixin(book).webUrl.value, settings.apiBaseUrl)
-  return { src }
+export const SIGNING_GONE = '签约页面已失效，请重新点击“商户签约”'
+
+/**
+ * The signing page of the address the status page left in `book`. Reloaded, `book` is empty: the
+ * page asks for a fresh signing address for the user's record (the old one's ticket is spent with
+ * it), and when none can be had it goes back with the server's word or its own.
+ */
+export function webviewPage(context: PageContext) {
+  const { api, book, settings, ui, nav, page } = context
+  const store = ebookMixin(book)
+  const state = reactive({ src: shownAddress(store.webUrl.value, settings.apiBaseUrl) })
+
+  async function reopen() {
+    const record = await heldRecord(context)
+    const reply = record ? await api.setQianYue({ id: record.id, pcOrH5: 'H5' }) : undefined
+    if (page.isUnloaded) return
+    const address = isSuccess(reply) && typeof reply.data === 'string' ? reply.data : ''
+    if (address) store.setWebUrl(address)
+    state.src = shownAddress(address, settings.apiBaseUrl)
+    if (state.src) return
+    ui.toast(reply && !isSuccess(reply) ? messageOf(reply) : SIGNING_GONE)
+    nav.back()
+  }
+
+  function onLoad() {
+    if (!store.webUrl.value) void reopen()
+  }
+
+  return { state, onLoad }
 }
 
 export default webviewPage

@@ -9,7 +9,7 @@ import type { RequestOfOperation } from '../../api'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { PageContext } from '../../frame/context'
 import type { UserInfo } from '../../frame/keys'
-import { FORM_TABLES, STEP_NAMES, stepProblem, type FormTable, type Recognition, type Row } from '../../domain/merchant/forms'
+import { FORM_TABLES, STEP_NAMES, photoCaptionOf, stepProblem, type FormTable, type Recognition, type Row } from '../../domain/merchant/forms'
 import { photoListOf, storedPathsOf } from '../../domain/merchant/photos'
 import {
   BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
@@ -21,10 +21,12 @@ import {
   DECLARED, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
   type FormKind, type MerchantInf, type MerchantRecord, type PictureField,
 } from '../../domain/merchant/record'
-import { recognise as runRecognition } from '../../domain/merchant/recognition'
+import { recognise as runRecognition, type RecognitionOutcome } from '../../domain/merchant/recognition'
 import { FORM_PAGES, type FormPage } from '../../domain/merchant/types'
+import { heldRecord } from './heldRecord'
 
 export const REVIEW_NOTICE = '/pages/polymerization/toExamine'
+export const STATUS_PAGE = '/pages/polymerization/Information'
 export const DRAFT_SAVED = '暂存成功!'
 export const SAVED = '保存成功'
 export const LAST_STEP = STEP_NAMES.length - 1
@@ -50,7 +52,7 @@ export function modificationForm(pageName: FormPage, kind: FormKind): MerchantRe
 type PictureLists = Record<`${PictureField}List`, string[]>
 
 export function wizardPage(context: PageContext, pageName: FormPage) {
-  const { api, stored, ui, nav, page, book } = context
+  const { api, stored, ui, nav, page } = context
   const { type: { kind }, modifies } = FORM_PAGES[pageName]
   const table: FormTable = FORM_TABLES[kind]
   const rule = SAVE_RULES[pageName]
@@ -74,6 +76,8 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     /** The cascading picker shown, if any. */
     cascade: null as CascadeKind | null,
     isSaving: false,
+    /** Document photos whose recognition was refused or got no reply, by field. */
+    unread: {} as Partial<Record<PictureField, Exclude<RecognitionOutcome, 'read'>>>,
   })
   const form = () => state.form as PickerForm & MerchantRecord
 
@@ -113,11 +117,16 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     }
   }
 
-  function onLoad() {
+  async function onLoad() {
     state.userInfo = stored.userInfo.get()
     let loaded: MerchantRecord = {}
+    state.active = 0
     if (modifies) {
-      const record: MerchantInf = { ...toRaw(book.getters.merchantInf.value) }
+      // after a reload `book` is empty: the record is fetched again, and without one the status page takes over
+      const held = await heldRecord(context)
+      if (page.isUnloaded) return
+      if (!held) return void nav.replace(STATUS_PAGE)
+      const record: MerchantInf = { ...toRaw(held) }
       loadRecord(record)
       loaded = record
     } else {
@@ -128,11 +137,18 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
       }
     }
     void loadLists(loaded)
-    state.active = 0
+  }
+
+  /** A photo recognition refused stops its step until a readable one replaces it. */
+  function unreadable(field: string): string | undefined {
+    if (state.unread[field as PictureField] !== 'refused') return undefined
+    return `${photoCaptionOf(table.steps[state.active], field) ?? '照片'}未能识别，请上传清晰、完整的照片`
   }
 
   function nextStep() {
-    const problem = stepProblem(table.steps[state.active], state.form)
+    const step = table.steps[state.active]
+    const refusedPhoto = step.rows.find((row) => row.kind === 'photo' && unreadable(row.field))
+    const problem = stepProblem(step, state.form, unreadable) ?? (refusedPhoto && 'field' in refusedPhoto ? unreadable(refusedPhoto.field) : undefined)
     if (problem) return ui.toast(problem)
     if (state.active < LAST_STEP) state.active += 1
     else return submitFrom()
@@ -163,15 +179,29 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   function onUploadSuccess(list: readonly string[], field: PictureField) {
     state[`${field}List`] = [...list]
     state.form[field] = storedPathsOf(list)
+    // the photo recognition judged is gone (removed, or replaced: the new one is judged afresh)
+    delete state.unread[field]
   }
 
-  function recognise(kindOfPhoto: Recognition, filePath: string) {
-    return runRecognition(context, kindOfPhoto, filePath, (update) => {
+  /** Reads a document photo; with its field, a refusal or a lost reply marks the photo. */
+  async function recognise(kindOfPhoto: Recognition, filePath: string, field?: PictureField) {
+    const outcome = await runRecognition(context, kindOfPhoto, filePath, (update) => {
       // a reply for a page already left changes nothing
       if (page.isUnloaded) return
       Object.assign(state.form, update.form)
       Object.assign(state, update.names)
     }, { micro: table.recognisesSex })
+    // a reply about a photo since replaced is not the new one's
+    if (!field || page.isUnloaded || `/${String(state.form[field] ?? '')}` !== filePath) return outcome
+    if (outcome === 'read') delete state.unread[field]
+    else state.unread[field] = outcome
+    return outcome
+  }
+
+  /** A tap on a photo whose recognition got no reply asks again. */
+  function retryRecognition(kindOfPhoto: Recognition, field: PictureField) {
+    const path = String(state.form[field] ?? '')
+    if (path !== '') void recognise(kindOfPhoto, `/${path}`, field)
   }
 
   return {
@@ -193,6 +223,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     getOcrData_business: (filePath: string) => recognise('business', filePath),
     getOcrData_bank_front: (filePath: string) => recognise('bankFront', filePath),
     recognise,
+    retryRecognition,
     dropDownSelection: (index: number, field: SelectorField) => {
       const list = state[`${field}List` as keyof typeof state] as PickItem[]
       applySelection(form(), state, field, list, index)

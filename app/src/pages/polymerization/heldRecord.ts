@@ -1,0 +1,26 @@
+import { isResOk } from '../../api/reply'
+import type { PageContext } from '../../frame/context'
+import type { MerchantInf } from '../../domain/merchant/record'
+import { ebookMixin } from '../../store/book'
+
+type RecordServices = Pick<PageContext, 'api' | 'stored' | 'book'>
+
+/** Fetches the user's merchant record and puts it into `book`; undefined when there is none or no reply came. */
+export async function fetchMerchantRecord({ api, stored, book }: RecordServices, options?: { silent?: boolean }): Promise<MerchantInf | undefined> {
+  const reply = await api.getSearchMerchantInfoByCreateUser({ createUser: stored.userInfo.get()?.id }, options)
+  if (!isResOk(reply) || !reply.bring || typeof reply.bring !== 'object') return undefined
+  const record: MerchantInf = reply.bring
+  ebookMixin(book).setMerchantInf(record)
+  return record
+}
+
+const hasId = (record: MerchantInf) => record.id !== undefined && record.id !== null && String(record.id) !== ''
+
+/**
+ * The record the status page left in `book`, or, when `book` holds none (the page was reloaded,
+ * or opened by its address), the record fetched afresh.
+ */
+export async function heldRecord(services: RecordServices): Promise<MerchantInf | undefined> {
+  const held = ebookMixin(services.book).merchantInf.value
+  return hasId(held) ? held : fetchMerchantRecord(services)
+}

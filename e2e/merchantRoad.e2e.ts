@@ -1,0 +1,172 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { DOWNLOAD_PATH } from '../server/src/routes/file'
+import { seedMerchant } from '../test/server/harness'
+import { choosePhotos, expect, sample, test, type App, type TestSandbox } from './fixtures'
+
+const SHOP = '张记烟酒店'
+const CODE = 'M370102000001'
+const STATUS = '/pages/polymerization/Information'
+
+/** A micro draft that passes every step's check of the form, as a stale "暂存" would have left it. */
+const MICRO_DRAFT = {
+  type: '02', frontImg: 'u/front.png', reverseImg: 'u/back.png', handIdcard: 'u/hand.png', legalName: '张建国', sex: '1',
+  idNumber: '37010219850315211X', startTime: '2016-04-12', endTime: '2036-04-12', radiobox: false, legalmanHomeAddr: '济南市历下区泉城路1号',
+  legalPhone: '13800138000', businessName: '张记便利店', businessAdress: '37,3701,370102', addressName: '山东省/济南市/历下区',
+  industryType: '555,5993', industryName: '五类/香烟、雪茄专卖店', businessSite: 1, paymentTerm: '2', accountType: '0', accountName: '张建国',
+  bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '37,3701,370102', bankName: '山东省/济南市/历下区', bankNo: '102451000018',
+  branchName: '中国工商银行济南泉城路支行', facadeImg: 'u/shop.jpg', indoorImg: 'u/in.jpg', commodityImg: 'u/goods.jpg', assistImg: 'u/lease.jpg',
+}
+
+async function payOnce(app: App, amount: string) {
+  const payer = await app.page.context().newPage()
+  await payer.goto(`http://127.0.0.1:${app.sandbox.sandbox.ports.collect}/juhe/#/?merCode=${CODE}&name=${SHOP}`)
+  await expect(payer.locator('#merchant')).toHaveText(SHOP)
+  await payer.locator('#amount').fill(amount)
+  await payer.getByRole('button', { name: '立即支付' }).click()
+  await expect(payer.locator('#message')).toHaveText('付款中…')
+  await payer.close()
+}
+
+test('a merchant open for collections: the home tile opens its menu, and a registration saved from a stale draft is refused', async ({ app, page, sandbox }) => {
+  const { db } = sandbox.sandbox
+  seedMerchant(db, 'demo', { code: CODE, name: SHOP })
+  await app.logInHome()
+  await app.top().getByRole('button', { name: /聚合支付/ }).click()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+
+  // the registration form reached by its address, over the draft it left before
+  const absolute = `${sandbox.url}${DOWNLOAD_PATH.replace(/^\//, '')}?path=`
+  await page.evaluate((draft) => localStorage.setItem('temporaryData', JSON.stringify(draft)), { ...MICRO_DRAFT, absolute })
+  await app.open('/pages/polymerization/microenterprise?type=1')
+  await app.expectPage('/pages/polymerization/microenterprise')
+  const form = app.top()
+  for (let step = 0; step < 3; step++) await form.getByRole('button', { name: '下一步' }).click()
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('您已提交商户资料，请在商户信息中查看或修改')).toBeVisible()
+  await app.expectPage('/pages/polymerization/microenterprise')
+  expect(db.prepare('SELECT type, merchant_state, net_state, merchant_code FROM merchants').get())
+    .toEqual({ type: '01', merchant_state: 2, net_state: 1, merchant_code: CODE })
+  await payOnce(app, '8.80')
+})
+
+/** Every photo of an individual business's record, uploaded by the demo retailer. */
+const PHOTOS = {
+  frontImg: 'id-front.png', reverseImg: 'id-back.png', handIdcard: 'id-front.png', businessImg: 'licence.png', frontCardImg: 'card-front.png',
+  reverseCardImg: 'card-back.png', facadeImg: 'shop-front.jpg', indoorImg: 'shop-front.jpg',
+} as const
+
+/** The demo retailer's individual-business record, complete, in the given onboarding state. */
+export async function seedIndividual(sandbox: TestSandbox, state: number, net: number, extra: Record<string, unknown> = {}) {
+  const { db } = sandbox.sandbox
+  const userId = db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+  const form: Record<string, unknown> = {
+    legalName: '张建国', idNumber: '37010219850315211X', legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000',
+    businessType: '01', businessName: SHOP, businessAdress: '37,3701,370102', detailAddress: '泉城路1号', businessCode: '92370102MA3C7XK211',
+    businessStart: '', businessEnd: '', industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0',
+    accountName: '张建国', bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '',
+    bankNo: '102451000018', licenceImg: '', qitaImg: '', shuiwuImg: '', saveInfo: 0, cardDate: '2016-04-12,2036-04-12',
+    addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
+    ...extra,
+  }
+  const insert = db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, 0)")
+  for (const [field, file] of Object.entries(PHOTOS)) {
+    const data = await readFile(sample(file))
+    const path = `merchant/20261223/${field}.${file.split('.').pop()}`
+    insert.run(path, userId, file.endsWith('.png') ? 'image/png' : 'image/jpeg', data.length, data)
+    form[field] = path
+  }
+  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
+    VALUES (?, '01', ?, ?, NULL, ?, ?, 0, 0)`).run(userId, state, net, SHOP, JSON.stringify(form))
+}
+
+export async function openStatusPage(app: App) {
+  await app.top().getByRole('button', { name: '商户中心' }).click()
+  await app.expectPage('/pages/polymerization/aggregatePayment')
+  await app.top().getByText('商户信息').click()
+  await app.expectPage(STATUS)
+}
+
+test('each merchant page reloaded comes back usable: the modification form, a submitted view, the signing page', async ({ app, page, sandbox }) => {
+  await seedIndividual(sandbox, 1, 2)
+  await app.logInOnMyPage()
+  await openStatusPage(app)
+  await app.top().getByRole('button', { name: '修改' }).click()
+  await app.expectPage('/pages/polymerization/setIndividual')
+  await page.reload()
+  await app.expectPage('/pages/polymerization/setIndividual')
+  const form = app.top()
+  await expect(form.getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国')
+  await expect(form.getByRole('img', { name: '身份证正面照已上传' })).toBeVisible()
+  for (let step = 0; step < 3; step++) await form.getByRole('button', { name: '下一步' }).click()
+  await form.getByRole('button', { name: '保存' }).click()
+  await app.expectPage('/pages/polymerization/toExamine')
+  expect(sandbox.sandbox.db.prepare('SELECT merchant_state || \'/\' || net_state FROM merchants').pluck().get()).toBe('1/0')
+
+  await app.back()
+  await app.tab('我的').click()
+  await openStatusPage(app)
+  await app.top().getByText('身份信息').click()
+  await app.expectPage('/pages/polymerization/identityInf')
+  await page.reload()
+  await expect(app.top().getByText('张建国')).toBeVisible()
+  await expect(app.top().getByText('2016-04-12至2036-04-12')).toBeVisible()
+
+  sandbox.sandbox.db.prepare('UPDATE merchants SET net_state = 5').run()
+  await app.back()
+  await app.tab('我的').click()
+  await openStatusPage(app)
+  await app.top().getByRole('button', { name: '商户签约' }).click()
+  await app.expectPage('/pages/polymerization/webview')
+  await page.reload()
+  await app.expectPage('/pages/polymerization/webview')
+  await expect(page.frameLocator('iframe[title="商户签约"]').getByText(`乙方：${SHOP}`)).toBeVisible()
+})
+
+test('a photo the sandbox refuses and one whose upload gets no reply each say so; a wrong document is marked and stops the step', async ({ app, page }, info) => {
+  test.setTimeout(90_000)
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/polymerization/individual')
+  const form = app.top()
+  const front = form.getByRole('button', { name: '上传身份证正面照' })
+
+  const notAPicture = info.outputPath('note.jpg')
+  await writeFile(notAPicture, '这不是图片')
+  await choosePhotos(page, () => front.click(), notAPicture)
+  await expect(page.getByText('只能上传JPG、PNG或WebP格式的图片')).toBeVisible()
+  await expect(front).toBeVisible()
+
+  await page.route('**/f/file/uploadFile', (route) => route.abort('connectionreset'))
+  await choosePhotos(page, () => front.click(), 'id-front.png')
+  await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
+  await expect(front).toBeVisible()
+  await page.unroute('**/f/file/uploadFile')
+
+  // a licence in the identity card's slot: refused by recognition, marked, and the step asks for a readable one
+  await choosePhotos(page, () => front.click(), 'licence.png')
+  await expect(form.getByText('识别失败，请重新上传')).toBeVisible({ timeout: 30_000 })
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('身份证正面照未能识别，请上传清晰、完整的照片')).toBeVisible()
+  await choosePhotos(page, () => form.getByRole('button', { name: '上传身份证背面照' }).click(), 'id-back.png')
+  await choosePhotos(page, () => form.getByRole('button', { name: '上传手持身份证照' }).click(), 'id-front.png')
+  await form.getByPlaceholder('请输入法定代表人姓名').fill('张建国')
+  await form.getByPlaceholder('请输入身份证号码').fill('37010219850315211X')
+  await form.getByPlaceholder('请输入法人家庭地址').fill('济南市历下区泉城路1号')
+  await form.getByPlaceholder('请输入法人手机号').fill('13800138000')
+  await expect(form.locator('.validity .dates')).not.toContainText('选择开始时间', { timeout: 30_000 })
+  await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('身份信息')
+
+  // the right photo whose reading gets no reply: a tap on it reads it again
+  await form.getByRole('button', { name: '删除身份证正面照' }).click()
+  await form.getByPlaceholder('请输入法定代表人姓名').fill('')
+  await page.route('**/apay/ai/ocr', (route) => route.abort('connectionreset'))
+  await choosePhotos(page, () => front.click(), 'id-front.png')
+  const lost = form.getByRole('button', { name: '身份证正面照未识别，点击重试' })
+  await expect(lost).toBeVisible()
+  await page.unroute('**/apay/ai/ocr')
+  await lost.click()
+  await expect(form.getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国', { timeout: 30_000 })
+  await expect(lost).toBeHidden()
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('商户信息')
+})
