@@ -126,13 +126,14 @@ test('the passwords, the card number and the SMS code typed on one road are kept
   const found: string[] = []
   if (photoParts.some((part) => stores.includes(part))) found.push('the document photo in the browser\'s storage')
   if (photoParts.some((part) => log.includes(part) || consoleLines.some((line) => line.includes(part)))) found.push('the document photo in a log')
+  if (files.some((file) => file.includes(Buffer.from(photoParts[0], 'latin1')))) found.push('the document photo in the database file')
   for (const [what, secret] of Object.entries(secrets)) {
     if (stores.includes(secret)) found.push(`${what} in the browser's storage`)
     if (log.includes(secret)) found.push(`${what} in the sandbox log`)
     if (consoleLines.some((line) => line.includes(secret))) found.push(`${what} in the browser console`)
     if (urls.some((url) => decodeURIComponent(url).includes(secret))) found.push(`${what} in an address the app opened`)
-    // the simulated network's outbox, in the same file, is the phone's inbox and holds the code as sent
-    if (what !== 'SMS code' && files.some((file) => file.includes(secret))) found.push(`${what} in the database file`)
+    // the simulated network's outbox, the phone's inbox, is sealed in the file like the rest
+    if (files.some((file) => file.includes(secret))) found.push(`${what} in the database file`)
   }
   expect(found).toEqual([])
   rmSync(dir, { recursive: true, force: true })

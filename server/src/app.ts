@@ -9,6 +9,7 @@ import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
 import { attachKeys, keyRing } from './db/keys'
+import { sealAtRest } from './db/sealed'
 import { CODE, refusalBody } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
@@ -17,6 +18,7 @@ import { appOrigins, hostnameOf, installSecurity, publicHosts, urlHost } from '.
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
 import { PUSH_PATH } from './routes/msg'
+import { certHash } from './sim/bank'
 import { notices } from './sim/notices'
 import { pushHub } from './sim/pushHub'
 import { smsNetwork } from './sim/sms'
@@ -95,6 +97,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   setPasswordCost(config.passwordCost)
   const db = openDb(config.database)
   attachKeys(db, keyRing({ database: config.database, secret: config.serverKey }))
+  sealAtRest(db, (certCode) => certHash(db, certCode))
   const clock = sandboxClock(config.clockSpeed, config.timeZone)
   const hub = pushHub(db, clock, { heartbeatMs: config.pushHeartbeatMs })
   const sandbox: Sandbox = {

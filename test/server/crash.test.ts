@@ -11,7 +11,8 @@ import { md5Hex, signatureOf, signRecord } from '../../app/src/api/sign'
 import { PAY_STATUS } from '../../app/src/domain/paymentStates'
 import { ANSWER_MS, SYNC_MS } from '../../server/src/sim/payments'
 import { ANSWER_MS as COLLECT_ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
-import { lastCode, seedMerchant, testSandbox } from './harness'
+import { formOf } from '../../server/src/routes/merchantCentre'
+import { keyedDb, lastCode, seedMerchant, testSandbox } from './harness'
 
 const CUSTOMER = '370102100168'
 const PHONE = '13800138000'
@@ -152,7 +153,7 @@ describe('a sandbox killed in the middle of a payment', () => {
     const file = join(dir, 'sandbox.db')
     const first = await startProcess(file)
     const token = await first.api.login()
-    const reader = new Database(file, { readonly: true })
+    const reader = keyedDb(file, { readonly: true })
     const { recordId, toPay } = await payment(first.api, token, reader)
     reader.close()
     // confirmations in flight when the process dies: some may have landed, none half-way
@@ -220,13 +221,13 @@ describe('a sandbox killed in the middle of a merchant save', () => {
     await killed(first.child)
     await Promise.all(inFlight)
 
-    const check = new Database(file)
+    const check = keyedDb(file)
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
     const rows = check.prepare('SELECT * FROM merchants WHERE create_user = ?').all(userId) as Record<string, unknown>[]
+    const form = formOf(check, rows[0] as { form: string })
     check.close()
     expect(rows).toHaveLength(1)
     const row = rows[0]!
-    const form = JSON.parse(row.form as string) as Record<string, unknown>
     const version = row.business_name === '张记烟酒店' ? 'A' : 'B'
     // the columns and the stored form tell of the same save, and the form is the one sent, all of it
     // (the sandbox keeps no empty fields, and the type and owner in their columns)

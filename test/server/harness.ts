@@ -6,6 +6,9 @@ import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { buildSandbox } from '../../server/src/app'
 import { testConfig, type SandboxConfig } from '../../server/src/config'
 import type { RouteModule } from '../../server/src/context'
+import { attachKeys, keyRing } from '../../server/src/db/keys'
+import { openText } from '../../server/src/db/sealed'
+import Database from 'better-sqlite3'
 
 /**
  * A sandbox on a fresh in-memory database, called the way the app calls it: fields signed in
@@ -69,7 +72,7 @@ export function seedMerchant(db: import('better-sqlite3').Database, userCode: st
 /** The latest code the simulated network delivered to a number. */
 export function lastCode(db: import('better-sqlite3').Database, mobile: string): string | undefined {
   const text = db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined
-  return text?.match(/\d{6}/)?.[0]
+  return text === undefined ? undefined : openText(db, 'sms-outbox', text).match(/\d{6}/)?.[0]
 }
 
 /** A multipart body as a phone's form sends it, one part per entry. */
@@ -116,3 +119,23 @@ export async function welcomedDevice(url: string, hello: Record<string, unknown>
   })
   return { ...device, cid: welcome.cid!, secret: welcome.secret }
 }
+
+/** A database file opened beside a running sandbox, with the keys of its key file, so sealed values open. */
+export function keyedDb(file: string, options?: Database.Options) {
+  const db = new Database(file, options)
+  attachKeys(db, keyRing({ database: file, secret: process.env.NORVALE_SERVER_KEY || undefined }))
+  return db
+}
+
+/** An individual business's request as the form sends it. */
+export const individualRecord = (createUser: number, overrides: Record<string, unknown> = {}) => ({
+  legalName: '张建国', idNumber: '37010219850315211X', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
+  legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01', businessName: '张记烟酒店',
+  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK211', businessStart: '', businessEnd: '',
+  industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: '张建国',
+  bankCode: '62122670 6289 0010 492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
+  facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',
+  reverseCardImg: 'u/1/card-back.jpg', qitaImg: '', shuiwuImg: '', type: '01', saveInfo: 0, cardDate: '2016-04-12,2036-04-12',
+  addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
+  createUser, ...overrides,
+})

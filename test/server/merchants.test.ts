@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SAMPLE_PEOPLE } from '../../scripts/sample-people'
-import { testSandbox } from './harness'
+import { formOf } from '../../server/src/routes/merchantCentre'
+import { individualRecord, testSandbox } from './harness'
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>
 let token: string
@@ -17,18 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => sandbox.close())
 
-/** An individual business's request as the form sends it. */
-const individual = (overrides: Record<string, unknown> = {}) => ({
-  legalName: '张建国', idNumber: '37010219850315211X', frontImg: 'u/1/front.jpg', reverseImg: 'u/1/back.jpg', handIdcard: 'u/1/hand.jpg',
-  legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000', businessType: '01', businessName: '张记烟酒店',
-  businessAdress: '37,3701,370102', detailAddress: '', businessCode: '92370102MA3C7XK211', businessStart: '', businessEnd: '',
-  industryType: '555,5993', paymentTerm: '2', merchantId: '370102100168', accountType: '0', accountName: '张建国',
-  bankCode: '62122670 6289 0010 492', phone: '13800138000', accountAdress: '37,3701,370102', branch: '', bankNo: '102451000018',
-  facadeImg: 'u/1/shop.jpg', indoorImg: 'u/1/in.jpg', businessImg: 'u/1/licence.jpg', licenceImg: '', frontCardImg: 'u/1/card.jpg',
-  reverseCardImg: 'u/1/card-back.jpg', qitaImg: '', shuiwuImg: '', type: '01', saveInfo: 0, cardDate: '2016-04-12,2036-04-12',
-  addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
-  createUser: userId, ...overrides,
-})
+const individual = (overrides: Record<string, unknown> = {}) => individualRecord(userId, overrides)
 
 const row = () => sandbox.db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as Record<string, unknown> | undefined
 
@@ -38,7 +28,7 @@ describe('merchantSave', () => {
     const { body } = await sandbox.call('merchantSave', individual(), token)
     expect(body).toMatchObject({ code: 20000 })
     expect(row()).toMatchObject({ type: '01', merchant_state: 1, net_state: 0, business_name: '张记烟酒店' })
-    const form = JSON.parse(row()!.form as string)
+    const form = formOf(sandbox.db, row() as { form: string })
     expect(form).toMatchObject({ legalName: '张建国', saveInfo: 0, industryName: '五类/香烟、雪茄专卖店' })
     expect(form).not.toHaveProperty('createUser')
     expect((await sandbox.call('getSearchByCreateUser', { createUser: userId }, token)).body).toMatchObject({ res: true })
@@ -51,7 +41,7 @@ describe('merchantSave', () => {
     expect(body.code).toBe(20000)
     expect(sandbox.db.prepare('SELECT COUNT(*) FROM merchants').pluck().get()).toBe(1)
     expect(row()).toMatchObject({ business_name: '张记便利店', merchant_state: 1, net_state: 0, reject_reason: null })
-    expect(JSON.parse(row()!.form as string)).not.toHaveProperty('merchantState')
+    expect(formOf(sandbox.db, row() as { form: string })).not.toHaveProperty('merchantState')
   })
 
   it('refuses a registration over an existing record and leaves that record as it was', async () => {
@@ -135,7 +125,7 @@ describe('merchantSave', () => {
       businessSite: 0, commodityImg: 'u/1/goods.jpg', assistImg: 'u/1/lease.jpg', radiobox: false })
     const { body } = await sandbox.call('merchantSave', micro, token)
     expect(body.code).toBe(20000)
-    expect(JSON.parse(row()!.form as string)).toMatchObject({ businessSite: 0, radiobox: false })
+    expect(formOf(sandbox.db, row() as { form: string })).toMatchObject({ businessSite: 0, radiobox: false })
   })
 
   // the status page reads back what the save stored, checked by the harness against the record's shape

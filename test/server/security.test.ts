@@ -17,11 +17,13 @@ import { CONSOLE_REFUSED, DATA_POLICY } from '../../server/src/http/security'
 import { IMMUTABLE } from '../../server/src/app'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
+import { PICTURE_FIELDS } from '../../app/src/domain/merchant/record'
 import { PHOTO_TOO_BIG, PHOTO_UNREADABLE } from '../../server/src/routes/file'
+import { formOf } from '../../server/src/routes/merchantCentre'
 import { DEVICE_UNPROVEN, MAX_DEVICES, pushNotice } from '../../server/src/routes/msg'
 import { NEW_IDS_PER_SOURCE, NEW_IDS_WINDOW_MS, TOO_MANY_IDS } from '../../server/src/sim/pushHub'
 import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
-import { lastCode, pushSocket as connect, testSandbox, uploadPhoto, welcomedDevice } from './harness'
+import { individualRecord, lastCode, pushSocket as connect, seedMerchant, testSandbox, uploadPhoto, welcomedDevice } from './harness'
 
 /**
  * What a hostile client on the same network tries, area by area, and the refusal it must meet.
@@ -149,6 +151,68 @@ describe('keys outside the database', () => {
     expect((await reset(code === '000000' ? '000001' : '000000')).message).toBe('验证码错误')
     expect(await reset(code)).toMatchObject({ res: true })
     expect(await server.login('demo', 'Newpass123')).toBeTruthy()
+  })
+
+  it('leaves no ID number, settlement account, photo or open code in a copy of the database and its WAL, which are its owner\'s only', async () => {
+    const { s, file } = await onFile()
+    server = s
+    const token = await s.login('demo', 'Demo1234')
+    const photo = readFileSync('server/samples/zhang/id-front.png')
+    const { path } = (await uploadPhoto(s.apps.api, token, photo)).body.data!
+    const userId = s.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+    const record = individualRecord(userId, Object.fromEntries(PICTURE_FIELDS.map((field) => [field, ''])))
+    Object.assign(record, { frontImg: path, reverseImg: path, handIdcard: path, facadeImg: path, indoorImg: path, businessImg: path, frontCardImg: path, reverseCardImg: path })
+    expect((await s.call('merchantSave', record, token)).body.code).toBe(20000)
+    await s.call('getVerificationCode', DEMO)
+    const sms = s.sandbox.sms.outbox(1)[0].text
+    expect(sms).toMatch(/\d{6}/)
+    // what a copy would give: the ID number and account as typed and as digits, a stretch of the photo, the message with its code
+    const secrets = {
+      'ID number': [String(record.idNumber)], 'settlement account': [String(record.bankCode), String(record.bankCode).replace(/\s/g, '')],
+      'photo bytes': [photo.subarray(photo.length >> 1, (photo.length >> 1) + 48).toString('latin1')], 'open code': [sms],
+    }
+    const leaks = () => {
+      const found: string[] = []
+      for (const part of [file, `${file}-wal`]) {
+        let bytes: Buffer
+        try {
+          bytes = readFileSync(part)
+        } catch {
+          continue
+        }
+        for (const [what, forms] of Object.entries(secrets)) {
+          if (forms.some((f) => bytes.includes(Buffer.from(f, what === 'photo bytes' ? 'latin1' : 'utf8')))) found.push(`${what} in ${part.slice(file.length) || '.db'}`)
+        }
+      }
+      return found
+    }
+    // while it runs, the write-ahead log holds the latest writes
+    expect(statSync(`${file}-wal`).size).toBeGreaterThan(0)
+    expect(leaks()).toEqual([])
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(part).mode & 0o777, part).toBe(0o600)
+    // the sandbox itself still reads them back
+    expect((await s.call('getSearchMerchantInfoByCreateUser', { createUser: userId }, token)).body.bring).toMatchObject({ idNumber: record.idNumber, bankCode: record.bankCode })
+    const download = await s.apps.api.inject({ url: `/f/file/download?path=${path}`, headers: { authorization: `Bearer ${token}` } })
+    expect(download.rawPayload.equals(photo)).toBe(true)
+    expect(lastCode(s.db, DEMO.mobile)).toBe(/\d{6}/.exec(sms)![0])
+    await s.close()
+    server = undefined
+    expect(leaks()).toEqual([])
+  })
+
+  it('seals what a database written before sealing holds in the clear, at its next start', async () => {
+    const first = await onFile()
+    const userId = seedMerchant(first.s.db, 'demo', { form: { idNumber: '37010219850315211X', bankCode: '6212267062890010492' } })
+    first.s.db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES ('old.png', ?, 'image/png', 4, x'89504e47', 0)").run(userId)
+    first.s.db.prepare("INSERT INTO sms_outbox (mobile, text, created_at) VALUES ('13800138000', '验证码 424242', 0)").run()
+    first.s.db.prepare("UPDATE bank_identities SET cert_code = ? WHERE name = ?").run(ZHANG.certCode, ZHANG.name)
+    await first.s.close()
+    server = (await onFile(first.file)).s
+    const plain = server.db.prepare(`SELECT (SELECT COUNT(*) FROM merchants WHERE form LIKE '%3701%') + (SELECT COUNT(*) FROM files WHERE hex(data) LIKE '89504E47%')
+      + (SELECT COUNT(*) FROM sms_outbox WHERE text LIKE '%424242%') + (SELECT COUNT(*) FROM bank_identities WHERE length(cert_code) != 64)`).pluck().get()
+    expect(plain).toBe(0)
+    expect(formOf(server.db, server.db.prepare('SELECT form FROM merchants').get() as { form: string })).toMatchObject({ idNumber: '37010219850315211X' })
+    expect(lastCode(server.db, '13800138000')).toBe('424242')
   })
 
   it('refuses to start on a key file that holds no key', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -9,7 +9,7 @@ const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the database and applies the numbered migrations it has not seen yet, each in a transaction. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') ownerOnly(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
@@ -25,6 +25,17 @@ export function openDb(file: string): Db {
   }
   keepStatements(db)
   return db
+}
+
+/**
+ * The database and its journal files are for the sandbox's user only, as the key file beside them
+ * is: the file is made 0600 before SQLite opens it (SQLite gives the -wal and -shm files the mode
+ * of the database), and a file made looser before is tightened.
+ */
+function ownerOnly(file: string) {
+  mkdirSync(dirname(file), { recursive: true })
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
 }
 
 const KEPT_STATEMENTS = 256

@@ -4,7 +4,7 @@ import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
 import { ok, refuse } from '../http/reply'
 import type { UserRow } from '../http/tokens'
-import { banks, cardDigits, issueCard, maskedNumber, refileCard } from '../sim/bank'
+import { banks, cardDigits, certHash, issueCard, maskedNumber, refileCard } from '../sim/bank'
 import { boundAccount, ordering, ownCustomer } from './binding'
 
 /**
@@ -60,13 +60,13 @@ async function seed(sandbox: Sandbox) {
   for (const bank of BANKS) for (const [start, end, type, length] of bank.bins) bin.run(start, end, bank.code, bank.name, type, length)
   const bankSide = banks(db, clock)
   for (const person of DEMO_IDENTITIES) {
-    const known = db.prepare("SELECT id FROM bank_identities WHERE cert_type = '1' AND cert_code = ?").pluck().get(person.certCode) as number | undefined
+    const known = db.prepare("SELECT id FROM bank_identities WHERE cert_type = '1' AND cert_code = ?").pluck().get(certHash(db, person.certCode)) as number | undefined
     if (known !== undefined) {
       for (const card of person.cards) refileCard(db, known, card)
       continue
     }
     const identityId = Number(db.prepare("INSERT INTO bank_identities (name, cert_type, cert_code) VALUES (?, '1', ?)")
-      .run(person.name, person.certCode).lastInsertRowid)
+      .run(person.name, certHash(db, person.certCode)).lastInsertRowid)
     for (const card of person.cards) {
       const issuedId = issueCard(db, identityId, card)
       const account = card.enrolledBy ? ordering(sandbox).account(card.enrolledBy) : undefined

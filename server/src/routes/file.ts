@@ -9,6 +9,7 @@ import type { UploadedPhoto } from '../../../app/src/api/operations/file'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { signedIn } from '../http/guards'
+import { seal, unseal } from '../db/sealed'
 import { CODE, OK } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 
@@ -65,7 +66,8 @@ export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): S
   if (typeof filePath !== 'string') return undefined
   const path = filePath.replace(/^\//, '')
   const row = sandbox.db.prepare('SELECT path, owner, mime, data FROM files WHERE path = ?').get(path) as StoredFile | undefined
-  return row && row.owner === user.id ? row : undefined
+  // the bytes are kept sealed: a copy of the database holds no ID card or bank card picture
+  return row && row.owner === user.id ? { ...row, data: unseal(sandbox.db, 'photo', row.data) } : undefined
 }
 
 const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
@@ -144,7 +146,7 @@ export const fileModule: RouteModule = {
         if (sizeRefusal) return reply.status(422).send(envelope(CODE.badRequest, sizeRefusal))
         const path = storedPath(type.ext, new Date(sandbox.clock.now()))
         sandbox.db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          path, user.id, type.mime, data.length, data, sandbox.clock.now())
+          path, user.id, type.mime, data.length, seal(sandbox.db, 'photo', data), sandbox.clock.now())
         return envelope(OK, '上传成功', { downUrl: downloadPrefix(sandbox, request) + path, path } satisfies UploadedPhoto)
       })
     })

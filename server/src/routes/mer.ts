@@ -5,6 +5,7 @@ import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/
 import { KIND_OF_TYPE } from '../../../app/src/domain/merchant/types'
 import type { RouteModule, Sandbox } from '../context'
 import { MerchantRecordFields, type StoredMerchantForm } from '../../../app/src/api/operations/mer'
+import { sealText } from '../db/sealed'
 import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -90,15 +91,17 @@ export const merModule: RouteModule = {
       const form: StoredMerchantForm = read
       const { db, clock } = sandbox
       const now = clock.now()
+      // ID number, settlement account, names and addresses: sealed, opened by the record's reads
+      const stored = sealText(db, 'merchant-form', JSON.stringify(form))
       const id = db.transaction(() => {
         const known = db.prepare('SELECT id FROM merchants WHERE create_user = ?').pluck().get(user.id) as number | undefined
         if (known !== undefined) {
           db.prepare(`UPDATE merchants SET type = ?, merchant_state = 1, net_state = 0, business_name = ?, reject_reason = NULL,
-            form = ?, updated_at = ? WHERE id = ?`).run(fields.type, textOf(form, 'businessName'), JSON.stringify(form), now, known)
+            form = ?, updated_at = ? WHERE id = ?`).run(fields.type, textOf(form, 'businessName'), stored, now, known)
           return known
         }
         return Number(db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
-          VALUES (?, ?, 1, 0, ?, ?, ?, ?)`).run(user.id, fields.type, textOf(form, 'businessName'), JSON.stringify(form), now, now).lastInsertRowid)
+          VALUES (?, ?, 1, 0, ?, ?, ?, ?)`).run(user.id, fields.type, textOf(form, 'businessName'), stored, now, now).lastInsertRowid)
       })()
       return ok({ id }, '保存成功')
     },

@@ -3,6 +3,8 @@ import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentr
 import { SHORT_NAMES } from '../../../app/src/domain/merchant/types'
 import { consoleAction, escapeHtml, formScript } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import type { Db } from '../db'
+import { openText } from '../db/sealed'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
@@ -11,10 +13,10 @@ import { namedUser, noUserNamed } from './user'
 
 export const SIGN_PATH = '/mer/sign'
 
-// written by the save from the fields it read, so it holds what the save's schema let through
-const formOf = (row: MerchantRow): StoredMerchantForm => {
+// written (sealed) by the save from the fields it read, so it holds what the save's schema let through
+export const formOf = (db: Db, row: Pick<MerchantRow, 'form'>): StoredMerchantForm => {
   try {
-    const form = JSON.parse(row.form) as unknown
+    const form = JSON.parse(openText(db, 'merchant-form', row.form)) as unknown
     return form && typeof form === 'object' && !Array.isArray(form) ? form as StoredMerchantForm : {}
   } catch {
     return {}
@@ -22,8 +24,8 @@ const formOf = (row: MerchantRow): StoredMerchantForm => {
 }
 
 /** The record as the status page reads it: the saved form, with the server's own columns over it. */
-export function recordOf(row: MerchantRow, absolute: string): MerchantInfo {
-  const form = formOf(row)
+export function recordOf(db: Db, row: MerchantRow, absolute: string): MerchantInfo {
+  const form = formOf(db, row)
   return {
     ...form,
     id: row.id,
@@ -121,7 +123,7 @@ export const merchantCentreModule: RouteModule = {
       const row = onboarding(sandbox).ofUser(user.id)
       if (!row) refuse('暂无商户信息')
       // `absolute` is the download address of a photo up to its "=": the stored paths are appended
-      return resOk(recordOf(row, downloadPrefix(sandbox, request)), '查询成功')
+      return resOk(recordOf(sandbox.db, row, downloadPrefix(sandbox, request)), '查询成功')
     },
 
     setConfirmAccount({ fields, user, sandbox }) {

@@ -70,6 +70,8 @@ export function luhnValid(digits: string): boolean {
 
 export const numberHash = (db: Db, digits: string) => keyedHash(db, NUMBER_KEY, `card:${digits}`)
 /** The CVN2 of one card: tied to the card's number hash, so two cards with the same CVN2 do not share a value. */
+/** The bank's record of an identity keeps the ID number as a keyed hash too: it only ever compares one typed. */
+export const certHash = (db: Db, certCode: string) => keyedHash(db, 'cert-code', `cert:${certCode.trim().toUpperCase()}`)
 export const cvn2Mac = (db: Db, hashOfNumber: string, cvn2: string) => keyedHash(db, CVN2_KEY, `${hashOfNumber}:${cvn2}`)
 
 const sameHex = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
@@ -137,7 +139,7 @@ export function banks(db: Db, clock: Clock) {
     // every field is compared, so that the time taken does not tell which one differed either
     const matches = [
       form.name.trim() === holder.name,
-      form.certType.trim() === holder.cert_type && form.certCode.trim().toUpperCase() === holder.cert_code,
+      form.certType.trim() === holder.cert_type && sameHex(certHash(db, form.certCode), holder.cert_code),
       form.telphone.trim() === card.reserved_mobile,
       !withCvn2 || (card.cvn2_hash !== null && sameHex(cvn2Mac(db, card.number_hash, cvn2), card.cvn2_hash)),
       !withCvn2 || expiry === card.expiry,

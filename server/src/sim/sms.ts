@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { serverKey } from '../db/keys'
+import { openText, sealText } from '../db/sealed'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { Refusal } from '../http/reply'
 
@@ -12,6 +13,7 @@ import { Refusal } from '../http/reply'
  * voided after three wrong tries. A number gets at most one code a minute for each purpose and
  * thing the code is for (a payment record and card, a user), so that a new payment right after a
  * failed one gets its code at once; a larger cap per number, whatever the purpose, stops a flood.
+ * The outbox's texts carry the codes as sent, so they are kept sealed and opened for the console.
  */
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_MS = 60_000
@@ -44,7 +46,7 @@ export function smsNetwork(db: Db, clock: Clock) {
   }
 
   function deliver(mobile: string, text: string) {
-    db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, text, clock.now())
+    db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, sealText(db, 'sms-outbox', text), clock.now())
   }
 
   /** Sends a fresh six-digit code; refuses within a minute of the last one for the same number, purpose and ref, or past the number's cap. */
@@ -113,8 +115,9 @@ export function smsNetwork(db: Db, clock: Clock) {
   }
 
   function outbox(limit = 50) {
-    return db.prepare('SELECT id, mobile, text, created_at AS createdAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as
+    const rows = db.prepare('SELECT id, mobile, text, created_at AS createdAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as
       { id: number; mobile: string; text: string; createdAt: number }[]
+    return rows.map((row) => ({ ...row, text: openText(db, 'sms-outbox', row.text) }))
   }
 
   return { sendCode, useCode, withCode, deliver, outbox }
