@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify'
 import { sandboxClock } from './clock'
 import type { SandboxConfig } from './config'
 import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
+import { requestStarts } from './db/changes'
 import { attachKeys, keyRing } from './db/keys'
 import { sealAtRest } from './db/sealed'
 import { CODE, refusalBody } from './http/reply'
@@ -122,7 +123,14 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   const logFile = config.log && !config.logStream && config.logFile ? rotatingFile(config.logFile, config.logMaxBytes) : undefined
   const stream = config.logStream ?? logFile
   const apps: SandboxApps = { api: server(config, stream), download: server(config, stream), collect: server(config, stream) }
-  for (const app of Object.values(apps)) installRequestLog(app, sandbox.refusals)
+  for (const app of Object.values(apps)) {
+    // a reply's socket closes however the request ends, answered or given up
+    app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      reply.raw.once('close', requestStarts(db))
+      done()
+    })
+    installRequestLog(app, sandbox.refusals)
+  }
   installSecurity(apps.api, sandbox, { role: 'api', pushPath: PUSH_PATH })
   await installLimits(apps.api, { ...LIMITS, ...config.limits })
   installSecurity(apps.download, sandbox, { role: 'download' })

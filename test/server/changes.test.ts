@@ -33,6 +33,11 @@ describe('reads kept until the database changes', () => {
 
       db.prepare("UPDATE t SET v = 'b'").run()
       expect(value()).toBe('b')
+      // writes that do not go through run(): a statement returning rows, and a script
+      expect(db.prepare("UPDATE t SET v = 'r' RETURNING v").pluck().get()).toBe('r')
+      expect(value()).toBe('r')
+      db.exec("UPDATE t SET v = 'e'")
+      expect(value()).toBe('e')
       other.prepare("UPDATE t SET v = 'c'").run()
       expect(value()).toBe('c')
 

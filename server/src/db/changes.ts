@@ -1,12 +1,76 @@
 import type { Db } from './index'
 
 /**
- * The database's change mark: `total_changes()` counts every row this connection writes (a
- * simulator's move, the console, a test's raw SQL alike) and `data_version` moves when another
- * connection commits. While the mark stands, every read answers what it answered before.
+ * The database's change mark: the writes this process made on the connection (counted as its
+ * statements run: a simulator's move, the console, a test's raw SQL alike) and `data_version`,
+ * which moves when another connection commits. While the mark stands, every read answers what it
+ * answered before. `data_version` costs a statement on a file database: it is read once per
+ * request, and for each read outside one (a simulator's timer).
  */
-export const changeMark = (db: Db): string =>
-  `${db.prepare('SELECT total_changes()').pluck().get()}:${db.prepare('PRAGMA data_version').pluck().get()}`
+interface Mark {
+  writes: number
+  /** The other connections' version, as read once since the newest request started. */
+  version?: number
+  /** Requests under way: while there are any, the version read is held. */
+  open: number
+}
+
+const marks = new WeakMap<Db, Mark>()
+const markOf = (db: Db): Mark => {
+  let mark = marks.get(db)
+  if (!mark) marks.set(db, (mark = { writes: 0, open: 0 }))
+  return mark
+}
+
+const WRITING_CALLS = ['run', 'get', 'all', 'iterate'] as const
+
+/**
+ * Counts the writes of every statement `db.prepare` hands out from here on, and of `db.exec`. A
+ * statement that may write counts each time it runs, whether or not it changed a row: a
+ * kept answer asked again for nothing costs less than one kept past a write.
+ */
+export function countWrites(db: Db) {
+  const mark = markOf(db)
+  const prepare = db.prepare.bind(db)
+  const counted = new WeakSet<object>()
+  db.prepare = ((source: string) => {
+    const statement = prepare(source)
+    if (!statement.readonly && !counted.has(statement)) {
+      counted.add(statement)
+      for (const name of WRITING_CALLS) {
+        const call = (statement[name] as (...args: unknown[]) => unknown).bind(statement)
+        Object.defineProperty(statement, name, { value: (...args: unknown[]) => { mark.writes++; return call(...args) }, configurable: true })
+      }
+    }
+    return statement
+  }) as Db['prepare']
+  const exec = db.exec.bind(db)
+  db.exec = (source: string) => { mark.writes++; return exec(source) }
+}
+
+/**
+ * A request starts: the next kept read reads `data_version` again, and that reading holds for the
+ * reads after it until another request starts; once none is under way, every read reads it
+ * again. Another connection's commit is thus seen by the next request. Returns the request's end.
+ */
+export function requestStarts(db: Db): () => void {
+  const mark = markOf(db)
+  mark.version = undefined
+  mark.open++
+  return () => {
+    if (--mark.open === 0) mark.version = undefined
+  }
+}
+
+export const changeMark = (db: Db): string => {
+  const mark = markOf(db)
+  let version = mark.version
+  if (version === undefined) {
+    version = db.prepare('PRAGMA data_version').pluck().get() as number
+    if (mark.open > 0) mark.version = version
+  }
+  return `${mark.writes}:${version}`
+}
 
 // a read-only stream over many keys must not grow the kept answers without end
 const MAX_KEPT = 1000

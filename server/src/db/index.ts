@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, rea
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { countWrites } from './changes'
 
 export type Db = Database.Database
 
@@ -24,6 +25,7 @@ export function openDb(file: string): Db {
     })()
   }
   keepStatements(db)
+  countWrites(db)
   return db
 }
 
