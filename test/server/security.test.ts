@@ -712,6 +712,9 @@ describe('logs that do not fill the disk', () => {
     const file = join(scratch, 'logs', 'sandbox.log')
     server = await testSandbox({ log: true, logFile: file, logMaxBytes: 4096 })
     for (let i = 0; i < 200; i++) await server.apps.api.inject({ url: `/cb/version/serchVersionByVersionNo?versionNo=1.3.1&smsCode=123456&password=Secret${i}x` })
+    // lines are written out in batches: closing writes what is waiting
+    await server.close()
+    server = undefined
     const sizes = ['', '.1', '.2', '.3'].map((end) => statSync(file + end).size)
     for (const size of sizes) expect(size).toBeLessThanOrEqual(4096)
     expect(() => statSync(`${file}.4`)).toThrow()

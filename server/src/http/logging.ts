@@ -11,12 +11,33 @@ import { CODE } from './reply'
 export const LOG_MAX_BYTES = 5 * 1024 * 1024
 export const LOG_KEEP = 3
 
-/** A log file that is moved to ".1" (".1" to ".2", ...) once it reaches `maxBytes`; `keep` old files are kept. */
+/** Lines are written out once this much is waiting, or FLUSH_MS after the first of them. */
+const FLUSH_BYTES = 64 * 1024
+const FLUSH_MS = 200
+
+/**
+ * A log file that is moved to ".1" (".1" to ".2", ...) once it reaches `maxBytes`; `keep` old files
+ * are kept. Lines are gathered and written in one go: a write per request was a tenth of what a
+ * request cost the sandbox. What is waiting is written on close and when the process exits.
+ */
 export function rotatingFile(file: string, maxBytes = LOG_MAX_BYTES, keep = LOG_KEEP) {
   mkdirSync(dirname(file), { recursive: true })
   let fd = openSync(file, 'a', 0o600)
   let size = fstatSync(fd).size
+  let waiting: string[] = []
+  let waitingBytes = 0
+  let timer: NodeJS.Timeout | undefined
+  let closed = false
+  function flush() {
+    if (timer) clearTimeout(timer)
+    timer = undefined
+    if (!waiting.length) return
+    writeSync(fd, waiting.join(''))
+    waiting = []
+    waitingBytes = 0
+  }
   function rotate() {
+    flush()
     closeSync(fd)
     rmSync(`${file}.${keep}`, { force: true })
     for (let n = keep - 1; n >= 1; n--) if (existsSync(`${file}.${n}`)) renameSync(`${file}.${n}`, `${file}.${n + 1}`)
@@ -24,14 +45,26 @@ export function rotatingFile(file: string, maxBytes = LOG_MAX_BYTES, keep = LOG_
     fd = openSync(file, 'a', 0o600)
     size = 0
   }
+  process.on('exit', flush)
   return {
     write(line: string) {
+      if (closed) return
       const bytes = Buffer.byteLength(line)
       if (size > 0 && size + bytes > maxBytes) rotate()
-      writeSync(fd, line)
+      waiting.push(line)
+      waitingBytes += bytes
       size += bytes
+      if (waitingBytes >= FLUSH_BYTES) flush()
+      else if (!timer) (timer = setTimeout(flush, FLUSH_MS)).unref()
     },
-    close: () => closeSync(fd),
+    flush,
+    close() {
+      if (closed) return
+      flush()
+      closed = true
+      process.off('exit', flush)
+      closeSync(fd)
+    },
   }
 }
 
