@@ -102,6 +102,12 @@ export const newNonce = () => randomBytes(16).toString('base64')
 const APP_PERMISSIONS = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()'
 const NO_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
+/** Every header a JSON reply carries, as the hook below would set them one by one. */
+const JSON_HEADERS = Object.freeze({
+  'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY',
+  'Permissions-Policy': NO_PERMISSIONS, 'Content-Security-Policy': DATA_POLICY,
+})
+
 export const HOST_REFUSED = '访问地址不受信任，请使用沙箱启动时显示的地址'
 export const CONSOLE_REFUSED = '开发者控制台只对本机开放'
 export const ORIGIN_REFUSED = '来源不受信任'
@@ -203,9 +209,15 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    // most replies are data, and their headers never vary: set in one go from a record built once
+    if (type.startsWith('application/json') && request.routeOptions.config?.framedByApp !== true
+      && !reply.hasHeader('Permissions-Policy') && !reply.hasHeader('Content-Security-Policy')) {
+      reply.headers(JSON_HEADERS)
+      return payload
+    }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
-    const type = String(reply.getHeader('content-type') ?? '')
     // a picture, a style sheet, a font or the bundled code is never a document nor a worker: the
     // policies below would do nothing there but weigh on each of the first screen's many files
     const path = checkedPath(request)
