@@ -22,8 +22,8 @@ const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 120)
 const MEMORY_MAX_REQUESTS = 2_000_000
 const READERS = 4
 /** Connections the reads come over, and the load generator's threads they run on. */
-const CONNECTIONS = 8
-const LOAD_THREADS = 2
+const CONNECTIONS = 32
+const LOAD_THREADS = 4
 // slices of two seconds: the load generator's threads and connections start anew in each
 const SLICES = Number(process.env.BENCH_SLICES ?? 4)
 const LOGIN_CLIENTS = 8
