@@ -23,6 +23,8 @@ declare module 'vue' {
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']
     QrCard: typeof import('./components/qr-card/QrCard.vue')['default']
     SelectorRow: typeof import('./components/pickers/SelectorRow.vue')['default']
+    StatementChannels: typeof import('./components/statement/StatementChannels.vue')['default']
+    StatementChart: typeof import('./components/statement/StatementChart.vue')['default']
     StepBar: typeof import('./components/StepBar.vue')['default']
     StoredImage: typeof import('./components/upload-img/StoredImage.vue')['default']
     StripedTable: typeof import('./components/StripedTable.vue')['default']

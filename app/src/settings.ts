@@ -14,6 +14,8 @@ export interface Settings {
   wechat: string
   initialPassword: string
   companyName: string
+  /** The shop's time zone (an IANA name): what "today" and a day of the statement mean. */
+  businessTimeZone: string
   /** How long a request waits for its reply before the page is told none came. */
   requestTimeoutMs: number
 }
@@ -23,7 +25,7 @@ export { DEFAULT_REQUEST_TIMEOUT_MS }
 type TextSetting = { [K in keyof Settings]: Settings[K] extends string ? K : never }[keyof Settings]
 
 export const SETTING_KEYS: readonly TextSetting[] = [
-  'apiBaseUrl', 'downloadUrl', 'collectUrl', 'pushUrl', 'hotline', 'wechat', 'initialPassword', 'companyName',
+  'apiBaseUrl', 'downloadUrl', 'collectUrl', 'pushUrl', 'hotline', 'wechat', 'initialPassword', 'companyName', 'businessTimeZone',
 ]
 
 const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined)
@@ -39,6 +41,7 @@ export function buildDefaults(env: Record<string, string | undefined> = import.m
     wechat: env.VITE_WECHAT ?? '',
     initialPassword: env.VITE_INITIAL_PASSWORD ?? '',
     companyName: env.VITE_COMPANY_NAME ?? '',
+    businessTimeZone: env.VITE_BUSINESS_TIME_ZONE ?? 'Asia/Shanghai',
     requestTimeoutMs: positive(Number(env.VITE_REQUEST_TIMEOUT_MS)) ?? DEFAULT_REQUEST_TIMEOUT_MS,
   }
 }

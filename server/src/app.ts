@@ -82,6 +82,7 @@ export function settingsFor(sandbox: Sandbox, hostname: string) {
     wechat: config.wechat,
     initialPassword: config.initialPassword,
     companyName: config.companyName,
+    businessTimeZone: config.timeZone,
     requestTimeoutMs: config.requestTimeoutMs,
   }
 }

@@ -62,7 +62,7 @@ describe('entry pages', () => {
     await t.flush()
     expect(t.paths().at(-1)).toBe(TYPE_PAGE)
     const menu = await t.open('/pages/polymerization/aggregatePayment')
-    expect(menu.menu.map((r: { text: string }) => r.text)).toEqual(['商户信息', '收款记录', '收款播报'])
+    expect(menu.menu.map((r: { text: string }) => r.text)).toEqual(['商户信息', '收款记录', '收款播报', '经营报表'])
     await menu.openRow(menu.menu[0].url)
     await t.flush()
     expect(t.paths().at(-1)).toBe('/pages/polymerization/Information')

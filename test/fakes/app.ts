@@ -15,6 +15,7 @@ export const TEST_SETTINGS: Settings = mergeSettings(
     wechat: 'norvale-service',
     initialPassword: 'Nv@123456',
     companyName: 'Norvale 科技有限公司',
+    businessTimeZone: 'Asia/Shanghai',
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   },
   undefined,

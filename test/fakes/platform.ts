@@ -3,7 +3,7 @@ import { expect } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import type {
-  AlertSound, Claims, Device, DownloadRequest, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
+  AlertSound, Claims, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
   Speech, SpeechOutcome, Storage, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
 } from '../../app/src/platform/types'
 
@@ -303,9 +303,18 @@ export function fakeMedia() {
   const savedFiles: Blob[] = []
   const picks: File[][] = []
   const asked: number[] = []
-  const media: Media & { saved: string[]; savedFiles: Blob[]; picks: File[][]; asked: number[]; refuseSaving: boolean } = {
+  const shared: { name: string; file: Blob }[] = []
+  const media: Media & { saved: string[]; savedFiles: Blob[]; picks: File[][]; asked: number[]; refuseSaving: boolean;
+    shared: typeof shared; shareOutcome: FileHandOver } = {
     saved,
     savedFiles,
+    /** Every file handed over with `shareFile`, and what the next hand-overs answer. */
+    shared,
+    shareOutcome: 'downloaded',
+    shareFile: async (file, name) => {
+      if (media.shareOutcome !== 'cancelled') shared.push({ name, file })
+      return media.shareOutcome
+    },
     /** What the next picks hand back, in order; the pick gives the first `count` files of its entry. */
     picks,
     /** The `count` of every pick asked for. */

@@ -11,6 +11,7 @@ export type CollectionRecord = Received<ServerCollectionRecord, 'id' | 'payWay' 
 export const RECORDS = '/pages/polymerization/collectionRecord'
 export const SCREEN = '/pages/polymerization/recordScreen'
 export const DETAIL = '/pages/polymerization/collectionRecordDetail'
+export const STATEMENT = '/pages/polymerization/statement'
 
 /** The states of a collection; the refund states are named on the detail page only. */
 export const COLLECTION_STATUS = {

@@ -134,7 +134,14 @@ export interface Media {
    */
   pickImages(options: { count: number; sources?: readonly ImageSource[] }): Promise<File[]>
   saveToAlbum(png: Blob, name: string): Promise<void>
+  /**
+   * Hands a file to the user: the share sheet where the phone has one for files, a download
+   * otherwise. 'cancelled' when the user closed the share sheet without choosing.
+   */
+  shareFile(file: Blob, name: string): Promise<FileHandOver>
 }
+
+export type FileHandOver = 'shared' | 'downloaded' | 'cancelled'
 
 export interface ShareRequest {
   title: string

@@ -52,6 +52,7 @@ const rows: Row[] = [
   ['/pages/polymerization/collectionRecord', '收款记录', true, false, false, () => import('../pages/polymerization/collectionRecord').then((m) => m.default), () => import('../pages/polymerization/collectionRecord.vue')],
   ['/pages/polymerization/recordScreen', '筛选', true, false, false, () => import('../pages/polymerization/recordScreen').then((m) => m.default), () => import('../pages/polymerization/recordScreen.vue')],
   ['/pages/polymerization/counter', '收款播报', true, false, false, () => import('../pages/polymerization/counter').then((m) => m.default), () => import('../pages/polymerization/counter.vue')],
+  ['/pages/polymerization/statement', '经营报表', true, false, false, () => import('../pages/polymerization/statement').then((m) => m.default), () => import('../pages/polymerization/statement.vue')],
   ['/pages/polymerization/collectionRecordDetail', '收款记录详情', true, false, false, () => import('../pages/polymerization/collectionRecordDetail').then((m) => m.default), () => import('../pages/polymerization/collectionRecordDetail.vue')],
   ['/pages/polymerization/Information', '资料信息', true, false, false, () => import('../pages/polymerization/Information').then((m) => m.default), () => import('../pages/polymerization/Information.vue')],
   ['/pages/polymerization/identityInf', '身份信息', true, false, false, () => import('../pages/polymerization/identityInf').then((m) => m.default), () => import('../pages/polymerization/identityInf.vue')],

@@ -3,7 +3,7 @@ import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import { withQuery, type Query } from '../../platform/navigator'
 import { loadStatus } from '../information/information'
-import { DETAIL, SCREEN, type CollectionRecord } from '../../domain/collections'
+import { DETAIL, SCREEN, STATEMENT, type CollectionRecord } from '../../domain/collections'
 
 export const PAGE_SIZE = 10
 export const LIST_REFUSAL_MS = 1000
@@ -89,6 +89,7 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
     onReachBottom: loadMore,
     loadMore,
     openScreen: () => nav.replace(SCREEN),
+    openStatement: () => nav.open(STATEMENT),
     openDetail: (record: CollectionRecord) => nav.open(withQuery(DETAIL, { id: String(record.id ?? '') })),
   }
 }

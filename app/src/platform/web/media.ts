@@ -1,5 +1,16 @@
 import type { Media } from '../types'
 
+const canShareFile = (file: File) => (navigator as Navigator & { canShare?: (d: ShareData) => boolean }).canShare?.({ files: [file] }) === true
+
+function download(file: File, name: string) {
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(file)
+  link.download = name
+  link.click()
+  // the browser reads the address when the download starts, not at the click
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+}
+
 export function webMedia(): Media {
   return {
     pickImages({ count, sources = ['camera', 'album'] }) {
@@ -19,16 +30,26 @@ export function webMedia(): Media {
     },
     async saveToAlbum(png, name) {
       const file = new File([png], name, { type: 'image/png' })
-      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
-      if (nav.canShare?.({ files: [file] })) {
-        await nav.share({ files: [file] })
+      if (canShareFile(file)) {
+        await navigator.share({ files: [file] })
         return
       }
-      const link = document.createElement('a')
-      link.href = URL.createObjectURL(file)
-      link.download = name
-      link.click()
-      setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+      download(file, name)
+    },
+    async shareFile(blob, name) {
+      const file = new File([blob], name, { type: blob.type })
+      // a phone offers its share sheet (mail, chat, files); a desktop browser saves a download
+      if (canShareFile(file) && matchMedia('(pointer: coarse)').matches) {
+        try {
+          await navigator.share({ files: [file], title: name })
+          return 'shared'
+        } catch (error) {
+          if ((error as Error).name === 'AbortError') return 'cancelled'
+          // refused (no user gesture left, a type it will not share): the download still works
+        }
+      }
+      download(file, name)
+      return 'downloaded'
     },
   }
 }
