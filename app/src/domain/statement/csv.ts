@@ -1,6 +1,7 @@
 import { detailStatusText } from '../collections'
 import { statusText } from '../paymentStates'
-import { channelName, fenOf, yuanOf, type Statement, type StatementCollection, type StatementPayment } from './figures'
+import { fenOfYuan, yuanOfFen } from '../counter'
+import { channelName, type Statement, type StatementCollection, type StatementPayment } from './figures'
 
 /**
  * The statement as a file for the bookkeeper: a byte-order mark so that a spreadsheet reads the
@@ -15,24 +16,14 @@ const CARD_CHANNEL = '银行卡'
 
 export const csvFileName = (start: string, end: string) => `经营报表_${start}-${end}.csv`
 
-const luhn = (digits: string) => {
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-    sum += d
-  }
-  return sum % 10 === 0
-}
-
 /**
  * A card number as a statement may carry it: the first six and last four digits. `isCard` says the
- * field holds a card whatever it looks like; otherwise only what passes for a card number (13 to
- * 19 digits with a valid check digit) is masked, so that a payment serial stays readable.
+ * field holds a card (12 to 19 digits); elsewhere any run of digits as long as a card number (13
+ * to 19) is masked all the same, while a longer payment serial stays readable.
  */
 export function shownAccount(value: unknown, isCard: boolean): string {
   const text = String(value ?? '').trim()
-  const isMasked = (digits: string) => digits.length >= 12 && digits.length <= 19 && (isCard || (digits.length >= 13 && luhn(digits)))
+  const isMasked = (digits: string) => digits.length >= 12 && digits.length <= 19 && (isCard || digits.length >= 13)
   return text.replace(/\d+/g, (digits) => (isMasked(digits) ? `${digits.slice(0, 6)}${'*'.repeat(digits.length - 10)}${digits.slice(-4)}` : digits))
 }
 
@@ -49,8 +40,8 @@ const dateTimeOf = (r: { createTime?: unknown; finishTime?: unknown }) => {
 }
 
 const amountCell = (amount: unknown) => {
-  const fen = fenOf(amount)
-  return fen === undefined ? cell(String(amount ?? '')) : yuanOf(fen)
+  const fen = fenOfYuan(amount)
+  return Number.isNaN(fen) ? cell(String(amount ?? '')) : yuanOfFen(fen)
 }
 
 export function statementCsv(statement: Statement, collections: readonly (StatementCollection & { accNo?: unknown; busiNo?: unknown })[],
@@ -72,12 +63,12 @@ export function statementCsv(statement: Statement, collections: readonly (Statem
   const totals: [string, string][] = [
     ['日期范围', `${statement.range.start}-${statement.range.end}`],
     ['收款笔数', String(t.collectedCount)],
-    ['收款金额（元）', yuanOf(t.collectedFen)],
+    ['收款金额（元）', yuanOfFen(t.collectedFen)],
     ['退款笔数', String(t.refundCount)],
-    ['退款金额（元）', yuanOf(t.refundFen)],
-    ['净收款（元）', yuanOf(t.netFen)],
+    ['退款金额（元）', yuanOfFen(t.refundFen)],
+    ['净收款（元）', yuanOfFen(t.netFen)],
     ['订单支付笔数', String(t.orderCount)],
-    ['订单支付金额（元）', yuanOf(t.orderFen)],
+    ['订单支付金额（元）', yuanOfFen(t.orderFen)],
   ]
   const lines = [HEADER.join(','), ...rows.map((r) => r.cells.join(',')), '', '合计', ...totals.map(([k, v]) => `${k},${v}`)]
   return `\uFEFF${lines.join('\r\n')}\r\n`

@@ -1,4 +1,5 @@
 import { COLLECTION_STATUS } from '../collections'
+import { fenOfYuan, yuanOfFen } from '../counter'
 import { PAY_STATUS } from '../paymentStates'
 import { dayOfDateTime, daysOf, type DayRange } from './range'
 
@@ -63,18 +64,9 @@ export interface Statement {
 const CHANNEL_NAMES: Record<string, string> = { '3': '微信', '2': '支付宝', '1': '云闪付', '0': '现金' }
 export const channelName = (payWay: unknown) => CHANNEL_NAMES[String(payWay ?? '').trim()] ?? '其他'
 
-/** "12.5", "12.50" or 12.5 → 1250 fen; undefined for anything that is no amount. */
-export function fenOf(amount: unknown): number | undefined {
-  const text = typeof amount === 'number' && Number.isFinite(amount) ? amount.toFixed(2) : typeof amount === 'string' ? amount.trim() : ''
-  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text)
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined
-}
-
-/** 123456 → "1234.56" */
-export const yuanOf = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`
 /** 123456 → "1,234.56", the way the page shows amounts. */
 export function yuanShown(fen: number): string {
-  const [whole, part] = yuanOf(fen).split('.')
+  const [whole, part] = yuanOfFen(fen).split('.')
   return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${part}`
 }
 
@@ -91,16 +83,20 @@ export function statementOf(range: DayRange, collections: readonly StatementColl
   const channels = new Map<string, ChannelFigures>()
   let unreadable = 0
 
+  /** The day a counted record belongs to and its amount; none for a record outside the range or of no readable amount. */
+  const counted = (r: { amount?: unknown; createTime?: unknown; finishTime?: unknown }) => {
+    const day = byDay.get(dayOfRecord(r))
+    const fen = fenOfYuan(r.amount)
+    if (day && Number.isNaN(fen)) unreadable++
+    return day && !Number.isNaN(fen) ? { day, fen } : undefined
+  }
+
   for (const c of collections) {
     const taken = TAKEN.has(code(c.status))
     const refunded = REFUNDED.has(code(c.status))
-    const day = byDay.get(dayOfRecord(c))
-    if (!day || (!taken && !refunded)) continue
-    const fen = fenOf(c.amount)
-    if (fen === undefined) {
-      unreadable++
-      continue
-    }
+    const found = taken || refunded ? counted(c) : undefined
+    if (!found) continue
+    const { day, fen } = found
     day.collectedCount++
     day.collectedFen += fen
     if (refunded) {
@@ -116,15 +112,10 @@ export function statementOf(range: DayRange, collections: readonly StatementColl
     }
   }
   for (const p of payments) {
-    const day = byDay.get(dayOfRecord(p))
-    if (!day || !ORDER_PAID.has(code(p.status))) continue
-    const fen = fenOf(p.amount)
-    if (fen === undefined) {
-      unreadable++
-      continue
-    }
-    day.orderCount++
-    day.orderFen += fen
+    const found = ORDER_PAID.has(code(p.status)) ? counted(p) : undefined
+    if (!found) continue
+    found.day.orderCount++
+    found.day.orderFen += found.fen
   }
 
   const totals: Statement['totals'] = { collectedCount: 0, collectedFen: 0, refundCount: 0, refundFen: 0, netFen: 0, orderCount: 0, orderFen: 0 }

@@ -1,16 +1,5 @@
 import type { Media } from '../types'
 
-const canShareFile = (file: File) => (navigator as Navigator & { canShare?: (d: ShareData) => boolean }).canShare?.({ files: [file] }) === true
-
-function download(file: File, name: string) {
-  const link = document.createElement('a')
-  link.href = URL.createObjectURL(file)
-  link.download = name
-  link.click()
-  // the browser reads the address when the download starts, not at the click
-  setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
-}
-
 export function webMedia(): Media {
   return {
     pickImages({ count, sources = ['camera', 'album'] }) {
@@ -30,26 +19,18 @@ export function webMedia(): Media {
     },
     async saveToAlbum(png, name) {
       const file = new File([png], name, { type: 'image/png' })
-      if (canShareFile(file)) {
-        await navigator.share({ files: [file] })
+      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
+      if (nav.canShare?.({ files: [file] })) {
+        await nav.share({ files: [file] })
         return
       }
-      download(file, name)
+      const link = document.createElement('a')
+      link.href = URL.createObjectURL(file)
+      link.download = name
+      link.click()
+      setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
     },
-    async shareFile(blob, name) {
-      const file = new File([blob], name, { type: blob.type })
-      // a phone offers its share sheet (mail, chat, files); a desktop browser saves a download
-      if (canShareFile(file) && matchMedia('(pointer: coarse)').matches) {
-        try {
-          await navigator.share({ files: [file], title: name })
-          return 'shared'
-        } catch (error) {
-          if ((error as Error).name === 'AbortError') return 'cancelled'
-          // refused (no user gesture left, a type it will not share): the download still works
-        }
-      }
-      download(file, name)
-      return 'downloaded'
-    },
+    // loaded when first asked for, so that the first screen does not carry it
+    shareFile: (file, name) => import('./fileShare').then((m) => m.shareFile(file, name)),
   }
 }
