@@ -46,7 +46,7 @@ async function openForm(kind: FormKind, storage: Record<string, unknown> = {}) {
 
 function fill(page: WizardPage, overrides: Record<string, unknown> = {}) {
   const form = page.state.form
-  for (const [field, value] of Object.entries({ ...FILLED, ...overrides })) if (field in form) form[field] = value
+  for (const [field, value] of Object.entries({ ...FILLED, ...overrides })) if (field in form) Object.assign(form, { [field]: value })
 }
 
 async function submitAll(page: WizardPage, t: Awaited<ReturnType<typeof openForm>>['t']) {
@@ -170,7 +170,7 @@ describe('the checks, step by step', () => {
     const { t, page } = await openForm(kind)
     fill(page)
     for (let i = 1; i < step; i++) await page.nextStep()
-    page.state.form[field] = ' '
+    Object.assign(page.state.form, { [field]: ' ' })
     await page.nextStep()
     expect(page.state.active).toBe(step - 1)
     expect(t.ui.texts()).toEqual([message])

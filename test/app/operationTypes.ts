@@ -5,6 +5,8 @@
 import type { ServerApi } from '../../app/src/api'
 import { isResOk, isSuccess } from '../../app/src/api'
 import type { MerchantInf } from '../../app/src/domain/merchant/record'
+import type { Required, Row } from '../../app/src/domain/merchant/forms'
+import type { SaveRule } from '../../app/src/domain/merchant/record'
 import { field, picture } from '../../app/src/domain/merchant/submittedRows'
 
 export async function pagesCannotDrift(api: ServerApi) {
@@ -44,4 +46,14 @@ export async function merchantPagesCannotDrift(api: ServerApi) {
   void field('社会信用代码', 'bussinessCode')
   // @ts-expect-error a picture row naming a text field
   void picture('营业执照', 'businessCode')
+}
+
+export function formTablesCannotDrift(): [Row, Required, SaveRule] {
+  // @ts-expect-error a form table's text row naming a field the record does not declare
+  const row: Row = { kind: 'text', field: 'legalNmae', label: '法定代表人姓名', placeholder: '' }
+  // @ts-expect-error a step's check naming a field the record does not declare
+  const check: Required = ['legalNmae', '请输入法定代表人姓名']
+  // @ts-expect-error a save rule leaving out a field the record does not declare
+  const rule: SaveRule = { removed: ['startTmie'], copiesBusinessDates: false, type: '02' }
+  return [row, check, rule]
 }

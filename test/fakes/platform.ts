@@ -64,7 +64,7 @@ const SIGNER_FIELDS = new Set(['sys_keys', 'sign', 'sys_timestamp'])
  */
 function expectDeclaredFields(operation: OperationName, data: unknown) {
   const shape = shapes[operation].request
-  if (!TypeGuard.IsObject(shape) || typeof data !== 'object' || data === null) return
+  if (!TypeGuard.IsObject(shape) || shape.inAnyOrder === true || typeof data !== 'object' || data === null) return
   const declared = Object.keys(shape.properties)
   const sentNames = Object.keys(data).filter((name) => !SIGNER_FIELDS.has(name))
   expect.soft(sentNames, `${operation}: fields in their declared order, none undeclared`)

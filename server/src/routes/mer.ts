@@ -1,12 +1,10 @@
-import type { StaticDecode } from '@sinclair/typebox'
 import { FORM_TABLES, stepProblem } from '../../../app/src/domain/merchant/forms'
 import { MOBILE_RULE } from '../../../app/src/frame/rules'
 import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/record'
 import { KIND_OF_TYPE } from '../../../app/src/domain/merchant/types'
 import type { RouteModule, Sandbox } from '../context'
-import { MerchantRecordFields, type StoredMerchantForm } from '../../../app/src/api/operations/mer'
+import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import { sealText } from '../db/sealed'
-import { readFields } from '../http/fields'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { ownedFile } from './file'
@@ -75,19 +73,18 @@ export const merModule: RouteModule = {
      * record, so a merchant that is open for collections cannot send itself back to review from a
      * stale draft.
      */
-    merchantSave({ fields: sent, user, sandbox }) {
-      // fields outside the record (a modification sends the server's own back) are not read
-      const fields = readFields(MerchantRecordFields, sent) as StaticDecode<typeof MerchantRecordFields>
+    // fields outside the record (a modification sends the server's own back) are not read
+    merchantSave({ fields, user, sandbox }) {
       if (fields.createUser !== user.id) refuse('无权保存其他用户的商户信息')
       const kind = KIND_OF_TYPE[fields.type]
       if (!kind) refuse('商户类型不正确')
       // said before any field is checked: no change to the form would make this save go through
-      const registers = sent.saveInfo !== undefined && sent.saveInfo !== null && (sent.id === undefined || sent.id === null || sent.id === '')
+      const registers = fields.saveInfo !== undefined && fields.id === undefined
       if (registers && sandbox.db.prepare('SELECT 1 FROM merchants WHERE create_user = ?').get(user.id)) refuse(ALREADY_REGISTERED)
       const problem = recordProblem(kind, fields) ?? foreignPhoto(sandbox, user, kind, fields)
       if (problem) refuse(problem)
-      // the owner and the type are columns of their own, which a form never sets
-      const { createUser: _owner, type: _type, ...read } = fields
+      // the owner, the type and the id are columns of their own, which a form never sets
+      const { createUser: _owner, type: _type, id: _id, ...read } = fields
       const form: StoredMerchantForm = read
       const { db, clock } = sandbox
       const now = clock.now()

@@ -30,6 +30,13 @@ export const optional = Type.Optional
 export const fields = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties)
 
 /**
+ * The request of an operation sent in several field orders and with fields besides its own (the
+ * merchant record's save: a modification sends the server's record back). Its fields are declared,
+ * so a page's type check and the server's reading know them; their order and number are not held.
+ */
+export const fieldsInAnyOrder = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { inAnyOrder: true })
+
+/**
  * A request without one field order: any record comes in, which the handler reads against a
  * schema of its own. Every reply payload has its shape written down.
  */

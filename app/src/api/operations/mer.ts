@@ -1,5 +1,5 @@
 import { Type, type Static, type TOptional, type TString } from '@sinclair/typebox'
-import { anyFields, fields, flag, id, optional, text, type Shapes } from './kinds'
+import { fields, fieldsInAnyOrder, flag, id, optional, text, type Shapes } from './kinds'
 
 /** The record's text fields, as typed or recognised: photos, codes, dates and shown names alike. */
 const RECORD_TEXTS = [
@@ -23,11 +23,13 @@ const businessSite = () => Type.Union([Type.Integer({ minimum: 0, maximum: 1 }),
  * the server reads the record against this. Which fields a type must carry is the server's check,
  * so every field but the owner and the type is optional here.
  */
-export const MerchantRecordFields = fields({
+export const MerchantRecordFields = fieldsInAnyOrder({
   ...texts(),
   businessSite: optional(businessSite()),
   radiobox: optional(flag()),
   saveInfo: optional(id()),
+  // a modification sends the record's id back: a save with the entry's saveInfo and no id registers
+  id: optional(id()),
   createUser: id(),
   type: text(),
 })
@@ -46,7 +48,7 @@ export type StoredMerchantForm = Static<typeof StoredMerchantForm>
 
 /** The registration record and its save. */
 export const mer = {
-  // a record read against MerchantRecordFields, in whatever order the sending page holds it
-  merchantSave: { request: anyFields(), data: Type.Object({ id: Type.Integer() }) },
+  // the record's fields, sent in whatever order the sending page holds them (the signature follows it)
+  merchantSave: { request: MerchantRecordFields, data: Type.Object({ id: Type.Integer() }) },
   getSearchByCreateUser: { request: fields({ createUser: id() }), data: Type.Object({ id: Type.Integer() }) },
 } as const satisfies Shapes

@@ -4,7 +4,7 @@ import type { MerchantRecord, PictureField } from '../../domain/merchant/record'
 
 /** What the one form view reads of its page model and calls on it (the wizard page gives all of it). */
 export interface WizardView {
-  state: PickerPage & Record<SelectorList, PickItem[]> & {
+  state: PickerPage & Record<SelectorList, PickItem[]> & Partial<Record<`${PictureField}List`, string[]>> & {
     form: MerchantRecord
     active: number
     stepsList: { name: string }[]

@@ -4,7 +4,7 @@
  * read these tables; no form has code of its own.
  */
 import type { CascadeKind, SelectorField } from './pickers'
-import type { FormKind, NamedCode, PictureField } from './record'
+import type { FormKind, MerchantRecord, NamedCode, PictureField, RecordField } from './record'
 
 export type { RecognitionKind as Recognition } from './recognition'
 import type { RecognitionKind as Recognition } from './recognition'
@@ -16,14 +16,14 @@ export type Row =
   | { kind: 'photo'; field: PictureField; caption: string; recognition?: Recognition }
   /** Up to three photos, with a hint while the list is empty. */
   | { kind: 'photos'; field: PictureField; title: string; hint: string }
-  | { kind: 'text'; field: string; label: string; placeholder: string }
+  | { kind: 'text'; field: RecordField; label: string; placeholder: string }
   | { kind: 'selector'; field: SelectorField; label: string; placeholder: string; list: SelectorList }
   | { kind: 'cascade'; field: CascadeKind; label: string; placeholder: string }
   | { kind: 'branch'; label: string; placeholder: string }
   | { kind: 'validity' }
 
 /** A field that must not be blank, and the toast when it is. */
-export type Required = readonly [field: string, message: string]
+export type Required = readonly [field: RecordField, message: string]
 
 export interface StepTable {
   name: string
@@ -47,7 +47,7 @@ export const STEP_NAMES = ['身份信息', '商户信息', '账户信息', '图�
 // ---------------------------------------------------------------------------------------------
 // Rows
 
-const text = (field: string, label: string, placeholder = `请输入${label}`): Row => ({ kind: 'text', field, label, placeholder })
+const text = (field: RecordField, label: string, placeholder = `请输入${label}`): Row => ({ kind: 'text', field, label, placeholder })
 
 const ID_PHOTOS: Row[] = [
   { kind: 'heading', text: '身份证照片' },
@@ -218,7 +218,7 @@ export const FORM_TABLES: Record<FormKind, FormTable> = { individual: INDIVIDUAL
  * The first failing check's message of a step, or undefined when the step passes: a missing field,
  * or (on the phone) a document photo that recognition refused, which `unreadable` names.
  */
-export function stepProblem(step: StepTable, form: Record<string, unknown>, unreadable?: (field: string) => string | undefined): string | undefined {
+export function stepProblem(step: StepTable, form: MerchantRecord, unreadable?: (field: RecordField) => string | undefined): string | undefined {
   for (const [field, message] of step.checks) {
     // code fields are compared as text, so the number 0 counts as given
     if (String(form[field] ?? '').trim() === '') return message

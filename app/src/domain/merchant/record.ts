@@ -21,8 +21,7 @@ export type Code = string | number
  * One registration, as the forms hold it and the server stores it. The forms hold only the fields
  * their type declares, so every field is optional here; a server record carries more besides.
  */
-export interface MerchantRecord {
-  [field: string]: unknown
+export type MerchantRecord = {
   type?: MerchantType | Code
   frontImg?: string
   reverseImg?: string
@@ -79,6 +78,9 @@ export interface MerchantRecord {
   absolute?: string
 }
 
+/** A field of the record: a form table or a rule naming any other fails the type check. */
+export type RecordField = keyof MerchantRecord
+
 /** The codes a server record may carry as numbers, which the pages compare and name by their text. */
 type CodeField = 'type' | 'businessType' | 'paymentTerm' | 'accountType' | 'sex' | 'occupation'
 
@@ -115,21 +117,21 @@ const INDIVIDUAL_FIELDS = [
   'detailAddress', 'businessCode', 'businessStart', 'businessEnd', 'industryType', 'paymentTerm', 'merchantId', 'accountType',
   'accountName', 'bankCode', 'phone', 'accountAdress', 'branch', 'bankNo', 'facadeImg', 'indoorImg', 'businessImg', 'licenceImg',
   'frontCardImg', 'reverseCardImg', 'qitaImg', 'shuiwuImg', 'type',
-] as const
+] as const satisfies readonly RecordField[]
 
 const ENTERPRISE_FIELDS = INDIVIDUAL_FIELDS
   .filter((f) => f !== 'handIdcard' && f !== 'frontCardImg' && f !== 'reverseCardImg' && f !== 'accountType')
-  .flatMap((f) => (f === 'branch' ? ['branch', 'accountType'] : [f]))
+  .flatMap((f): RecordField[] => (f === 'branch' ? ['branch', 'accountType'] : [f]))
 
 const MICRO_FIELDS = [
   'legalName', 'sex', 'idNumber', 'occupation', 'occupationDes', 'startTime', 'endTime', 'frontImg', 'reverseImg', 'handIdcard',
   'legalmanHomeAddr', 'legalEmail', 'legalPhone', 'radiobox', 'businessName', 'businessAdress', 'detailAddress', 'industryType',
   'businessSite', 'paymentTerm', 'merchantId', 'accountType', 'accountName', 'bankCode', 'phone', 'accountAdress', 'bankNo',
   'facadeImg', 'indoorImg', 'commodityImg', 'assistImg', 'frontCardImg', 'reverseCardImg', 'qitaImg', 'shuiwuImg', 'type',
-] as const
+] as const satisfies readonly RecordField[]
 
 /** The fields each registration form declares, in their order. */
-export const DECLARED: Record<FormKind, readonly string[]> = {
+export const DECLARED: Record<FormKind, readonly RecordField[]> = {
   individual: INDIVIDUAL_FIELDS,
   enterprise: ENTERPRISE_FIELDS,
   micro: MICRO_FIELDS,
@@ -139,7 +141,7 @@ export const DECLARED: Record<FormKind, readonly string[]> = {
 export const PICTURE_FIELDS = [
   'frontImg', 'reverseImg', 'handIdcard', 'businessImg', 'frontCardImg', 'reverseCardImg', 'facadeImg', 'indoorImg',
   'commodityImg', 'assistImg', 'licenceImg', 'qitaImg', 'shuiwuImg',
-] as const
+] as const satisfies readonly RecordField[]
 export type PictureField = (typeof PICTURE_FIELDS)[number]
 
 /** The picture fields a form declares (these are the ones a draft or a server record refills). */
@@ -147,9 +149,9 @@ export const picturesOf = (kind: FormKind): PictureField[] => PICTURE_FIELDS.fil
 
 /** A fresh `form` of a registration page, fields in declaration order with their initial values. */
 export function freshForm(kind: FormKind): MerchantRecord {
-  const form: MerchantRecord = {}
+  const form: Partial<Record<RecordField, unknown>> = {}
   for (const field of DECLARED[kind]) form[field] = field === 'type' ? MERCHANT_TYPE[kind] : (INITIAL[field] ?? '')
-  return form
+  return form as MerchantRecord
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,7 +235,7 @@ export function draftOf(form: MerchantRecord, names: ShownNames, stored: Merchan
 
 export interface SaveRule {
   /** Fields that leave the request before `cardDate` is added. */
-  removed: readonly string[]
+  removed: readonly RecordField[]
   /** The licence dates are copied from the page-only fields. */
   copiesBusinessDates: boolean
   type: MerchantType

@@ -4,6 +4,7 @@
  * type lists are all read from here, by the app and by the sandbox.
  */
 import type { DictionaryList } from './pickers'
+import type { RecordField } from './record'
 
 export interface Step { readonly name: string }
 
@@ -15,8 +16,8 @@ type Dictionaries = readonly (readonly [code: string, list: DictionaryList])[]
 /** The dictionaries each kind of form asks for at load, in the order they are asked. */
 const LICENCED_DICTIONARIES: Dictionaries = [['shop_lic', 'businessTypeList'], ['ums_accType', 'accountTypeList'], ['mer_proceed_way', 'paymentTermList']]
 
-const REGISTRATION_REMOVES = ['absolute', 'startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime', 'radiobox']
-const MODIFICATION_REMOVES = ['startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime']
+const REGISTRATION_REMOVES: RecordField[] = ['absolute', 'startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime', 'radiobox']
+const MODIFICATION_REMOVES: RecordField[] = ['startTime', 'endTime', 'doBusinessStartTime', 'doBusinessEndTime']
 
 interface MerchantTypeSpec {
   code: string
@@ -41,7 +42,7 @@ interface MerchantTypeSpec {
   /** Settles to a personal bank card, photographed front and back. */
   cardPhotos: boolean
   /** Fields the save request leaves out, registering and modifying. */
-  removes: { registration: readonly string[]; modification: readonly string[] }
+  removes: { registration: readonly RecordField[]; modification: readonly RecordField[] }
 }
 
 const PAGES = '/pages/polymerization/'

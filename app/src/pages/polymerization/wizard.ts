@@ -19,7 +19,7 @@ import {
 } from '../../domain/merchant/pickers'
 import {
   DECLARED, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
-  type FormKind, type MerchantInf, type MerchantRecord, type PictureField,
+  type FormKind, type MerchantInf, type MerchantRecord, type PictureField, type RecordField,
 } from '../../domain/merchant/record'
 import { recognise as runRecognition, type RecognitionOutcome } from '../../domain/merchant/recognition'
 import { FORM_PAGES, type FormPage } from '../../domain/merchant/types'
@@ -40,9 +40,10 @@ const HIDDEN_ON: Partial<Record<FormPage, ReadonlySet<string>>> = {
 export function modificationForm(pageName: FormPage, kind: FormKind): MerchantRecord {
   const fresh = freshForm(kind)
   const form: MerchantRecord = {}
+  const copy = <K extends RecordField>(field: K) => { form[field] = fresh[field] }
   for (const field of DECLARED[kind]) {
     if (field === 'type' || field === 'radiobox') continue
-    form[field] = fresh[field]
+    copy(field)
     // only setIndividual declares the choice, second and as empty text
     if (field === 'endTime' && pageName === 'setIndividual') form.radiobox = ''
   }
@@ -92,7 +93,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   /** The server's record, as the status page fetched it, over the page's declared fields. */
   function loadRecord(record: MerchantInf) {
     const target = state.form
-    for (const [field, value] of Object.entries(record)) target[field] = value
+    Object.assign(target, record)
     const cardDate = record.cardDate === undefined || record.cardDate === null ? '' : String(record.cardDate)
     if (cardDate.includes(',')) {
       const [start, end] = cardDate.split(',')
