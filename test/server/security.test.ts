@@ -499,6 +499,50 @@ describe('no enumeration, no lock-out by strangers', () => {
     }
   })
 
+  it.each([
+    ['its push socket open', false],
+    ['its push socket closed a moment ago', true],
+  ])('lets the owner\'s known device in during a stranger\'s account-wide stop, %s, and only there', async (_, closeFirst) => {
+    server = await testSandbox({ limits: { login: { max: 1000, windowMs: 60_000 } } })
+    const wait = vi.spyOn(loginDelay, 'wait').mockImplementation(async () => undefined)
+    try {
+      const phone = await welcomedDevice(`ws://127.0.0.1:${(await server.listen()).api}/push`)
+      const token = await server.login('demo', 'Demo1234')
+      expect((await server.call('saveBindUser', { pushClientId: phone.cid }, token)).body.code).toBe(20000)
+      if (closeFirst) {
+        phone.ws.close()
+        await phone.closed
+      }
+      // ten addresses, five wrong passwords each, by the shop's phone number
+      for (let n = 0; n < ACCOUNT_MAX; n++) await loginFrom(`10.9.${Math.floor(n / 5)}.1`, DEMO.mobile, 'Guess1234')
+      expect((await loginFrom('10.20.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).code).toBe(20000)
+      // the stop still holds for everyone else, and the phone's own wrong tries stop it after five
+      expect((await loginFrom('10.20.0.2', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      const own: string[] = []
+      for (let i = 0; i < 5; i++) own.push((await loginFrom('127.0.0.1', 'demo', 'Guess1234')).message)
+      expect(own.at(-1)).toBe(LOCKED)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      phone.ws.close()
+    } finally {
+      wait.mockRestore()
+    }
+  })
+
+  it('lifts the account-wide stop with a reset code sent to the owner\'s phone', async () => {
+    server = await testSandbox({ limits: { login: { max: 1000, windowMs: 60_000 } } })
+    const wait = vi.spyOn(loginDelay, 'wait').mockImplementation(async () => undefined)
+    try {
+      for (let n = 0; n < ACCOUNT_MAX; n++) await loginFrom(`10.9.${Math.floor(n / 5)}.1`, 'demo', 'Guess1234')
+      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
+      await server.call('getVerificationCode', DEMO)
+      expect((await server.call('savePassword', { smsCode: lastCode(server.db, DEMO.mobile), password: 'Newpass123', userCode: 'demo' })).body.res).toBe(true)
+      expect((await loginFrom('127.0.0.1', 'demo', 'Newpass123')).code).toBe(20000)
+    } finally {
+      wait.mockRestore()
+    }
+  })
+
   it('lets a stranger\'s card mismatches stop the stranger only, and the stop ends', async () => {
     server = await testSandbox()
     const enrol = async (token: string, cusCode: string, over: Record<string, string>, remoteAddress = '127.0.0.1') => server!.apps.api.inject({

@@ -61,29 +61,43 @@ export const noUserNamed = (userCode: unknown) =>
   ({ ok: false as const, message: `没有登录账号为 ${String(userCode ?? '').trim() || '（空）'} 的用户` })
 
 /**
+ * The owner's own phone: a push device bound to the account (at an earlier login) whose socket
+ * proved the device's secret from this address. Strangers spraying from many addresses have none,
+ * so the account-wide stop they cause does not keep this phone out.
+ */
+export function isKnownDevice(sandbox: Sandbox, user: UserRow | undefined, source: string): boolean {
+  if (!user) return false
+  const cids = sandbox.db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(user.id) as string[]
+  return cids.some((cid) => sandbox.hub.provenFrom(cid, source))
+}
+
+/**
  * Checks a password digest of the user, or of a name that has no account, which takes as long
- * and answers the same. Returns the user when the password is right.
+ * and answers the same. Returns the user when the password is right. A known device (see above)
+ * is neither slowed nor stopped by the account-wide count, nor adds to it: its wrong tries have a
+ * count of their own, so that it is no way around the per-address stop either.
  */
 export async function checkOwnPassword(sandbox: Sandbox, user: UserRow | undefined, digest: string, source: string,
-  wrong = '用户名或密码错误', typed = ''): Promise<UserRow> {
+  wrong = '用户名或密码错误', typed = '', { knownDevice = false } = {}): Promise<UserRow> {
   const limit = attemptLimiter(sandbox.db, sandbox.clock)
   const bySource = limit(LOGIN_TRIES)
   const byAccount = limit(ACCOUNT_TRIES)
   const subject = subjectOf(user, typed)
-  const sourceKey = `${subject}@${source}`
-  const isLocked = () => bySource.lockedUntil(sourceKey) !== null || byAccount.lockedUntil(subject) !== null
+  const sourceKey = knownDevice ? `${subject}@device@${source}` : `${subject}@${source}`
+  const isLocked = () => bySource.lockedUntil(sourceKey) !== null || (!knownDevice && byAccount.lockedUntil(subject) !== null)
   if (isLocked()) refuse(LOCKED)
-  await loginDelay.wait(delayAfter(byAccount.state(subject).failures))
+  if (!knownDevice) await loginDelay.wait(delayAfter(byAccount.state(subject).failures))
   const right = user ? await checkPassword(digest, user.password_hash) : await checkPasswordOfNobody(digest)
   if (!right || !user) {
-    const everywhere = byAccount.fail(subject)
+    const everywhere = knownDevice ? undefined : byAccount.fail(subject)
     const here = bySource.fail(sourceKey)
-    refuse(everywhere.lockedUntil !== null || here.lockedUntil !== null ? LOCKED : `${wrong}，还可尝试${here.left}次`)
+    refuse(everywhere?.lockedUntil != null || here.lockedUntil !== null ? LOCKED : `${wrong}，还可尝试${here.left}次`)
   }
   // wrong tries that arrived while this hash was computed may have locked the account meanwhile
   if (isLocked()) refuse(LOCKED)
   bySource.clear(sourceKey)
-  byAccount.clear(subject)
+  // the owner getting in on a known device leaves the strangers' stop in force for them
+  if (!knownDevice) byAccount.clear(subject)
   return user
 }
 
@@ -107,7 +121,8 @@ export const userModule: RouteModule = {
       const { username, password } = fields
       const found = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
-      const user = await checkOwnPassword(sandbox, found, password, request.ip, '用户名或密码错误', username)
+      const user = await checkOwnPassword(sandbox, found, password, request.ip, '用户名或密码错误', username,
+        { knownDevice: isKnownDevice(sandbox, found, request.ip) })
       return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')
     },
   },
