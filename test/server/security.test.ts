@@ -18,7 +18,7 @@ import { IMMUTABLE } from '../../server/src/app'
 import { MAX_LIVE_TOKENS, TOKEN_IDLE_MS } from '../../server/src/http/tokens'
 import { ACCOUNT_MAX, LOCK_MS, LOCKED, loginDelay, SLOW_FROM } from '../../server/src/routes/user'
 import { PICTURE_FIELDS } from '../../app/src/domain/merchant/record'
-import { PHOTO_TOO_BIG, PHOTO_UNREADABLE } from '../../server/src/routes/file'
+import { PHOTO_TOO_BIG, PHOTO_UNREADABLE, purgeUnusedPhotos, QUOTA_BYTES, QUOTA_PHOTOS, QUOTA_REACHED, UNUSED_PHOTO_MS } from '../../server/src/routes/file'
 import { formOf } from '../../server/src/routes/merchantCentre'
 import { DEVICE_UNPROVEN, MAX_DEVICES, pushNotice } from '../../server/src/routes/msg'
 import { NEW_IDS_PER_SOURCE, NEW_IDS_WINDOW_MS, TOO_MANY_IDS } from '../../server/src/sim/pushHub'
@@ -704,6 +704,45 @@ describe('pictures that cannot take the sandbox down', () => {
     server = await testSandbox()
     const token = await server.login('demo', 'Demo1234')
     for (const [w, h] of [[4000, 3000], [4000, 4000]]) expect((await uploadPhoto(server.apps.api, token, blankPng(w, h))).body.code).toBe(20000)
+  })
+})
+
+describe('uploads within a quota, and cleaned', () => {
+  const png = readFileSync('server/samples/zhang/id-front.png')
+  const kept = () => server!.db.prepare('SELECT path FROM files ORDER BY path').pluck().all() as string[]
+
+  it.each([
+    ['a user\'s sixty-first photo', (userId: number) => {
+      const insert = server!.db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at, used_at) VALUES (?, ?, 'image/png', 1, x'00', ?, ?)")
+      for (let i = 0; i < QUOTA_PHOTOS; i++) insert.run(`merchant/old/${i}.png`, userId, Date.now(), Date.now())
+    }],
+    ['a photo past 100 MiB', (userId: number) => {
+      server!.db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at, used_at) VALUES ('merchant/old/big.png', ?, 'image/png', ?, x'00', ?, ?)")
+        .run(userId, QUOTA_BYTES - 1000, Date.now(), Date.now())
+    }],
+  ])('refuses %s with the quota\'s message, and takes another user\'s', async (_, fill) => {
+    server = await testSandbox()
+    const demo = await server.login('demo', 'Demo1234')
+    fill(server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number)
+    expect((await uploadPhoto(server.apps.api, demo, png)).body).toMatchObject({ code: 41300, message: QUOTA_REACHED })
+    const other = await server.login('fresh', server.sandbox.config.initialPassword)
+    expect((await uploadPhoto(server.apps.api, other, png)).body.code).toBe(20000)
+  })
+
+  it('purges a day later the photos no record names and nobody looked at, keeping the record\'s and a draft\'s', async () => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    const [named, shown] = await Promise.all([0, 1, 2].map(async () => (await uploadPhoto(server!.apps.api, token, png)).body.data!.path))
+    seedMerchant(server.db, 'demo', { form: { facadeImg: `/${named}`, frontImg: 'merchant/elsewhere.png' } })
+    server.sandbox.clock.advance(20 * 3600_000)
+    // a draft on the phone shows its photo again
+    expect((await server.apps.api.inject({ url: `/f/file/download?path=${shown}`, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200)
+    server.sandbox.clock.advance(5 * 3600_000)
+    expect(purgeUnusedPhotos(server.sandbox)).toBe(1)
+    expect(kept()).toEqual([named, shown].sort())
+    server.sandbox.clock.advance(UNUSED_PHOTO_MS)
+    expect(purgeUnusedPhotos(server.sandbox)).toBe(1)
+    expect(kept()).toEqual([named])
   })
 })
 

@@ -166,7 +166,8 @@ CREATE TABLE files (
   size INTEGER NOT NULL,
   data BLOB NOT NULL,
   created_at INTEGER NOT NULL
-);
+, used_at INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX files_by_use ON files (used_at);
 CREATE INDEX files_owner ON files (owner);
 
 CREATE TABLE merchants (

@@ -10,6 +10,8 @@ import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { signedIn } from '../http/guards'
 import { seal, unseal } from '../db/sealed'
+import { PICTURE_FIELDS } from '../../../app/src/domain/merchant/record'
+import { formOf } from './merchantCentre'
 import { CODE, OK } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 
@@ -21,6 +23,13 @@ import type { UserRow } from '../http/tokens'
 export const UPLOAD_PATH = '/f/file/uploadFile'
 export const DOWNLOAD_PATH = '/f/file/download'
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
+/** What one user may keep: a record names about a dozen photos, so this leaves room for many retakes. */
+export const QUOTA_PHOTOS = 60
+export const QUOTA_BYTES = 100 * 1024 * 1024
+export const QUOTA_REACHED = `上传的图片已达上限（${QUOTA_PHOTOS}张或100MB），未用于商户资料的图片一天后自动清理`
+/** A photo no record names is kept this long after it was last uploaded or shown. */
+export const UNUSED_PHOTO_MS = 24 * 3600_000
+export const PURGE_EVERY_MS = 3600_000
 
 const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
   { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -72,6 +81,33 @@ export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): S
 
 const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
 
+/** Every photo path a merchant record names (a field may list several, and may start with "/"). */
+function namedPhotos(sandbox: Sandbox): Set<string> {
+  const named = new Set<string>()
+  for (const row of sandbox.db.prepare('SELECT form FROM merchants').all() as { form: string }[]) {
+    const form = formOf(sandbox.db, row) as Record<string, unknown>
+    for (const field of PICTURE_FIELDS) {
+      const value = form[field]
+      if (typeof value === 'string') for (const path of value.split(',')) if (path) named.add(path.replace(/^\//, ''))
+    }
+  }
+  return named
+}
+
+/** Deletes the photos no record names that nobody uploaded or looked at for a day; returns how many. */
+export function purgeUnusedPhotos(sandbox: Sandbox): number {
+  const { db, clock } = sandbox
+  const stale = db.prepare('SELECT path FROM files WHERE used_at < ?').pluck().all(clock.now() - UNUSED_PHOTO_MS) as string[]
+  if (!stale.length) return 0
+  const named = namedPhotos(sandbox)
+  const purge = db.prepare('DELETE FROM files WHERE path = ?')
+  let purged = 0
+  db.transaction(() => {
+    for (const path of stale) if (!named.has(path)) purged += purge.run(path).changes
+  })()
+  return purged
+}
+
 /** The API's address as the app reached it, so that what it is handed works from where it stands. */
 export function apiOrigin(sandbox: Sandbox, request: FastifyRequest): string {
   const host = request.hostname.replace(/:\d+$/, '')
@@ -117,7 +153,14 @@ export const fileModule: RouteModule = {
   handlers: {},
   consoleSection,
 
+  seed: (sandbox) => void purgeUnusedPhotos(sandbox),
+
   async routes({ api }, sandbox) {
+    // photos left behind by abandoned registrations do not pile up in the database
+    const purger = setInterval(() => purgeUnusedPhotos(sandbox), PURGE_EVERY_MS)
+    purger.unref()
+    api.addHook('onClose', async () => clearInterval(purger))
+
     await api.register(async (scope) => {
       await scope.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 0, parts: 1 } })
 
@@ -145,8 +188,15 @@ export const fileModule: RouteModule = {
         const sizeRefusal = await photoSizeRefusal(data)
         if (sizeRefusal) return reply.status(422).send(envelope(CODE.badRequest, sizeRefusal))
         const path = storedPath(type.ext, new Date(sandbox.clock.now()))
-        sandbox.db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          path, user.id, type.mime, data.length, seal(sandbox.db, 'photo', data), sandbox.clock.now())
+        const { db, clock } = sandbox
+        const stored = db.transaction(() => {
+          const kept = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ?').get(user.id) as { count: number; bytes: number }
+          if (kept.count >= QUOTA_PHOTOS || kept.bytes + data.length > QUOTA_BYTES) return false
+          db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            path, user.id, type.mime, data.length, seal(db, 'photo', data), clock.now(), clock.now())
+          return true
+        })()
+        if (!stored) return reply.status(413).send(envelope(CODE.tooLarge, QUOTA_REACHED))
         return envelope(OK, '上传成功', { downUrl: downloadPrefix(sandbox, request) + path, path } satisfies UploadedPhoto)
       })
     })
@@ -155,6 +205,9 @@ export const fileModule: RouteModule = {
       const file = ownedFile(sandbox, request.user!, (request.query as Record<string, unknown>).path)
       // someone else's photo is answered like a missing one: its existence is not told
       if (!file) return reply.status(404).send(envelope(CODE.notFound, '图片不存在'))
+      // a draft showing its photos keeps them from the purge; written at most once an hour
+      const now = sandbox.clock.now()
+      sandbox.db.prepare('UPDATE files SET used_at = ? WHERE path = ? AND used_at < ?').run(now, file.path, now - PURGE_EVERY_MS)
       // kept out of the browser's cache, which keys by address alone and would hand it to the next login
       return reply.type(file.mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(file.data)
     })
