@@ -70,7 +70,7 @@ test('an onboarded merchant\'s QR code is paid; the merchant hears it, finds it 
   await expect(payer.getByRole('status')).toHaveText('支付成功 ￥12.50')
   await payer.close()
 
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).toEqual(['收款到账 12.50 元'])
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).toEqual(['收款到账十二元五角'])
   await app.back()
   await app.back()
   await app.expectPage('/pages/byme/byme')

@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
+import { collectFor } from '../server/src/routes/apay'
+import { ANSWER_MS } from '../server/src/sim/collections'
 import { seedMerchant as seedMerchantRow } from '../test/server/harness'
 import { App, expect, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
 
@@ -10,6 +12,22 @@ const HEARTBEAT_MS = 500
 
 const seedMerchant = (sandbox: TestSandbox) => seedMerchantRow(sandbox.sandbox.db, 'demo', { code: CODE, name: SHOP })
 
+
+/** A payer pays and the channel answers at once: the notice leaves the server now. */
+function collect(sandbox: TestSandbox, amount: string) {
+  const paid = collectFor(sandbox.sandbox, { userCode: 'demo', amount })
+  if (!paid.ok) throw new Error(paid.message)
+  sandbox.sandbox.clock.advance(ANSWER_MS)
+  sandbox.sandbox.settle()
+}
+
+async function openStartedCounter(app: App) {
+  await app.logInOnMyPage()
+  await app.top().getByRole('button', { name: '收款播报' }).click()
+  await app.expectPage(COUNTER)
+  await app.top().getByRole('button', { name: '开始播报' }).click()
+  await expect.poll(() => spoken(app.page)).toEqual(['收款播报已开启'])
+}
 
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice())
 
@@ -43,7 +61,7 @@ test('the counter speaks three collections in order, adds them up, and warns of 
 
     for (const amount of ['12.50', '3.00', '0.80']) await pay(context, sandbox, amount)
     await expect.poll(() => spoken(page), { timeout: 15_000 })
-      .toEqual(['收款播报已开启', '收款到账 12.50 元', '收款到账 3.00 元', '收款到账 0.80 元'])
+      .toEqual(['收款播报已开启', '收款到账十二元五角', '收款到账三元', '收款到账八角'])
     await expect(sum).toHaveText('16.30')
     await expect(counter.getByTestId('takings-count')).toHaveText('3')
     await expect(counter.locator('.recent li')).toHaveCount(3)
@@ -60,30 +78,63 @@ test('the counter speaks three collections in order, adds them up, and warns of 
     await expect(counter.locator('.missed')).toContainText('未播报 1 笔')
     expect(await spoken(page)).toHaveLength(4)
     await counter.locator('.missed').getByRole('button', { name: '播报' }).click()
-    await expect.poll(() => spoken(page)).toContain('收款到账 5.00 元')
+    await expect.poll(() => spoken(page)).toContain('收款到账五元')
     await expect(sum).toHaveText('21.30')
   } finally {
     await sandbox.close()
   }
 })
 
-test('two tabs of the app on one phone: a collection is spoken in one of them only', async ({ app, page, context, sandbox }) => {
+test('two tabs on one phone, the second never tapped: the started one speaks every collection once', async ({ app, page, context, sandbox }) => {
   seedMerchant(sandbox)
   await stubSpeech(page)
-  await app.logInOnMyPage()
-  await expect(app.top().getByRole('button', { name: '收款播报' })).toBeVisible()
+  await openStartedCounter(app)
 
   const second = await context.newPage()
   await stubSpeech(second)
   await second.goto(`${sandbox.url}#${COUNTER}`)
-  await expect(second.locator('section.page:visible dd').first()).toContainText('已连接')
+  const other = second.locator('section.page:visible')
+  await expect(other.locator('dd').first()).toContainText('已连接')
 
-  const both = async () => [...await spoken(page), ...await spoken(second)].sort()
-  await pay(context, sandbox, '9.90')
-  await expect.poll(both, { timeout: 15_000 }).toEqual(['收款到账 9.90 元'])
-  // the tab that did not speak it lists it all the same
-  await expect(second.locator('section.page:visible .recent li')).toContainText('9.90 元')
-  // a later collection comes behind it, with no second reading of the first in between
-  await pay(context, sandbox, '1.10')
-  await expect.poll(both, { timeout: 15_000 }).toEqual(['收款到账 1.10 元', '收款到账 9.90 元'])
+  const amounts = ['1.00', '2.00', '3.00', '4.00', '5.00', '6.00', '7.00', '8.00']
+  for (const amount of amounts) {
+    collect(sandbox, amount)
+    await page.waitForTimeout(400)
+  }
+  const texts = ['一', '二', '三', '四', '五', '六', '七', '八'].map((n) => `收款到账${n}元`)
+  await expect.poll(() => spoken(page), { timeout: 15_000 }).toEqual(['收款播报已开启', ...texts])
+  expect(await spoken(second)).toEqual([])
+  // both tabs list each as heard, and neither has any left over
+  for (const tab of [app.top(), other]) {
+    await expect(tab.locator('.recent li .status')).toHaveText(Array(8).fill('已播报'))
+    await expect(tab.locator('.missed')).toHaveCount(0)
+  }
+})
+
+test('a reload while texts wait: each collection is spoken or listed as 未播报, and 开始播报 speaks the rest', async ({ app, page, sandbox }) => {
+  test.setTimeout(60_000)
+  seedMerchant(sandbox)
+  // about as long a text as a real engine takes
+  await stubSpeech(page, { ms: 2_500 })
+  await openStartedCounter(app)
+  for (const amount of ['1.00', '2.00', '3.00', '4.00']) collect(sandbox, amount)
+  await expect.poll(() => spoken(page)).toHaveLength(2)
+
+  await page.reload()
+  const counter = app.top()
+  const status = counter.locator('.recent li .status')
+  await expect(status).toHaveCount(4)
+  // nothing is left waiting for a tab that is gone: heard before the reload, or 未播报
+  await expect.poll(async () => (await status.allTextContents()).every((t) => t === '已播报' || t === '未播报'), { timeout: 20_000 }).toBe(true)
+  const missed = (await status.allTextContents()).filter((t) => t === '未播报').length
+  expect(missed).toBeGreaterThanOrEqual(3)
+  await expect(counter.locator('.missed')).toContainText(`未播报 ${missed} 笔`)
+
+  await counter.getByRole('button', { name: '开始播报' }).click()
+  await expect(status).toHaveText(Array(4).fill('已播报'), { timeout: 20_000 })
+  const after = await spoken(page)
+  expect(after[0]).toBe('收款播报已开启')
+  expect(after.slice(1)).toHaveLength(1)
+  expect(after[1]).toMatch(/^收款(\d笔，共|到账)/)
+  await expect(counter.locator('.missed')).toHaveCount(0)
 })

@@ -107,27 +107,36 @@ export class App {
 
 /**
  * A speech engine with a zh-CN voice that writes down what it is asked to say (in `__spoken`),
- * takes a moment per text and says when it is done, as a real one does.
+ * takes a moment per text (`ms`) and says when it is done, as a real one does; and, as a real
+ * browser does, refuses to speak on a page nobody has tapped yet. (The page's own activation flag
+ * cannot tell: every query of the test runner counts as a gesture, so a real tap or key is waited for.)
  */
-export async function stubSpeech(page: Page) {
-  await page.addInitScript(() => {
+export async function stubSpeech(page: Page, { ms = 150 }: { ms?: number } = {}) {
+  await page.addInitScript((sayMs: number) => {
+    type Utterance = { text: string; onstart?: () => void; onend?: () => void; onerror?: (e: { error: string }) => void }
     const spoken: string[] = []
     Object.defineProperty(window, '__spoken', { value: spoken })
-    const queue: { text: string; onend?: () => void }[] = []
+    let isTapped = false
+    for (const type of ['pointerdown', 'keydown', 'touchstart']) {
+      addEventListener(type, (e) => void (e.isTrusted && (isTapped = true)), { capture: true })
+    }
+    const queue: Utterance[] = []
     const next = () => {
       const u = queue[0]
       if (!u) return
       spoken.push(u.text)
+      u.onstart?.()
       setTimeout(() => {
         queue.shift()
         u.onend?.()
         next()
-      }, 150)
+      }, sayMs)
     }
     Object.defineProperty(window, 'speechSynthesis', {
       configurable: true,
       value: {
-        speak: (u: { text: string }) => {
+        speak: (u: Utterance) => {
+          if (!isTapped) return void setTimeout(() => u.onerror?.({ error: 'not-allowed' }))
           queue.push(u)
           if (queue.length === 1) next()
         },
@@ -139,7 +148,7 @@ export async function stubSpeech(page: Page) {
       configurable: true,
       value: class { lang = ''; voice: unknown; onend?: () => void; onerror?: () => void; constructor(readonly text: string) {} },
     })
-  })
+  }, ms)
 }
 
 const ZHANG = { name: '张建国', certCode: '37010219850315211X', mobile: '13800138000' }

@@ -1,23 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAnnouncer, TEST_LINE } from '../../app/src/frame/announcer'
+import { createAnnouncer, TEST_LINE, type KeptNotice } from '../../app/src/frame/announcer'
 import { storedKeys } from '../../app/src/frame/keys'
-import { ALL_WELL, REFUSED_SPEECH } from '../../app/src/pages/polymerization/counter'
-import { COUNTER, OUTAGE_BEATS } from '../../app/src/domain/counter'
-import { webPush, SILENT_BEATS } from '../../app/src/platform/web/push'
+import { ALL_WELL, COUNTER_RETRY_MS, REFUSED_SPEECH, SPEECH_FAILED } from '../../app/src/pages/polymerization/counter'
+import { CLAIM_MAX_MS, COUNTER, HANDOFF_MS, OUTAGE_BEATS, spokenYuan } from '../../app/src/domain/counter'
+import { webPush, SILENT_BEATS, WELCOME_BEATS } from '../../app/src/platform/web/push'
 import { DEMO_USER, testApp } from '../fakes/app'
-import { fakeClaims, fakeProtectedStorage, fakeSpeech, fakeStorage } from '../fakes/platform'
+import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, sharedDevice } from '../fakes/platform'
 
 const HEARTBEAT_MS = 10_000
 const SAY_MS = 2_000
+/** Long enough for any claim to lapse and the notice to be listed as 未播报. */
+const ALL_LAPSED_MS = CLAIM_MAX_MS + HANDOFF_MS + 1
 
 /** A collection notice as the hub frames it. */
-const collection = (noticeId: number, amount: string, extra: { backlog?: boolean; collectionId?: number } = {}) => ({
+const collection = (noticeId: number, amount: string, extra: { backlog?: boolean; collectionId?: number; paidAt?: number } = {}) => ({
   id: 1000 + noticeId,
-  data: { kind: 'collection', noticeId, collectionId: extra.collectionId ?? noticeId, amount, title: '收款通知', content: `收款到账 ${amount} 元` },
+  data: {
+    kind: 'collection', noticeId, collectionId: extra.collectionId ?? noticeId, amount, title: '收款通知', content: `收款到账 ${amount} 元`,
+    ...(extra.paidAt ? { paidAt: extra.paidAt } : {}),
+  },
   ...(extra.backlog ? { backlog: true } : {}),
 })
+const refund = (noticeId: number, collectionId: number, amount: string) => ({
+  id: 1000 + noticeId,
+  data: { kind: 'refund', noticeId, collectionId, amount, title: '退款通知', content: `退款 ${amount} 元` },
+})
 
-const record = (id: number, amount: string, status = 2) => ({ id, amount, status, payWay: 3, accNo: '', finishTime: '' })
+const record = (id: number, amount: string, status = 2, finishTime = '2026-12-23 09:30:00') =>
+  ({ id, amount, status, payWay: 3, accNo: '', finishTime })
 
 beforeEach(() => {
   // the tests' own zone is New York: the local day is the 23rd there too
@@ -27,38 +37,59 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function counter(records: unknown[] = []) {
-  const t = testApp({ loggedIn: true, storage: { voice: true } })
+/** The counter page open; `tapped` false: a page nobody has tapped since it loaded. */
+async function counter(records: unknown[] = [], init: Parameters<typeof testApp>[0] = {}, tapped = true) {
+  const t = testApp({ loggedIn: true, storage: { voice: true }, ...init })
   t.http.reply('getSearchListByPage', { code: 20000, message: '查询成功', data: { dataList: records, total: records.length } })
   t.speech.sayMs = SAY_MS
+  t.speech.tapped = tapped
   await t.start()
   const page = await t.open(COUNTER)
   return { t, page }
 }
 
+const states = (page: { announcements: { kept: KeptNotice[] } }) => page.announcements.kept.map((k) => [k.noticeId, k.state])
+
+/** A tab of the app on one device: its own announcer and speech, the device's records. */
+function tab(device: ReturnType<typeof sharedDevice<KeptNotice>>, tapped = true) {
+  const storage = fakeStorage({ userInfo: DEMO_USER, voice: true })
+  const speech = fakeSpeech()
+  speech.tapped = tapped
+  const announcer = createAnnouncer({ speech, notices: fakeSharedRecords(device), stored: storedKeys(storage, fakeProtectedStorage()) })
+  return { speech, announcer }
+}
+
 describe('each collection spoken once, in order', () => {
-  it('speaks a notice the hub delivers twice once, and one another tab of the device has spoken not at all', async () => {
+  it('speaks a notice the hub delivers twice once, in words a person says', async () => {
     const { t, page } = await counter()
     t.push.deliver(collection(1, '12.50'))
     t.push.deliver(collection(1, '12.50'))
     await vi.advanceTimersByTimeAsync(SAY_MS)
-    expect(t.speech.spoken).toEqual(['收款到账 12.50 元'])
-
-    t.claims.taken.add('notice:2')
-    t.push.deliver(collection(2, '3.00'))
-    await vi.advanceTimersByTimeAsync(SAY_MS)
-    expect(t.speech.spoken).toEqual(['收款到账 12.50 元'])
-    expect(page.announcements.recent.map((a: { status: string }) => a.status)).toEqual(['elsewhere', 'spoken'])
+    expect(t.speech.spoken).toEqual(['收款到账十二元五角'])
+    expect(states(page)).toEqual([[1, 'spoken']])
   })
 
-  it('queues three notices that arrive together and speaks each to its end, in their order', async () => {
+  it('speaks two notices that arrive together each to its end, in their order', async () => {
     const { t } = await counter()
-    for (const [id, amount] of [[1, '1.00'], [2, '2.00'], [3, '3.00']] as const) t.push.deliver(collection(id, amount))
+    t.push.deliver(collection(1, '1.00'))
+    t.push.deliver(collection(2, '2.00'))
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.speech.spoken).toEqual(['收款到账 1.00 元'])
-    await vi.advanceTimersByTimeAsync(3 * SAY_MS)
-    expect(t.speech.spoken).toEqual(['收款到账 1.00 元', '收款到账 2.00 元', '收款到账 3.00 元'])
+    expect(t.speech.spoken).toEqual(['收款到账一元'])
+    await vi.advanceTimersByTimeAsync(2 * SAY_MS)
+    expect(t.speech.spoken).toEqual(['收款到账一元', '收款到账二元'])
     expect(t.speech.overlaps).toBe(0)
+  })
+
+  it('says a queue longer than the voice together, and lists each collection of it as spoken', async () => {
+    const { t, page } = await counter()
+    t.push.deliver(collection(1, '10.00'))
+    await vi.advanceTimersByTimeAsync(1)
+    for (const [id, amount] of [[2, '12.00'], [3, '12.00'], [4, '12.00']] as const) t.push.deliver(collection(id, amount))
+    await vi.advanceTimersByTimeAsync(3 * SAY_MS)
+    expect(t.speech.spoken).toEqual(['收款到账十元', '收款3笔，共三十六元'])
+    expect(states(page)).toEqual([[1, 'spoken'], [2, 'spoken'], [3, 'spoken'], [4, 'spoken']])
+    expect(page.rows.value.map((r: { amountFen: number; status: string }) => [r.amountFen, r.status]))
+      .toEqual([[1200, 'spoken'], [1200, 'spoken'], [1200, 'spoken'], [1000, 'spoken']])
   })
 
   it('leaves the other notices to be read out as they come', async () => {
@@ -67,23 +98,100 @@ describe('each collection spoken once, in order', () => {
     t.push.deliver({ id: 9, data: { title: '系统通知', content: '您的订单已支付成功' } })
     expect(t.speech.spoken).toEqual(['您的订单已支付成功'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.speech.spoken).toEqual(['您的订单已支付成功', '收款到账 5.00 元'])
+    expect(t.speech.spoken).toEqual(['您的订单已支付成功', '收款到账五元'])
+  })
+})
+
+describe('two tabs on one device', () => {
+  it('a tab nobody has tapped takes up nothing: the started tab speaks all eight, once each', async () => {
+    const device = sharedDevice<KeptNotice>()
+    // the untapped tab hears of each notice first, as the tab that won the race did
+    const [b, a] = [tab(device, false), tab(device)]
+    a.speech.sayMs = 100
+    for (let id = 1; id <= 8; id++) {
+      b.announcer.receive(collection(id, `${id}.00`))
+      a.announcer.receive(collection(id, `${id}.00`))
+      await vi.advanceTimersByTimeAsync(400)
+    }
+    await vi.advanceTimersByTimeAsync(ALL_LAPSED_MS)
+    expect(a.speech.spoken).toEqual(['一', '二', '三', '四', '五', '六', '七', '八'].map((n) => `收款到账${n}元`))
+    expect(b.speech.spoken).toEqual([])
+    expect([a.announcer.state.unannounced, b.announcer.state.unannounced]).toEqual([[], []])
+    expect(b.announcer.state.kept.map((k) => k.state)).toEqual(Array(8).fill('spoken'))
   })
 
-  it('two tabs on one device: the one that claims a notice speaks it, the other only lists it', async () => {
-    const taken = new Set<string>()
-    const tab = () => {
-      const storage = fakeStorage({ userInfo: DEMO_USER, voice: true })
-      const speech = fakeSpeech()
-      const announcer = createAnnouncer({ speech, claims: fakeClaims(taken), stored: storedKeys(storage, fakeProtectedStorage()) })
-      return { speech, announcer }
-    }
-    const [a, b] = [tab(), tab()]
-    a.announcer.receive(collection(4, '8.80'))
-    b.announcer.receive(collection(4, '8.80'))
+  it('a claim its browser refuses goes back, and the other tab speaks it', async () => {
+    const device = sharedDevice<KeptNotice>()
+    const [b, a] = [tab(device), tab(device)]
+    b.speech.outcome = 'refused'
+    b.announcer.receive(collection(1, '3.00'))
+    a.announcer.receive(collection(1, '3.00'))
+    await vi.advanceTimersByTimeAsync(HANDOFF_MS + SAY_MS)
+    expect(a.speech.spoken).toEqual(['收款到账三元'])
+    expect(a.announcer.state.kept.map((k) => k.state)).toEqual(['spoken'])
+  })
+
+  it('what one tab could not speak is 未播报 in the other too', async () => {
+    const device = sharedDevice<KeptNotice>()
+    const [b, a] = [tab(device), tab(device, false)]
+    b.speech.outcome = 'failed'
+    b.announcer.receive(collection(1, '3.00'))
+    a.announcer.receive(collection(1, '3.00'))
     await vi.advanceTimersByTimeAsync(1)
-    expect([...a.speech.spoken, ...b.speech.spoken]).toEqual(['收款到账 8.80 元'])
-    expect(b.announcer.state.recent).toHaveLength(1)
+    expect(a.announcer.state.unannounced.map((u) => u.noticeId)).toEqual([1])
+  })
+})
+
+describe('a reload, a crash, a killed tab', () => {
+  it('lists as 未播报 what was not yet spoken when the page went, and 开始播报 speaks it', async () => {
+    const device = sharedDevice<{ key: string }>()
+    const first = await counter([], { notices: device })
+    first.t.speech.sayMs = 60_000 // the page goes while the first text is being spoken
+    first.t.push.deliver(collection(1, '1.00'))
+    await vi.advanceTimersByTimeAsync(1)
+    for (const [id, amount] of [[2, '2.00'], [3, '3.00'], [4, '4.00']] as const) first.t.push.deliver(collection(id, amount))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(first.t.speech.spoken).toEqual(['收款到账一元'])
+
+    const again = await counter([], { notices: device }, false)
+    expect(again.page.rows.value).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(ALL_LAPSED_MS)
+    expect(again.page.announcements.unannounced.map((u: KeptNotice) => u.noticeId)).toEqual([1, 2, 3, 4])
+    expect(again.t.speech.spoken).toEqual([])
+
+    again.t.speech.tapped = true
+    void again.page.start()
+    await vi.advanceTimersByTimeAsync(3 * SAY_MS)
+    expect(again.t.speech.spoken).toEqual([TEST_LINE, '收款4笔，共十元'])
+    expect(again.page.announcements.unannounced).toEqual([])
+  })
+
+  it('rebuilds today\'s list from the collection records and the kept notices', async () => {
+    const device = sharedDevice<{ key: string }>()
+    const first = await counter([], { notices: device })
+    first.t.push.deliver(collection(5, '7.00', { paidAt: new Date('2026-12-23T11:00:00-05:00').getTime() }))
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+
+    const { page } = await counter([record(5, '7.00'), record(6, '0.50', 2, '2026-12-23 10:15:00'), record(7, '9.00', 4)], { notices: device })
+    expect(page.rows.value.map((r: { at: number; amountFen: number; status?: string }) => [page.clock(r.at), r.amountFen, r.status]))
+      .toEqual([['11:00:00', 700, 'spoken'], ['10:15:00', 50, undefined]])
+    expect(page.total.value).toEqual({ amount: '7.50', count: 2 })
+  })
+
+  it('keeps what came while "语音播报" was off, across a reload, for its own user only', async () => {
+    const device = sharedDevice<{ key: string }>()
+    const { t, page } = await counter([], { notices: device })
+    t.storage.set('voice', false)
+    t.push.deliver(collection(7, '6.60'))
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(t.speech.spoken).toEqual([])
+    expect(page.health.value).toMatchObject({ text: '语音播报已关闭，请打开语音播报', action: 'voice' })
+    expect(page.announcements.unannounced).toMatchObject([{ noticeId: 7, userId: DEMO_USER.id, amountFen: 660 }])
+
+    const other = await counter([], { notices: device, storage: { voice: true, userInfo: { ...DEMO_USER, id: 99 } } })
+    expect(other.page.announcements.unannounced).toEqual([])
+    const same = await counter([], { notices: device })
+    expect(same.page.announcements.unannounced).toHaveLength(1)
   })
 })
 
@@ -93,55 +201,86 @@ describe('missed collections', () => {
     t.push.goDown()
     await vi.advanceTimersByTimeAsync(30_000)
     t.push.comeUp()
-    t.push.deliver(collection(5, '10.00', { backlog: true }))
-    t.push.deliver(collection(6, '20.00', { backlog: true }))
+    const paidAt = Date.now() - 20_000
+    t.push.deliver(collection(5, '10.00', { backlog: true, paidAt }))
+    t.push.deliver(collection(6, '20.00', { backlog: true, paidAt }))
     await vi.advanceTimersByTimeAsync(SAY_MS * 3)
     expect(t.speech.spoken).toEqual([])
     expect(page.announcements.unannounced).toHaveLength(2)
     expect(page.recovered.value).toBe('连接已恢复，断线期间收款 2 笔')
     expect(page.total.value).toEqual({ amount: '30.00', count: 2 })
+    // the time it was paid, not the time it reached the phone
+    expect(page.rows.value.map((r: { at: number }) => r.at)).toEqual([paidAt, paidAt])
 
     page.speakUnannounced()
     await vi.advanceTimersByTimeAsync(SAY_MS * 2)
-    expect(t.speech.spoken).toEqual(['收款到账 10.00 元', '收款到账 20.00 元'])
+    expect(t.speech.spoken).toEqual(['收款到账十元', '收款到账二十元'])
     expect(page.announcements.unannounced).toEqual([])
-    expect(t.storage.map.get('unannounced')).toEqual([])
   })
 
-  it('keeps collections that came while "语音播报" was off, across a reload, for their own user only', async () => {
-    const { t, page } = await counter()
-    t.storage.set('voice', false)
-    t.push.deliver(collection(7, '6.60'))
-    await vi.advanceTimersByTimeAsync(1_000)
-    expect(t.speech.spoken).toEqual([])
-    expect(page.health.value).toMatchObject({ text: '语音播报已关闭，请打开语音播报', action: 'voice' })
-    expect(t.storage.map.get('unannounced')).toMatchObject([{ noticeId: 7, userId: DEMO_USER.id, amountFen: 660 }])
+  it('开始播报 on a page that had not been tapped speaks its test line, then what waits', async () => {
+    const { t, page } = await counter([], {}, false)
+    t.push.deliver(collection(1, '12.50'))
+    await vi.advanceTimersByTimeAsync(HANDOFF_MS + 1)
+    expect(page.announcements.unannounced).toHaveLength(1)
+    t.speech.tapped = true
+    void page.start()
+    await vi.advanceTimersByTimeAsync(2 * SAY_MS)
+    expect(t.speech.spoken).toEqual([TEST_LINE, '收款到账十二元五角'])
+    expect(page.announcements.unannounced).toEqual([])
+  })
+})
 
-    const stored = storedKeys(fakeStorage({ ...Object.fromEntries(t.storage.map), userInfo: { ...DEMO_USER, id: 99 } }), fakeProtectedStorage())
-    expect(createAnnouncer({ speech: fakeSpeech(), claims: fakeClaims(), stored }).state.unannounced).toEqual([])
-    const again = createAnnouncer({ speech: fakeSpeech(), claims: fakeClaims(), stored: storedKeys(t.storage, fakeProtectedStorage()) })
-    expect(again.state.unannounced).toHaveLength(1)
+describe('an engine that fails a text', () => {
+  it('tries it once more, and speaks it when the second try works', async () => {
+    const { t, page } = await counter()
+    t.speech.outcomes = ['failed']
+    t.push.deliver(collection(1, '1.00'))
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+    expect(t.speech.spoken).toEqual(['收款到账一元'])
+    expect(t.sound.alerts).toBe(0)
+    expect(states(page)).toEqual([[1, 'spoken']])
   })
 
-  it('a notice the browser refuses to speak waits as 未播报 with those behind it', async () => {
+  it('beeps, says so and goes on with the next when the second try fails too', async () => {
     const { t, page } = await counter()
-    t.speech.outcome = 'refused'
-    t.push.deliver(collection(8, '1.00'))
-    t.push.deliver(collection(9, '2.00'))
-    await vi.advanceTimersByTimeAsync(1)
-    expect(page.announcements.unannounced.map((u: { noticeId: number }) => u.noticeId)).toEqual([8, 9])
+    void page.start()
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+    t.push.deliver(collection(1, '1.00'))
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+    t.speech.outcomes = ['failed', 'failed']
+    t.push.deliver(collection(2, '2.00'))
+    t.push.deliver(collection(3, '3.00'))
+    await vi.advanceTimersByTimeAsync(2 * SAY_MS)
+    expect(t.speech.spoken).toEqual([TEST_LINE, '收款到账一元', '收款到账三元'])
+    expect(t.sound.alerts).toBe(1)
+    expect(page.health.value.text).toBe(SPEECH_FAILED)
+    expect(states(page)).toEqual([[1, 'spoken'], [2, 'missed'], [3, 'spoken']])
   })
 })
 
 describe('the watchdog', () => {
-  it('shows the banner and sounds once after the outage threshold, and takes it down on return', async () => {
+  it('shows the banner within three heartbeats and a second of the last frame, though the socket never closed', async () => {
+    const { t, page } = await counter()
+    void page.start()
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+    t.push.deliver({ id: 1, data: { title: '系统通知', content: '' } })
+    const last = Date.now()
+    t.push.goSilent()
+    await vi.advanceTimersByTimeAsync(OUTAGE_BEATS * HEARTBEAT_MS - 1)
+    expect(page.state.isOutage).toBe(false)
+    await vi.advanceTimersByTimeAsync(1_001)
+    expect(page.state.isOutage).toBe(true)
+    expect(Date.now() - last).toBeLessThanOrEqual(OUTAGE_BEATS * HEARTBEAT_MS + 1_000)
+    expect(t.sound.alerts).toBe(1)
+  })
+
+  it('sounds once per outage and takes the banner down on return', async () => {
     const { t, page } = await counter()
     t.push.goDown()
-    await vi.advanceTimersByTimeAsync(OUTAGE_BEATS * HEARTBEAT_MS)
-    expect(page.state.isOutage).toBe(false)
-    expect(page.health.value.text).toBe('网络已断开，正在重连…')
-    await vi.advanceTimersByTimeAsync(1_000)
+    await vi.advanceTimersByTimeAsync(OUTAGE_BEATS * HEARTBEAT_MS + 1_000)
     expect(page.state.isOutage).toBe(true)
+    expect(page.health.value.text).toBe('网络已断开，正在重连…')
     await vi.advanceTimersByTimeAsync(60_000)
     expect(t.sound.alerts).toBe(1)
 
@@ -152,10 +291,12 @@ describe('the watchdog', () => {
     expect(page.recovered.value).toBe('')
   })
 
-  it('stops watching once the page is left', async () => {
+  it('keeps reconnection quick while it is open, and stops watching once the page is left', async () => {
     const { t } = await counter()
+    expect(t.push.caps).toEqual([COUNTER_RETRY_MS])
     t.nav.back()
     await t.flush()
+    expect(t.push.caps).toEqual([])
     t.push.goDown()
     await vi.advanceTimersByTimeAsync(10 * HEARTBEAT_MS)
     expect(t.sound.alerts).toBe(0)
@@ -214,6 +355,17 @@ describe("today's takings", () => {
     expect(page.total.value).toEqual({ amount: '19.90', count: 3 })
   })
 
+  it('announces a refund as its own notice, takes it off at once and marks its collection', async () => {
+    const { t, page } = await counter([record(1, '99.99'), record(2, '1.00')])
+    expect(page.total.value).toEqual({ amount: '100.99', count: 2 })
+    t.push.deliver(refund(20, 1, '99.99'))
+    expect(page.total.value).toEqual({ amount: '1.00', count: 1 })
+    await vi.advanceTimersByTimeAsync(SAY_MS)
+    expect(t.speech.spoken).toEqual(['退款九十九元九角九分'])
+    expect(page.rows.value.map((r: { kind: string; amountFen: number; refund: string; status?: string }) => [r.kind, r.amountFen, r.refund, r.status]))
+      .toEqual([['refund', 9999, '', 'spoken'], ['collection', 9999, '已退款', undefined], ['collection', 100, '', undefined]])
+  })
+
   it('says when the list could not be had, and counts the new ones anyway', async () => {
     const t = testApp({ loggedIn: true, storage: { voice: true } })
     await t.start()
@@ -221,6 +373,15 @@ describe("today's takings", () => {
     expect(page.state.takings.failed).toBe(true)
     t.push.deliver(collection(1, '4.00'))
     expect(page.total.value).toEqual({ amount: '4.00', count: 1 })
+  })
+})
+
+describe('amounts as a person says them', () => {
+  it.each([
+    [10000, '一百元'], [1250, '十二元五角'], [1205, '十二元零五分'], [80, '八角'], [3600, '三十六元'],
+    [100500, '一千零五元'], [2000000, '两万元'], [1001000, '一万零一十元'], [0, '零元'],
+  ])('%i fen is %s', (fen, words) => {
+    expect(spokenYuan(fen)).toBe(words)
   })
 })
 
@@ -271,7 +432,50 @@ describe('the push client heartbeat', () => {
     expect(states).toEqual([true, false, true])
     push.stop()
   })
+
+  it('gives a connection up two heartbeats after its last frame, and one that is never welcomed too', async () => {
+    const push = webPush({ url: async () => 'ws://hub', WebSocket: Socket, keeper: { get: () => undefined, set: () => undefined },
+      retry: { firstMs: 1_000, maxMs: 1_000 }, log: () => undefined })
+    await vi.advanceTimersByTimeAsync(0)
+    Socket.last.hub({ type: 'welcome', cid: 'c'.repeat(32), heartbeatMs: 2_000 })
+    await vi.advanceTimersByTimeAsync(1_500)
+    Socket.last.hub({ type: 'message', id: 1, data: { title: '', content: '' } })
+    expect(push.state().lastFrame).toBe(Date.now())
+    await vi.advanceTimersByTimeAsync(SILENT_BEATS * 2_000 - 1)
+    expect(push.state().connected).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(push.state().connected).toBe(false)
+
+    // the hub is stopped: the new socket opens and nothing answers its hello
+    await vi.advanceTimersByTimeAsync(1_000)
+    const silent = Socket.last
+    await vi.advanceTimersByTimeAsync(WELCOME_BEATS * 2_000)
+    expect(silent.readyState).toBe(3)
+    push.stop()
+  })
+
+  it('waits at most the cap between attempts while one is asked for, jitter and all', async () => {
+    const push = webPush({ url: async () => 'ws://hub', WebSocket: Socket, keeper: { get: () => undefined, set: () => undefined },
+      retry: { firstMs: 1_000, maxMs: 30_000 }, log: () => undefined })
+    await vi.advanceTimersByTimeAsync(0)
+    const attempts: number[] = []
+    const refuse = async () => {
+      const socket = Socket.last
+      socket.readyState = 3
+      socket.onclose?.({})
+      while (Socket.last === socket) await vi.advanceTimersByTimeAsync(100)
+      attempts.push(Date.now())
+    }
+    for (let i = 0; i < 6; i++) await refuse() // the pause has grown to 30 s by now
+    const release = push.capRetry(5_000)
+    for (let i = 0; i < 4; i++) await refuse()
+    const gaps = attempts.slice(-4).map((at, i, all) => (i ? at - all[i - 1] : 0)).slice(1)
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(5_100)
+    release()
+    push.stop()
+  })
 })
+
 
 describe('the web speech engine as the queue hears it', () => {
   type Fire = (u: { onend?: () => void; onerror?: (e: { error: string }) => void }) => void
@@ -291,14 +495,32 @@ describe('the web speech engine as the queue hears it', () => {
     await expect(speech.say('收款到账 1.00 元')).resolves.toBe(outcome)
   })
 
-  it('moves on after the guard time when the engine never says it is done, and is unavailable without one', async () => {
+  it('moves on after the guard time: a text the engine began counts as spoken, one it never began as failed', async () => {
     const { webSpeech, guardMs } = await import('../../app/src/platform/web/speech')
-    let outcome: string | undefined
-    void webSpeech(engine(() => undefined), () => undefined).say('收款到账 1.00 元').then((o) => (outcome = o))
-    await vi.advanceTimersByTimeAsync(guardMs('收款到账 1.00 元') - 1)
-    expect(outcome).toBeUndefined()
+    const text = '收款到账一元'
+    const outcomes: string[] = []
+    type U = { onstart?: () => void }
+    void webSpeech(engine((u) => (u as U).onstart?.()), () => undefined).say(text).then((o) => outcomes.push(o))
+    void webSpeech(engine(() => undefined), () => undefined).say(text).then((o) => outcomes.push(o))
+    await vi.advanceTimersByTimeAsync(guardMs(text) - 1)
+    expect(outcomes).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(outcome).toBe('spoken')
+    expect(outcomes).toEqual(['spoken', 'failed'])
     await expect(webSpeech({}, () => undefined).say('x')).resolves.toBe('unavailable')
+  })
+
+  it('is unlocked once the page has been tapped, and locked again by a refusal', async () => {
+    const { webSpeech } = await import('../../app/src/platform/web/speech')
+    const userActivation = { hasBeenActive: false }
+    let refuse = true
+    const speech = webSpeech({ ...engine((u) => (refuse ? u.onerror?.({ error: 'not-allowed' }) : u.onend?.())), navigator: { userActivation } }, () => undefined)
+    expect(speech.isUnlocked()).toBe(false)
+    userActivation.hasBeenActive = true
+    expect(speech.isUnlocked()).toBe(true)
+    await speech.say('x')
+    expect(speech.isUnlocked()).toBe(false)
+    refuse = false
+    await speech.say('x')
+    expect(speech.isUnlocked()).toBe(true)
   })
 })

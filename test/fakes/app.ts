@@ -28,6 +28,7 @@ export interface TestAppInit {
   storage?: Record<string, unknown>
   protected?: Record<string, unknown>
   clientId?: string
+  notices?: NonNullable<Parameters<typeof fakePlatform>[0]>['notices']
   /** Stores "userInfo" and "token" of the demo user. */
   loggedIn?: boolean
   settings?: Partial<Settings>
@@ -39,7 +40,7 @@ export interface TestAppInit {
  */
 export function testApp(init: TestAppInit = {}) {
   const storage = { ...(init.loggedIn ? { userInfo: DEMO_USER, token: DEMO_USER.token } : {}), ...init.storage }
-  const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId })
+  const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId, notices: init.notices })
   const settings = { ...TEST_SETTINGS, ...init.settings }
   const app = createNorvale(platform, settings, {
     now: () => Date.now(), log: () => undefined, serverAccess: () => Promise.resolve(serverAccess),

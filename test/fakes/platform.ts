@@ -3,8 +3,8 @@ import { expect } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import type {
-  AlertSound, Claims, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
-  Speech, SpeechOutcome, Storage, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
+  AlertSound, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
+  SharedRecords, Speech, SpeechOutcome, Storage, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
 } from '../../app/src/platform/types'
 
 export const BASE = 'https://api.test:8000/'
@@ -175,7 +175,8 @@ export function fakeUi() {
 export function fakePush(clientId?: string) {
   const handlers: ((m: PushMessage) => void)[] = []
   const watchers = new Set<(s: PushState) => void>()
-  let state: PushState = { connected: true, since: Date.now(), lastHeartbeat: Date.now(), heartbeatMs: 10_000 }
+  let state: PushState = { connected: true, since: Date.now(), lastHeartbeat: Date.now(), lastFrame: Date.now(), heartbeatMs: 10_000 }
+  const caps: number[] = []
   const move = (change: Partial<PushState>) => {
     state = { ...state, ...change }
     watchers.forEach((w) => w(state))
@@ -184,17 +185,30 @@ export function fakePush(clientId?: string) {
     deliver(message: PushMessage): void
     goDown(): void
     comeUp(): void
+    /** The hub stops sending without the connection being given up yet (a stopped hub). */
+    goSilent(): void
+    /** The retry caps asked for and not yet released. */
+    caps: number[]
   } = {
+    caps,
     onMessage: (handler) => void handlers.push(handler),
     clientId: () => (clientId ? Promise.resolve(clientId) : Promise.reject(new Error('no client id'))),
-    deliver: (message) => handlers.forEach((h) => h(message)),
+    deliver: (message) => {
+      state = { ...state, lastFrame: Date.now() }
+      handlers.forEach((h) => h(message))
+    },
     state: () => state,
     onState(handler) {
       watchers.add(handler)
       return () => void watchers.delete(handler)
     },
-    goDown: () => move({ connected: false, since: Date.now() }),
-    comeUp: () => move({ connected: true, since: Date.now(), lastHeartbeat: Date.now() }),
+    goDown: () => move({ connected: false, since: Date.now(), lastFrame: Date.now() }),
+    goSilent: () => undefined,
+    comeUp: () => move({ connected: true, since: Date.now(), lastHeartbeat: Date.now(), lastFrame: Date.now() }),
+    capRetry(ms) {
+      caps.push(ms)
+      return () => void caps.splice(caps.indexOf(ms), 1)
+    },
   }
   return push
 }
@@ -206,21 +220,30 @@ export function fakePush(clientId?: string) {
 export function fakeSpeech() {
   const spoken: string[] = []
   let busy = 0
+  let refused = false
   const speech: Speech & {
     spoken: string[]
     overlaps: number
     sayMs: number
     outcome: SpeechOutcome
+    /** Outcomes of the next texts, before `outcome` holds again. */
+    outcomes: SpeechOutcome[]
+    /** The page has been tapped (a browser lets an untapped page speak nothing). */
+    tapped: boolean
     engineState: { present: boolean; zhVoice: boolean }
   } = {
     spoken,
     overlaps: 0,
     sayMs: 0,
     outcome: 'spoken',
+    outcomes: [],
+    tapped: true,
     engineState: { present: true, zhVoice: true },
     speak: (text) => void spoken.push(text),
     say(text) {
-      if (speech.outcome !== 'spoken') return Promise.resolve(speech.outcome)
+      const outcome = speech.outcomes.shift() ?? (speech.tapped ? speech.outcome : 'refused')
+      refused = outcome === 'refused'
+      if (outcome !== 'spoken') return Promise.resolve(outcome)
       if (busy > 0) speech.overlaps++
       busy++
       spoken.push(text)
@@ -230,6 +253,7 @@ export function fakeSpeech() {
       }, speech.sayMs))
     },
     engine: () => speech.engineState,
+    isUnlocked: () => speech.tapped && !refused,
   }
   return speech
 }
@@ -269,13 +293,43 @@ export function fakeSound() {
   return sound
 }
 
-/** Claims of one device; hand the same `taken` set to two fakes to play two tabs. */
-export function fakeClaims(taken = new Set<string>()) {
-  const claims: Claims & { taken: Set<string> } = {
-    taken,
-    claim: async (name) => !taken.has(name) && Boolean(taken.add(name)),
+/**
+ * The device's shared records: hand the same `device` to two fakes to play two tabs. Each step
+ * resolves on a later turn, as a database's does, and every tab hears of every change.
+ */
+export function fakeSharedRecords<T extends { key: string }>(device = sharedDevice<T>()) {
+  const records: SharedRecords<T> & { map: Map<string, T> } = {
+    map: device.map,
+    all: async () => [...device.map.values()].map((r) => structuredClone(r)),
+    async update(keys, change) {
+      await Promise.resolve()
+      const written: T[] = []
+      for (const key of keys) {
+        const current = device.map.get(key)
+        const next = change(current === undefined ? undefined : structuredClone(current), key)
+        if (!next) continue
+        device.map.set(key, structuredClone(next))
+        written.push(next)
+      }
+      if (written.length) device.tell()
+      return written
+    },
+    async remove(keys) {
+      keys.forEach((k) => device.map.delete(k))
+      device.tell()
+    },
+    onChange(handler) {
+      device.handlers.add(handler)
+      return () => void device.handlers.delete(handler)
+    },
   }
-  return claims
+  return records
+}
+
+/** What the tabs of one device share: the records and who hears of their changes. */
+export function sharedDevice<T>() {
+  const handlers = new Set<() => void>()
+  return { map: new Map<string, T>(), handlers, tell: () => queueMicrotask(() => handlers.forEach((h) => h())) }
 }
 
 export function fakeDevice(version = '1.3.1') {
@@ -334,7 +388,11 @@ export function fakeMedia() {
   return media
 }
 
-export function fakePlatform(init: { storage?: Record<string, unknown>; protected?: Record<string, unknown>; clientId?: string } = {}) {
+export function fakePlatform(init: {
+  storage?: Record<string, unknown>; protected?: Record<string, unknown>; clientId?: string
+  /** The device's kept notices, to open the app again on the same device (a reload). */
+  notices?: ReturnType<typeof sharedDevice<{ key: string }>>
+} = {}) {
   const platform = {
     storage: fakeStorage(init.storage),
     protectedStorage: fakeProtectedStorage(init.protected),
@@ -346,7 +404,7 @@ export function fakePlatform(init: { storage?: Record<string, unknown>; protecte
     device: fakeDevice(),
     wakeLock: fakeWakeLock(),
     sound: fakeSound(),
-    claims: fakeClaims(),
+    notices: fakeSharedRecords(init.notices),
   } satisfies Platform
   return platform
 }

@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import type { PushMessage, PushState } from '../../app/src/platform/types'
 import { webPush, type ClientIdKeeper } from '../../app/src/platform/web/push'
 import { collectFor } from '../../server/src/routes/apay'
-import { ANSWER_MS } from '../../server/src/sim/collections'
+import { ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
 import { seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
@@ -52,9 +52,30 @@ describe('collection notices on the push hub', () => {
     const noticeId = server.db.prepare('SELECT MAX(id) FROM messages').pluck().get()
     expect(got[0]).toEqual({ id: expect.any(Number), data: {
       kind: 'collection', collectionId: id, amount: '12.50', title: '收款通知', content: '收款到账 12.50 元', noticeId,
+      paidAt: expect.any(Number),
     } })
     // the device's own pings are answered
     await vi.waitFor(() => expect(push.state().lastHeartbeat).toBeGreaterThan(push.state().since))
+  })
+
+  it('tell of a refund once it has reached the payer, as a notice of its own kind, once', async () => {
+    const { got, collect } = await merchantDevice()
+    const id = collect('99.99')
+    const token = await server.login('demo', 'Demo1234')
+    expect((await server.call('apayRefund', { id }, token)).body).toMatchObject({ code: 20000 })
+    server.sandbox.clock.advance(REFUND_MS / 2)
+    server.sandbox.settle()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got).toHaveLength(1)
+    server.sandbox.clock.advance(REFUND_MS / 2)
+    server.sandbox.settle()
+    server.sandbox.settle()
+    await vi.waitFor(() => expect(got).toHaveLength(2))
+    expect(got[1].data).toMatchObject({ kind: 'refund', collectionId: id, amount: '99.99', title: '退款通知', content: '退款 99.99 元' })
+    const refundedAt = server.db.prepare('SELECT refunded_at FROM collections WHERE id = ?').pluck().get(id)
+    expect(got[1].data?.paidAt).toBe(refundedAt)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got).toHaveLength(2)
   })
 
   it('held off: the device is dropped, refused while the hold lasts, and gets what came meanwhile as a catch-up', async () => {

@@ -7,13 +7,13 @@ import type { CallOptions } from '../api/request'
 import type { Fields } from '../api/sign'
 import type { ServerAccessModule } from '../api/wire'
 import { Navigator, parseUrl } from '../platform/navigator'
-import type { Platform } from '../platform/types'
+import type { Platform, SharedRecords } from '../platform/types'
 import { routeGuard } from '../router/guard'
 import { HOME, pages } from '../router/registry'
 import type { Settings } from '../settings'
 import { createBook } from '../store/book'
 import { pageNav, type AppServices } from './context'
-import { createAnnouncer } from './announcer'
+import { createAnnouncer, type KeptNotice } from './announcer'
 import { storedKeys } from './keys'
 import { launch, pushBinder } from './launch'
 
@@ -89,7 +89,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
       timeoutMs: () => settings.requestTimeoutMs,
     }),
     bindPush: pushBinder(platform.push, api),
-    announcer: createAnnouncer({ speech: platform.speech, claims: platform.claims, stored, now: options.now }),
+    announcer: createAnnouncer({ speech: platform.speech, notices: platform.notices as SharedRecords<KeptNotice>, stored, now: options.now }),
     wakeLock: platform.wakeLock,
     sound: platform.sound,
   }

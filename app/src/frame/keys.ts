@@ -23,16 +23,6 @@ export type { XsmMsg }
 
 export type Draft = Record<string, unknown>
 
-/** A collection notice that was not spoken (app closed, connection down, "语音播报" off), for its user. */
-export interface Unannounced {
-  userId?: number
-  noticeId: number
-  collectionId?: number
-  amountFen: number
-  text: string
-  at: number
-}
-
 export const KEY = {
   token: 'token',
   userInfo: 'userInfo',
@@ -41,7 +31,6 @@ export const KEY = {
   voice: 'voice',
   xsmMsg: 'xsmMsg',
   temporaryData: 'temporaryData',
-  unannounced: 'unannounced',
 } as const
 
 export type KeyName = keyof typeof KEY
@@ -84,7 +73,6 @@ export interface StoredKeys {
   voice: Slot<boolean>
   xsmMsg: ProtectedSlot<XsmMsg>
   temporaryData: Slot<Draft>
-  unannounced: Slot<Unannounced[]>
 }
 
 export function storedKeys(storage: Storage, protectedStorage: ProtectedStorage): StoredKeys {
@@ -103,7 +91,6 @@ export function storedKeys(storage: Storage, protectedStorage: ProtectedStorage)
       remove: () => protectedStorage.remove(KEY.xsmMsg),
     },
     temporaryData: slot(storage, KEY.temporaryData, isRecord),
-    unannounced: slot(storage, KEY.unannounced, (v) => Array.isArray(v)),
   }
 }
 

@@ -80,6 +80,8 @@ export interface PushState {
   since: number
   /** The last answer to a heartbeat. */
   lastHeartbeat?: number
+  /** When the hub last sent anything at all: a connection is only as alive as this is recent. */
+  lastFrame?: number
   heartbeatMs: number
 }
 
@@ -90,6 +92,8 @@ export interface Push {
   state(): PushState
   /** Called on every change of the state; returns the way to stop. */
   onState(handler: (state: PushState) => void): () => void
+  /** Waits at most `ms` between reconnection attempts until the returned function is called. */
+  capRetry(ms: number): () => void
 }
 
 /** How a text went: spoken to the end, refused by the browser (no user gesture yet), or not at all. */
@@ -102,6 +106,11 @@ export interface Speech {
   say(text: string): Promise<SpeechOutcome>
   /** Whether there is an engine at all, and a voice for zh-CN in it. */
   engine(): { present: boolean; zhVoice: boolean }
+  /**
+   * Whether this page may speak now: the browser has seen a tap on it and has not refused a text
+   * since. Only `say` itself can tell for sure; this is what a page that has not tapped yet knows.
+   */
+  isUnlocked(): boolean
 }
 
 export type WakeLockOutcome = 'held' | 'refused' | 'unsupported'
@@ -120,9 +129,25 @@ export interface AlertSound {
   alert(): void
 }
 
-/** Once per device across tabs: the first to claim a name gets true, every later claim false. */
-export interface Claims {
-  claim(name: string): Promise<boolean>
+/**
+ * Records kept on the device across reloads and crashes, shared by all its tabs. A change reads a
+ * record and writes it back in one step that no other tab can come between.
+ */
+export interface SharedRecords<T extends { key: string }> {
+  all(): Promise<T[]>
+  /**
+   * For each key, `change` gets the record (undefined when there is none) and returns what to
+   * write, or undefined to leave it. Resolves with the records written.
+   */
+  update(keys: readonly string[], change: (current: T | undefined, key: string) => T | undefined): Promise<T[]>
+  remove(keys: readonly string[]): Promise<void>
+  /** Called after any tab changed the records; returns the way to stop. */
+  onChange(handler: () => void): () => void
+}
+
+/** A record of the shared store: the platform keeps it as it is given and knows only its key. */
+export interface KeptRecord {
+  key: string
 }
 
 export type ImageSource = 'camera' | 'album'
@@ -174,5 +199,6 @@ export interface Platform {
   device: Device
   wakeLock: WakeLock
   sound: AlertSound
-  claims: Claims
+  /** The announcer's notices (frame/announcer), kept until heard. */
+  notices: SharedRecords<KeptRecord>
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections'
-import { COLLECTION_KIND } from '../../../app/src/domain/counter'
+import { COLLECTION_KIND, REFUND_KIND } from '../../../app/src/domain/counter'
 import type { Sandbox } from '../context'
 import { Refusal } from '../http/reply'
 import { dueWatch, onePer, soonest } from './due'
@@ -19,6 +19,7 @@ export const REFUND_MS = 60_000
 export const MAX_AMOUNT_FEN = 5_000_000
 export const PAY_WAYS = [1, 2, 3] as const
 export const NOTICE_TITLE = '收款通知'
+export const REFUND_TITLE = '退款通知'
 
 export const REFUSED = {
   noMerchant: '商户不存在',
@@ -66,6 +67,8 @@ const SERIAL_PREFIX: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
 
 /** The notice the merchant hears when money arrives. */
 export const arrivalNotice = (amountFen: number) => `收款到账 ${yuanText(amountFen)} 元`
+/** The notice the merchant hears when a refund has gone back to the payer. */
+export const refundNotice = (amountFen: number) => `退款 ${yuanText(amountFen)} 元`
 
 /** The collection channels of a sandbox (one per sandbox: see `onePer`). */
 export const collections = (sandbox: Sandbox) => onePer(sandbox, 'collections', () => buildCollections(sandbox))
@@ -87,7 +90,7 @@ function buildCollections(sandbox: Sandbox) {
       const merchant = merchantOf(row.merchant_id)
       if (merchant) {
         sandbox.notices.notify(merchant.create_user, NOTICE_TITLE, arrivalNotice(row.amount_fen),
-          { kind: COLLECTION_KIND, collectionId: row.id, amount: yuanText(row.amount_fen) })
+          { kind: COLLECTION_KIND, collectionId: row.id, amount: yuanText(row.amount_fen), paidAt: at })
       }
       return true
     })()
@@ -103,8 +106,24 @@ function buildCollections(sandbox: Sandbox) {
     const answered = db.prepare('SELECT id, answer_due_at FROM collections WHERE status = ? AND answer_due_at <= ? ORDER BY id')
       .all(STATUS.paying, now) as { id: number; answer_due_at: number }[]
     for (const r of answered) complete(r.id, r.answer_due_at)
-    db.prepare('UPDATE collections SET status = ?, refunded_at = refund_due_at WHERE status = ? AND refund_due_at <= ?')
-      .run(STATUS.refunded, STATUS.refunding, now)
+    const refunded = db.prepare('SELECT id FROM collections WHERE status = ? AND refund_due_at <= ? ORDER BY refund_due_at, id')
+      .pluck().all(STATUS.refunding, now) as number[]
+    for (const id of refunded) refundDone(id)
+  }
+
+  /** A refund reached its payer: the merchant is told, once, as the takings drop by it. */
+  function refundDone(id: number): void {
+    db.transaction(() => {
+      const moved = db.prepare('UPDATE collections SET status = ?, refunded_at = refund_due_at WHERE id = ? AND status = ?')
+        .run(STATUS.refunded, id, STATUS.refunding)
+      if (moved.changes !== 1) return
+      const row = byId(id)!
+      const merchant = merchantOf(row.merchant_id)
+      if (merchant) {
+        sandbox.notices.notify(merchant.create_user, REFUND_TITLE, refundNotice(row.amount_fen),
+          { kind: REFUND_KIND, collectionId: row.id, amount: yuanText(row.amount_fen), paidAt: row.refunded_at! })
+      }
+    })()
   }
 
   return {

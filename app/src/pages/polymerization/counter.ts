@@ -1,8 +1,8 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { isSuccess } from '../../api'
-import type { CollectionRecord } from '../../domain/collections'
-import { compactDay, isOutage, takingsOf, yuanOfFen } from '../../domain/counter'
-import type { ArrivalStatus } from '../../frame/announcer'
+import { COLLECTION_STATUS, type CollectionRecord } from '../../domain/collections'
+import { COLLECTION_KIND, compactDay, fenOfYuan, isOutage, REFUND_KIND, takingsOf, yuanOfFen, type CounterKind } from '../../domain/counter'
+import type { KeptNotice, KeptState } from '../../frame/announcer'
 import type { PageContext } from '../../frame/context'
 import type { PushState, WakeLockOutcome } from '../../platform/types'
 
@@ -17,12 +17,67 @@ export const TAKINGS_MAX_PAGES = 50
 /** How long "连接已恢复，断线期间收款 N 笔" stays after a return. */
 export const RECOVERED_SHOW_MS = 60_000
 export const REFUSED_SPEECH = '浏览器拒绝了语音播报，请点击开始播报'
+export const SPEECH_FAILED = '语音引擎未能播报一笔收款，已列入未播报'
+/** While the counter is open a lost connection is tried again this soon at the latest. */
+export const COUNTER_RETRY_MS = 5_000
+/** Rows of 最近收款, newest first; a busy day has more, the collection records list them all. */
+export const ROWS_LIMIT = 200
 
-export const ARRIVAL_TEXT: Record<ArrivalStatus, string> = {
-  queued: '待播报',
+export const ARRIVAL_TEXT: Record<KeptState, string> = {
+  waiting: '待播报',
+  claimed: '正在播报',
   spoken: '已播报',
   missed: '未播报',
-  elsewhere: '已在其他页面播报',
+}
+
+/** One line of 最近收款: a notice this device kept, or a collection the server lists for today. */
+export interface CounterRow {
+  key: string
+  kind: CounterKind
+  amountFen: number
+  /** When it was paid (or refunded). */
+  at: number
+  /** How its announcement went; none for what only the server's records know. */
+  status?: KeptState
+  /** "退款中" or "已退款" for a collection whose money went back. */
+  refund: string
+}
+
+/** "2026-12-23 13:05:22" of the records, in the phone's own zone like the server's wall clock. */
+const recordTime = (text: unknown) => (typeof text === 'string' ? Date.parse(text.trim().replace(' ', 'T')) : NaN)
+
+/**
+ * Today's list from the server's records and what the device kept: a collection both know is
+ * one row, the kept notice's (it knows how its announcement went). Whatever still waits to be
+ * heard is listed whatever its day.
+ */
+export function counterRows(kept: readonly KeptNotice[], records: readonly CollectionRecord[], day: string): CounterRow[] {
+  const refunds = new Map<number, string>()
+  for (const r of records) {
+    const status = Number(r.status)
+    if (status === COLLECTION_STATUS.refunding) refunds.set(Number(r.id), '退款中')
+    if (status === COLLECTION_STATUS.refunded) refunds.set(Number(r.id), '已退款')
+  }
+  for (const k of kept) if (k.kind === REFUND_KIND && k.collectionId !== undefined) refunds.set(k.collectionId, '已退款')
+  const rows: CounterRow[] = []
+  const known = new Set<number>()
+  for (const k of kept) {
+    const at = k.paidAt ?? k.at
+    if (k.kind === COLLECTION_KIND && k.collectionId !== undefined) known.add(k.collectionId)
+    if (compactDay(at) !== day && k.state === 'spoken') continue
+    const refund = k.kind === COLLECTION_KIND && k.collectionId !== undefined ? refunds.get(k.collectionId) ?? '' : ''
+    rows.push({ key: k.key, kind: k.kind, amountFen: k.amountFen, at, status: k.state, refund })
+  }
+  const arrived: number[] = [COLLECTION_STATUS.complete, COLLECTION_STATUS.refunding, COLLECTION_STATUS.refunded]
+  for (const r of records) {
+    const id = Number(r.id)
+    const amountFen = fenOfYuan(r.amount)
+    const at = recordTime(r.finishTime)
+    if (!arrived.includes(Number(r.status)) || known.has(id) || Number.isNaN(amountFen) || Number.isNaN(at)) continue
+    known.add(id)
+    rows.push({ key: `c${id}`, kind: COLLECTION_KIND, amountFen, at, refund: refunds.get(id) ?? '' })
+  }
+  return rows.sort((a, b) => b.at - a.at).slice(0, ROWS_LIMIT)
 }
 
 type Action = 'start' | 'voice' | undefined
@@ -33,6 +88,7 @@ interface Facts {
   link: PushState
   engine: { present: boolean; zhVoice: boolean }
   speechRefused: boolean
+  speechFailed: boolean
   wakeLock: WakeLockOutcome | undefined
   wakeHeld: boolean
 }
@@ -43,6 +99,7 @@ const PROBLEMS: [(f: Facts) => boolean, string, Action][] = [
   [(f) => !f.voiceOn, '语音播报已关闭，请打开语音播报', 'voice'],
   [(f) => !f.engine.present, '此浏览器没有语音引擎，无法播报，请换用系统浏览器', undefined],
   [(f) => f.speechRefused, REFUSED_SPEECH, 'start'],
+  [(f) => f.speechFailed, SPEECH_FAILED, undefined],
   [(f) => !f.isStarted, '尚未开始播报，请点击开始播报', 'start'],
   [(f) => !f.engine.zhVoice, '未找到中文语音，播报可能没有声音，请在系统设置中安装中文语音', undefined],
   [(f) => f.wakeLock === 'refused' || (f.wakeLock === 'held' && !f.wakeHeld), '浏览器未允许屏幕常亮，请保持本页在前台', 'start'],
@@ -70,11 +127,12 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
   })
   // keyed by collection (or by notice when a notice names none), so a collection counts once
   const takings = reactive(new Map<string, number>())
+  const records = shallowRef<CollectionRecord[]>([])
   let generation = 0
 
   const facts = (): Facts => ({
     isStarted: state.isStarted, voiceOn: state.voiceOn, link: state.link, engine: state.engine,
-    speechRefused: state.speechRefused, wakeLock: state.wakeLock, wakeHeld: state.wakeHeld,
+    speechRefused: state.speechRefused, speechFailed: announcer.state.failure !== undefined, wakeLock: state.wakeLock, wakeHeld: state.wakeHeld,
   })
   const health = computed(() => {
     const problem = PROBLEMS.find(([test]) => test(facts()))
@@ -105,7 +163,7 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
     state.takings.day = day
     state.takings.isLoading = true
     state.takings.failed = false
-    const records: CollectionRecord[] = []
+    const list: CollectionRecord[] = []
     for (let pageNum = 0; pageNum < TAKINGS_MAX_PAGES; pageNum++) {
       const reply = await api.getSearchListByPage({
         pageSize: TAKINGS_PAGE_SIZE, pageNum, createUser: stored.userInfo.get()?.id, endTime: day, startTime: day,
@@ -118,16 +176,19 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
       }
       const data = reply.data as { dataList?: unknown; total?: unknown } | undefined
       const rows = Array.isArray(data?.dataList) ? (data.dataList as CollectionRecord[]) : []
-      records.push(...rows)
-      if (rows.length === 0 || records.length >= Number(data?.total ?? 0)) break
+      list.push(...rows)
+      if (rows.length === 0 || list.length >= Number(data?.total ?? 0)) break
     }
     // what arrived while the list loaded stays; the list adds the rest
-    for (const [id, fen] of takingsOf(records)) takings.set(`c${id}`, fen)
+    for (const [id, fen] of takingsOf(list)) takings.set(`c${id}`, fen)
+    records.value = list
     state.takings.isLoading = false
   }
 
   function tick() {
     state.now = Date.now()
+    // the last frame moves without a change of state being told
+    state.link = { ...push.state() }
     state.engine = speech.engine()
     state.voiceOn = stored.voice.get() === true
     const outage = isOutage(state.link, state.now)
@@ -137,6 +198,7 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
     state.isOutage = outage
     if (compactDay(state.now) !== state.takings.day && !state.takings.isLoading) {
       takings.clear()
+      records.value = []
       void loadTakings()
     }
   }
@@ -153,11 +215,16 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
       }
     }),
     wakeLock.onChange((held) => void (state.wakeHeld = held)),
-    announcer.onCollection((notice) => {
+    announcer.onNotice((notice) => {
+      // a refund takes its collection off at once, whatever day the collection was
+      if (notice.kind === REFUND_KIND) return void (notice.collectionId !== undefined && takings.delete(`c${notice.collectionId}`))
       if (compactDay(notice.at) !== state.takings.day) return
       takings.set(notice.collectionId === undefined ? `n${notice.noticeId}` : `c${notice.collectionId}`, notice.amountFen)
     }),
+    // a text the engine could not speak is heard of at once, not found later in the list
+    announcer.onFailure(() => sound.alert()),
   ]
+  const rows = computed(() => counterRows(announcer.state.kept, records.value, state.takings.day))
 
   /** The tap that lets the page speak and sound, and keeps the screen on. */
   async function start() {
@@ -166,7 +233,7 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
     // all three inside the tap: a browser allows sound and speech only while it lasts
     const unlocked = sound.unlock()
     const lock = wakeLock.request()
-    const said = announcer.test()
+    const said = announcer.begin()
     const [, lockOutcome, outcome] = await Promise.all([unlocked, lock, said])
     if (page.isUnloaded) return void wakeLock.release()
     state.wakeLock = lockOutcome
@@ -188,6 +255,7 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
   function turnVoiceOn() {
     stored.voice.set(true)
     state.voiceOn = true
+    announcer.reload()
   }
 
   function act(action: Action) {
@@ -202,6 +270,7 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
     details,
     total,
     recovered,
+    rows,
     arrivalText: ARRIVAL_TEXT,
     clock,
     yuanOfFen,
@@ -209,10 +278,11 @@ export function counterPage({ api, stored, push, speech, wakeLock, sound, announ
     testSpeech,
     turnVoiceOn,
     act,
-    speakUnannounced: () => announcer.speakUnannounced(),
+    speakUnannounced: () => void announcer.speakUnannounced(),
     retryTakings: () => void loadTakings(),
     onLoad() {
       announcer.reload()
+      stops.push(push.capRetry(COUNTER_RETRY_MS))
       page.every(TICK_MS, tick)
     },
     onShow: () => void loadTakings(),

@@ -1,6 +1,6 @@
 import type { ProtectedStorage, Push, PushState } from '../types'
 import { webAlertSound } from './sound'
-import { webClaims } from './claims'
+import { webSharedRecords } from './sharedRecords'
 import { webWakeLock } from './wakeLock'
 import type { Platform } from '../types'
 import { webDevice } from './device'
@@ -47,8 +47,10 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
   // until the client's chunk is in, it has not tried to connect: down since the start
   let state: PushState = { connected: false, since: Date.now(), heartbeatMs: 10_000 }
   const watchers = new Set<(state: PushState) => void>()
+  let loaded: Push | undefined
   const client = () => (push ??= launchServices().then((m) => {
     const p = m.webPush({ url: pushUrl, secrets, events: typeof window === 'undefined' ? undefined : window })
+    loaded = p
     state = p.state()
     p.onState((next) => {
       state = next
@@ -59,10 +61,21 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
   return {
     onMessage: (handler) => void client().then((p) => p.onMessage(handler)),
     clientId: () => client().then((p) => p.clientId()),
-    state: () => state,
+    state: () => loaded?.state() ?? state,
     onState(handler) {
       watchers.add(handler)
       return () => void watchers.delete(handler)
+    },
+    capRetry(ms) {
+      let release: (() => void) | undefined
+      let isReleased = false
+      void client().then((p) => {
+        if (!isReleased) release = p.capRetry(ms)
+      })
+      return () => {
+        isReleased = true
+        release?.()
+      }
     },
   }
 }
@@ -80,6 +93,6 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     device: webDevice(version),
     wakeLock: webWakeLock(),
     sound: webAlertSound(),
-    claims: webClaims(),
+    notices: webSharedRecords('notices'),
   }
 }

@@ -12,8 +12,9 @@ import type { Push, PushMessage, PushState } from '../types'
  * A new id comes with a device secret, which proves on every later connection that this
  * installation is the one the id was given to; it is kept in protected storage, never beside the id.
  *
- * The client pings every heartbeat: a connection whose answers stop is dead even if the socket
- * never closes (a phone's network can vanish without a word), so it is dropped and made again.
+ * The client pings every heartbeat: a connection from which nothing has come for two heartbeats is
+ * dead even if the socket never closes (a phone's network can vanish without a word), so it is
+ * dropped and made again; so is one that is not welcomed in time.
  */
 
 export const FIRST_RETRY_MS = 1_000
@@ -22,8 +23,11 @@ const SEEN_IDS = 200
 export const CLIENT_ID_KEY = 'norvale.push.clientId'
 /** Until the hub says otherwise in its welcome. */
 export const DEFAULT_HEARTBEAT_MS = 10_000
-/** Heartbeats without an answer before the connection counts as dead. */
+/** Heartbeats without a frame from the hub before the connection counts as dead. */
 export const SILENT_BEATS = 2
+/** How long a new connection may take to be welcomed, in heartbeats (at least WELCOME_MIN_MS). */
+export const WELCOME_BEATS = 2
+export const WELCOME_MIN_MS = 2_000
 
 export interface ClientIdKeeper {
   get(): string | undefined
@@ -98,7 +102,12 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
   const now = options.now ?? Date.now
   let state: PushState = { connected: false, since: now(), heartbeatMs: DEFAULT_HEARTBEAT_MS }
   const watchers = new Set<(state: PushState) => void>()
+  const welcomeWaitMs = () => Math.max(WELCOME_MIN_MS, WELCOME_BEATS * state.heartbeatMs)
   let beatTimer: ReturnType<typeof setInterval> | undefined
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined
+  const caps: number[] = []
+  const retryCap = () => Math.min(maxMs, ...caps)
+  let retryAt = 0
 
   function setState(change: Partial<PushState>) {
     const next = { ...state, ...change }
@@ -115,17 +124,25 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
 
   function stopBeats() {
     clearInterval(beatTimer)
+    clearTimeout(silenceTimer)
     beatTimer = undefined
+    silenceTimer = undefined
+  }
+
+  /** A connection is as alive as its last frame: silent for this long, it is dropped and made again. */
+  function watchSilence(ws: Socket, ms: number) {
+    clearTimeout(silenceTimer)
+    silenceTimer = setTimeout(() => {
+      if (socket !== ws) return
+      log('push: the hub stopped answering; connecting again')
+      lost(ws)
+    }, ms)
   }
 
   function startBeats(ws: Socket) {
-    stopBeats()
+    clearInterval(beatTimer)
     beatTimer = setInterval(() => {
       if (socket !== ws) return stopBeats()
-      if (now() - (state.lastHeartbeat ?? state.since) > SILENT_BEATS * state.heartbeatMs) {
-        log('push: the hub stopped answering; connecting again')
-        return lost(ws)
-      }
       ws.send(JSON.stringify({ type: 'ping' }))
     }, state.heartbeatMs)
   }
@@ -167,7 +184,11 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     }
   }
 
-  function receive(raw: unknown) {
+  function receive(ws: Socket, raw: unknown) {
+    if (socket !== ws) return
+    // any frame at all proves the connection; the silence is counted from the last one
+    state = { ...state, lastFrame: now() }
+    watchSilence(ws, (cid ? SILENT_BEATS * state.heartbeatMs : welcomeWaitMs()))
     let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown; data?: unknown; heartbeatMs?: unknown; backlog?: unknown }
     try {
       msg = JSON.parse(String(raw))
@@ -184,7 +205,8 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
       keeper.set(cid)
       const beat = Number(msg.heartbeatMs)
       setState({ connected: true, lastHeartbeat: now(), ...(beat >= 100 ? { heartbeatMs: beat } : {}) })
-      if (socket) startBeats(socket)
+      startBeats(ws)
+      watchSilence(ws, SILENT_BEATS * state.heartbeatMs)
       settleWaiting()
     } else if (msg?.type === 'pong') {
       setState({ lastHeartbeat: now() })
@@ -210,8 +232,10 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
       return fail(`the push address cannot be used (${(error as Error).message})`)
     }
     socket = ws
+    // a hub that has stopped without closing never answers the handshake either
+    watchSilence(ws, welcomeWaitMs())
     ws.onopen = () => void hello(ws)
-    ws.onmessage = (event) => receive(event.data)
+    ws.onmessage = (event) => receive(ws, event.data)
     ws.onerror = () => undefined
     ws.onclose = () => lost(ws)
   }
@@ -223,10 +247,12 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
 
   function scheduleRetry() {
     if (stopped || retryTimer) return
-    const pause = Math.min(maxMs, firstMs * 2 ** attempts)
+    const pause = Math.min(retryCap(), firstMs * 2 ** attempts)
     attempts++
     // spread the devices out so that a restarted hub is not met by all of them at once
-    retryTimer = setTimeout(connect, pause / 2 + Math.random() * (pause / 2))
+    const wait = pause / 2 + Math.random() * (pause / 2)
+    retryAt = now() + wait
+    retryTimer = setTimeout(connect, wait)
   }
 
   void options.url().then(
@@ -253,6 +279,20 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     onState(handler) {
       watchers.add(handler)
       return () => void watchers.delete(handler)
+    },
+    capRetry(ms) {
+      caps.push(ms)
+      // a pause already longer than the new cap is cut short
+      if (retryTimer && retryAt - now() > ms) {
+        clearTimeout(retryTimer)
+        retryTimer = undefined
+        attempts = Math.max(0, attempts - 1)
+        scheduleRetry()
+      }
+      return () => {
+        const at = caps.indexOf(ms)
+        if (at >= 0) caps.splice(at, 1)
+      }
     },
     stop() {
       stopped = true

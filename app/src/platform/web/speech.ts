@@ -13,8 +13,14 @@ type Log = (text: string) => void
  * The browser's own engine in zh-CN. Without one the app stays silent and says so once; an engine
  * that refuses (no voice, speaking not yet allowed on the page) is also told once, not per notice.
  */
-export function webSpeech(scope: { speechSynthesis?: SpeechSynthesis; SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance } = globalThis,
-  log: Log = (text) => console.info(text)): Speech {
+interface Scope {
+  speechSynthesis?: SpeechSynthesis
+  SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance
+  navigator?: { userActivation?: { hasBeenActive: boolean } }
+}
+
+export function webSpeech(scope: Scope = globalThis as Scope, log: Log = (text) => console.info(text)): Speech {
+  let refused = false
   const told = new Set<string>()
   const once = (key: string, text: string) => {
     if (told.has(key)) return
@@ -23,8 +29,8 @@ export function webSpeech(scope: { speechSynthesis?: SpeechSynthesis; SpeechSynt
   }
   const zhVoice = (synth: SpeechSynthesis) => synth.getVoices?.().find((v) => v.lang.replace('_', '-').startsWith(SPEECH_LANG))
 
-  /** Hands the text to the engine; `done` hears how it went, once. */
-  function utter(text: string, done: (outcome: SpeechOutcome) => void) {
+  /** Hands the text to the engine; `done` hears how it went, once; `started` when the engine began it. */
+  function utter(text: string, done: (outcome: SpeechOutcome) => void, started: () => void = () => undefined) {
     const synth = scope.speechSynthesis
     const Utterance = scope.SpeechSynthesisUtterance
     if (!synth || !Utterance) {
@@ -36,6 +42,7 @@ export function webSpeech(scope: { speechSynthesis?: SpeechSynthesis; SpeechSynt
       utterance.lang = SPEECH_LANG
       const voice = zhVoice(synth)
       if (voice) utterance.voice = voice
+      utterance.onstart = started
       utterance.onend = () => done('spoken')
       utterance.onerror = (event) => {
         once(`error ${event.error}`, `speech: the engine did not speak (${event.error})`)
@@ -52,15 +59,21 @@ export function webSpeech(scope: { speechSynthesis?: SpeechSynthesis; SpeechSynt
     speak: (text) => utter(text, () => undefined),
     say: (text) => new Promise<SpeechOutcome>((resolve) => {
       let settled = false
-      const guard = setTimeout(() => finish('spoken'), guardMs(text))
+      let hasStarted = false
+      // an engine that began a text and never said it ended has, as a rule, spoken it; one that
+      // never began it has not (a page the system keeps from speaking)
+      const guard = setTimeout(() => finish(hasStarted ? 'spoken' : 'failed'), guardMs(text))
       function finish(outcome: SpeechOutcome) {
         if (settled) return
         settled = true
         clearTimeout(guard)
+        if (outcome === 'refused') refused = true
+        else if (outcome === 'spoken') refused = false
         resolve(outcome)
       }
-      utter(text, finish)
+      utter(text, finish, () => void (hasStarted = true))
     }),
+    isUnlocked: () => !refused && (scope.navigator?.userActivation?.hasBeenActive ?? true),
     engine() {
       const synth = scope.speechSynthesis
       if (!synth || !scope.SpeechSynthesisUtterance) return { present: false, zhVoice: false }

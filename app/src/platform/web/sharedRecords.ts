@@ -1,0 +1,104 @@
+import type { SharedRecords } from '../types'
+
+/**
+ * IndexedDB: one transaction reads and writes a record while every other tab of the origin waits,
+ * which is the one atomic read-and-write a browser offers across tabs; a BroadcastChannel tells the
+ * other tabs that something changed. Without IndexedDB (some private modes) the records live in
+ * this tab's memory: they are still shared by its pages, but gone with a reload.
+ */
+export interface WebSharedRecordsScope {
+  indexedDB?: IDBFactory
+  BroadcastChannel?: typeof BroadcastChannel
+}
+
+export function webSharedRecords<T extends { key: string }>(name: string, scope: WebSharedRecordsScope = globalThis): SharedRecords<T> {
+  const STORE = 'records'
+  const memory = new Map<string, T>()
+  const handlers = new Set<() => void>()
+  const tell = () => handlers.forEach((h) => h())
+  let channel: BroadcastChannel | undefined
+  try {
+    channel = scope.BroadcastChannel ? new scope.BroadcastChannel(`norvale:${name}`) : undefined
+    if (channel) channel.onmessage = tell
+  } catch {
+    channel = undefined
+  }
+  const changed = () => {
+    tell()
+    channel?.postMessage(1)
+  }
+
+  let opened: Promise<IDBDatabase | undefined> | undefined
+  const open = () => (opened ??= new Promise((resolve) => {
+    if (!scope.indexedDB) return resolve(undefined)
+    try {
+      const request = scope.indexedDB.open(`norvale-${name}`, 1)
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'key' })
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => resolve(undefined)
+      request.onblocked = () => resolve(undefined)
+    } catch {
+      resolve(undefined)
+    }
+  }))
+
+  /** Runs `work` in one read-write transaction; resolves once it is durable. */
+  function transact<R>(db: IDBDatabase, work: (store: IDBObjectStore, result: R[]) => void): Promise<R[]> {
+    return new Promise((resolve, reject) => {
+      const result: R[] = []
+      const tx = db.transaction(STORE, 'readwrite')
+      tx.oncomplete = () => resolve(result)
+      tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
+      work(tx.objectStore(STORE), result)
+    })
+  }
+
+  return {
+    async all() {
+      const db = await open()
+      if (!db) return [...memory.values()].map((r) => structuredClone(r))
+      return new Promise((resolve, reject) => {
+        const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll()
+        request.onsuccess = () => resolve(request.result as T[])
+        request.onerror = () => reject(request.error)
+      })
+    },
+    async update(keys, change) {
+      const db = await open()
+      if (!db) {
+        const written: T[] = []
+        for (const key of keys) {
+          const next = change(memory.has(key) ? structuredClone(memory.get(key)) : undefined, key)
+          if (!next) continue
+          memory.set(key, structuredClone(next))
+          written.push(next)
+        }
+        if (written.length) changed()
+        return written
+      }
+      const written = await transact<T>(db, (store, result) => {
+        for (const key of keys) {
+          const read = store.get(key)
+          read.onsuccess = () => {
+            const next = change(read.result as T | undefined, key)
+            if (!next) return
+            store.put(next)
+            result.push(next)
+          }
+        }
+      })
+      if (written.length) changed()
+      return written
+    },
+    async remove(keys) {
+      const db = await open()
+      if (!db) keys.forEach((k) => memory.delete(k))
+      else await transact(db, (store) => keys.forEach((k) => store.delete(k)))
+      changed()
+    },
+    onChange(handler) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+  }
+}
