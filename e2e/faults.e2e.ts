@@ -220,7 +220,7 @@ const FAMILIES: Record<string, Case[]> = {
     // the same merchant once the bank asks for the amount it sent to the company account
     { page: '/pages/polymerization/Information', request: 'setConfirmAccount', prepare: netState(4), act: async (app) => {
       await tap('认证对公账户')(app)
-      await app.top().getByPlaceholder('请输入对公账户收到的金额').fill('0.35')
+      await app.top().getByRole('dialog', { name: '认证对公账户' }).locator('input').fill('0.35')
       await tap('确定')(app)
     } },
   ],

@@ -35,7 +35,7 @@ async function openStatusPage(app: App) {
   await app.expectPage(STATUS)
 }
 
-/** The status page fetches once per opening: leave it and come back. */
+/** Leave the status page and come back (it fetches the record again each time it is shown). */
 async function reopen(app: App) {
   await app.back()
   await app.expectPage('/pages/polymerization/aggregatePayment')
@@ -75,7 +75,7 @@ test('a registered merchant goes through review, account check, signing and comp
   const fen = sandbox.sandbox.db.prepare('SELECT deposit_fen FROM merchants').pluck().get() as number
   await app.top().getByRole('dialog').locator('input').fill((fen / 100).toFixed(2))
   await app.top().getByRole('dialog').getByText('确定').click()
-  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(page.getByText('对公账户认证成功')).toBeVisible()
 
   await reopen(app)
   await expect(currentStep(app)).toContainText('面签')

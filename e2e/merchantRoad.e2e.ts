@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
 import { DOWNLOAD_PATH } from '../server/src/routes/file'
 import { seedMerchant } from '../test/server/harness'
-import { choosePhotos, expect, sample, test, type App, type TestSandbox } from './fixtures'
+import { choosePhotos, expect, sample, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
 const SHOP = '张记烟酒店'
 const CODE = 'M370102000001'
@@ -76,7 +78,7 @@ export async function seedIndividual(sandbox: TestSandbox, state: number, net: n
     form[field] = path
   }
   db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
-    VALUES (?, '01', ?, ?, NULL, ?, ?, 0, 0)`).run(userId, state, net, SHOP, JSON.stringify(form))
+    VALUES (?, '01', ?, ?, NULL, ?, ?, ?, ?)`).run(userId, state, net, SHOP, JSON.stringify(form), sandbox.sandbox.clock.now(), sandbox.sandbox.clock.now())
 }
 
 export async function openStatusPage(app: App) {
@@ -169,4 +171,66 @@ test('a photo the sandbox refuses and one whose upload gets no reply each say so
   await expect(lost).toBeHidden()
   await form.getByRole('button', { name: '下一步' }).click()
   await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('商户信息')
+})
+
+const run = promisify(execFile)
+/** What a person types in a terminal: `npm run sandbox -- merchant demo <action>`. */
+async function backOffice(sandbox: TestSandbox, ...args: string[]) {
+  const { stdout } = await run('npx', ['tsx', 'server/src/cli.ts', 'merchant', 'demo', ...args], { env: { ...process.env, NORVALE_URL: sandbox.url } })
+  return stdout
+}
+
+const words = (app: App) => app.top().locator('.words')
+
+test('a rejection shows its reason on the status page with 修改 as the way on, is spoken and kept in 消息', async ({ app, page, sandbox }) => {
+  await stubSpeech(page)
+  await seedIndividual(sandbox, 1, 0)
+  await app.logInOnMyPage()
+  await openStatusPage(app)
+  await expect(words(app)).toContainText('审核中')
+  await expect(words(app)).toContainText(/资料已于\d{4}-\d{2}-\d{2}提交/)
+
+  await backOffice(sandbox, 'reject', '门面照片不清晰')
+  const notice = '您的商户资料审核未通过，原因：门面照片不清晰。请在商户信息中修改后重新提交'
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).toContain(notice)
+  await app.back()
+  await app.top().getByText('商户信息').click()
+  await expect(words(app)).toContainText('未通过')
+  await expect(words(app)).toContainText('驳回原因：门面照片不清晰')
+  await expect(app.top().getByRole('button', { name: '修改' })).toBeVisible()
+
+  await app.back()
+  await app.back()
+  await app.tab('消息').click()
+  await expect(app.top().locator('.message').first()).toContainText('商户进件通知')
+  await expect(app.top().locator('.message').first()).toContainText(notice)
+})
+
+test('the status page follows the record: the amount verified and the contract signed show at once, without leaving it', async ({ app, page, sandbox }) => {
+  await seedIndividual(sandbox, 1, 4)
+  const { db } = sandbox.sandbox
+  db.prepare("UPDATE merchants SET type = '00', deposit_fen = 35").run()
+  await app.logInOnMyPage()
+  await openStatusPage(app)
+  await expect(words(app)).toContainText('待认证对公账户')
+  await app.top().getByRole('button', { name: '认证对公账户' }).click()
+  const dialog = app.top().getByRole('dialog', { name: '认证对公账户' })
+  await expect(dialog.getByRole('heading', { name: '认证对公账户' })).toBeVisible()
+  await expect(dialog.getByText('元', { exact: true })).toBeVisible()
+  await dialog.locator('input').fill('0.35')
+  await dialog.getByText('确定').click()
+  await expect(page.getByText('对公账户认证成功')).toBeVisible()
+  await expect(app.top().getByRole('button', { name: '认证对公账户' })).toBeHidden()
+  await expect(words(app)).toContainText('待签约')
+
+  await app.top().getByRole('button', { name: '商户签约' }).click()
+  await app.expectPage('/pages/polymerization/webview')
+  const contract = page.frameLocator('iframe[title="商户签约"]')
+  await contract.getByRole('button', { name: '同意并签约' }).click()
+  await expect(contract.getByText('签约成功')).toBeVisible()
+  await app.back()
+  await app.expectPage(STATUS)
+  await expect(words(app)).toContainText('已签约·待开通')
+  await expect(app.top().locator('[aria-current="step"]')).toContainText('审核完成')
+  await expect(app.top().getByRole('button', { name: '商户签约' })).toBeHidden()
 })

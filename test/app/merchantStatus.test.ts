@@ -2,6 +2,7 @@ import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { qrOptions } from '../../app/src/components/qr-card/capture'
+import { statusWords } from '../../app/src/domain/merchant/status'
 import { actionsOf, activeStep, stepsOf } from '../../app/src/domain/merchant/status'
 import { CAPTURE_FAILED, pictureFile, QR_DRAW_DELAY_MS } from '../../app/src/pages/polymerization/Information'
 import { DEMO_USER, testApp } from '../fakes/app'
@@ -105,9 +106,21 @@ describe('merchant status page', () => {
     const sent = t.sent('setConfirmAccount')!
     expect(Object.keys(sent).slice(0, 2)).toEqual(['merchantId', 'transAmt'])
     expect(sent).toMatchObject({ merchantId: 31, transAmt: ' 0.35 ' })
-    expect(t.ui.texts().at(-1)).toBe('保存成功')
+    expect(t.ui.texts().at(-1)).toBe('对公账户认证成功')
     expect(page.state.medalVisible).toBe(false)
-    expect(t.http.requests('getSearchMerchantInfoByCreateUser')).toHaveLength(1)
+    // the record is asked for again, so the verified account's button goes
+    await t.flush()
+    expect(t.http.requests('getSearchMerchantInfoByCreateUser')).toHaveLength(2)
+  })
+
+  it('asks for the record again each time it is shown, and the latest reply wins', async () => {
+    const { t, page } = await statusPage({ ...RECORD, merchantState: 1, netState: 5 })
+    expect(page.actions.value.sign).toBe(true)
+    t.http.reply('getSearchMerchantInfoByCreateUser', { res: true, message: '', bring: { ...RECORD, merchantState: 2, netState: 0 } })
+    page.onShow()
+    await t.flush()
+    expect(page.actions.value).toEqual({ modify: false, verifyAccount: false, sign: false, qrCode: false })
+    expect(page.words.value).toMatchObject({ title: '已签约·待开通' })
   })
 
   it('signs into the web view with the address the server handed out, or says why not', async () => {
@@ -197,4 +210,22 @@ describe('merchant status page', () => {
     expect(t.ui.toasts).toEqual([])
     expect(pictureFile('data:image/png;base64,%%%')).toBeUndefined()
   })
+})
+
+describe('status words', () => {
+  it.each([
+    [{ merchantState: 1, netState: 0, updatedAt: new Date(2027, 0, 2, 1, 0).getTime() }, '审核中', /^资料已于2027-01-02提交/],
+    [{ merchantState: '1', netState: '2', rejectReason: '门面照片不清晰' }, '未通过', /修改/],
+    [{ merchantState: 3, netState: 4 }, '待认证对公账户', /认证对公账户/],
+    [{ merchantState: 1, netState: 5 }, '待签约', /商户签约/],
+    [{ merchantState: 2, netState: 0 }, '已签约·待开通', /开通/],
+    [{ merchantState: 2, netState: 1, merchantCode: '898370102000001' }, '已开通', /^商户编号：898370102000001$/],
+  ])('%j reads %s', (record: Record<string, unknown>, title, detail) => {
+    const words = statusWords(record)!
+    expect(words.title).toBe(title)
+    expect(words.detail).toMatch(detail)
+    expect(words.reason).toBe(record.rejectReason)
+  })
+
+  it('says nothing for a pair of states the back office does not use', () => expect(statusWords({ merchantState: 3, netState: 2 })).toBeUndefined())
 })

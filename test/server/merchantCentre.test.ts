@@ -46,6 +46,22 @@ describe('merchant record for the status page', () => {
 })
 
 describe('onboarding', () => {
+  it('keeps the reason of a rejection in the record until the next save, and tells the merchant of every move', async () => {
+    const m = await demoMerchant('01')
+    const messages = () => server.db.prepare('SELECT title, content FROM messages WHERE user_id = ? ORDER BY id').all(m.userId) as { content: string }[]
+    expect(m.move('reject', '门面照片不清晰')).toMatchObject({ ok: true })
+    expect((await m.record()).bring).toMatchObject({ merchantState: 1, netState: 2, rejectReason: '门面照片不清晰' })
+    expect(messages()).toEqual([{ title: '商户进件通知', content: '您的商户资料审核未通过，原因：门面照片不清晰。请在商户信息中修改后重新提交' }])
+    server.db.prepare("UPDATE merchants SET merchant_state = 1, net_state = 0, reject_reason = NULL WHERE id = ?").run(m.id)
+    expect((await m.record()).bring).not.toHaveProperty('rejectReason')
+    m.move('approve')
+    server.db.prepare("UPDATE merchants SET merchant_state = 2, net_state = 0 WHERE id = ?").run(m.id)
+    m.move('complete')
+    const code = server.db.prepare('SELECT merchant_code FROM merchants WHERE id = ?').pluck().get(m.id)
+    expect(messages().slice(1).map((n) => n.content)).toEqual(['您的商户资料已审核通过，请在商户信息中完成商户签约',
+      `您的商户已开通收款，商户编号${code}，可在商户信息中生成收款二维码`])
+  })
+
   it('takes an enterprise through review, the deposited amount, signing on the signing page and completion', async () => {
     const m = await demoMerchant('00')
     expect(m.move('approve')).toMatchObject({ ok: true, merchantState: 1, netState: 4 })

@@ -35,6 +35,8 @@ export function recordOf(db: Db, row: MerchantRow, absolute: string): MerchantIn
     netState: row.net_state,
     merchantCode: row.merchant_code ?? '',
     absolute,
+    ...(row.reject_reason ? { rejectReason: row.reject_reason } : {}),
+    updatedAt: row.updated_at,
   }
 }
 
@@ -131,7 +133,7 @@ export const merchantCentreModule: RouteModule = {
       const row = ownMerchant(sandbox, user, merchantId)
       const result = onboarding(sandbox).confirmAccount(row.id, transAmt)
       if (!result.ok) refuse(result.message)
-      return ok(null, '认证成功')
+      return ok(null, '对公账户认证成功')
     },
 
     setQianYue({ fields, user, sandbox, request }) {

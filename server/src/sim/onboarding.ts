@@ -62,6 +62,26 @@ const REFUSED: Record<Move, string> = {
 
 export class MoveRefused extends Error {}
 
+export const ONBOARDING_NOTICE = '商户进件通知'
+
+/** What the merchant is told after each move (pushed, spoken and kept in 消息), from the row as it now is. */
+export function moveNotice(what: Move, row: MerchantRow): string {
+  switch (what) {
+    case 'approve':
+      return merchantTypeOf(row.type)?.corporateAccount
+        ? '您的商户资料已审核通过，平台已向您的对公账户打入一笔小额款项，请在商户信息中认证对公账户'
+        : '您的商户资料已审核通过，请在商户信息中完成商户签约'
+    case 'reject':
+      return `您的商户资料审核未通过，原因：${row.reject_reason ?? ''}。请在商户信息中修改后重新提交`
+    case 'verify':
+      return '您的对公账户已认证，请在商户信息中完成商户签约'
+    case 'sign':
+      return '商户签约成功，正在为您开通收款，开通后可在商户信息中生成收款二维码'
+    case 'complete':
+      return `您的商户已开通收款，商户编号${row.merchant_code ?? ''}，可在商户信息中生成收款二维码`
+  }
+}
+
 export const ticketDigest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 export const yuanOf = (fen: number) => (fen / 100).toFixed(2)
 
@@ -94,7 +114,7 @@ function buildOnboarding(sandbox: Sandbox) {
   const newDeposit = () => randomInt(1, 100)
 
   /** Moves a merchant along one edge; throws MoveRefused with the reason a person reads. */
-  const move = db.transaction((id: number, what: Move, reason = ''): MerchantRow => {
+  const moveRow = db.transaction((id: number, what: Move, reason = ''): MerchantRow => {
     const row = byId(id)
     if (!row) throw new MoveRefused('商户不存在')
     if (!isIn(row, FROM[what])) throw new MoveRefused(`${REFUSED[what]}（当前：${stateLabel(row)}）`)
@@ -126,6 +146,13 @@ function buildOnboarding(sandbox: Sandbox) {
     return byId(id)!
   })
 
+  /** A move, then its notice to the merchant (once the move is stored). */
+  function move(id: number, what: Move, reason = ''): MerchantRow {
+    const row = moveRow(id, what, reason)
+    sandbox.notices.notify(row.create_user, ONBOARDING_NOTICE, moveNotice(what, row))
+    return row
+  }
+
   /**
    * The merchant types back the deposited amount. A wrong amount counts; after too many the old
    * deposit is void and a new one is made, so the amount cannot be found by trying them all.
@@ -145,6 +172,7 @@ function buildOnboarding(sandbox: Sandbox) {
     const tries = row.verify_tries + 1
     if (tries >= MAX_VERIFY_TRIES) {
       db.prepare('UPDATE merchants SET deposit_fen = ?, verify_tries = 0, updated_at = ? WHERE id = ?').run(newDeposit(), clock.now(), row.id)
+      sandbox.notices.notify(row.create_user, ONBOARDING_NOTICE, '平台已向您的对公账户重新打入一笔小额款项，请在商户信息中认证对公账户')
       return { ok: false, message: '金额多次不正确，已重新打款，请查看对公账户后输入新的金额' }
     }
     db.prepare('UPDATE merchants SET verify_tries = ?, updated_at = ? WHERE id = ?').run(tries, clock.now(), row.id)

@@ -17,6 +17,10 @@ export const merchantInfo = Type.Composite([StoredMerchantForm, Type.Object({
   businessName: Type.String(),
   /** The download address of a stored photo path, up to and including its "=". */
   absolute: Type.String(),
+  /** Why the back office sent the registration back; gone with the next save. */
+  rejectReason: Type.Optional(Type.String()),
+  /** When the record last changed (ms since 1970): under review, when it was submitted. */
+  updatedAt: Type.Optional(Type.Integer()),
 })])
 export type MerchantInfo = Static<typeof merchantInfo>
 

@@ -65,3 +65,47 @@ export function actionsOf(merchantState: unknown, netState: unknown): Actions {
 export function collectionAddress(collectUrl: string, merchantCode: unknown, businessName: unknown): string {
   return `${collectUrl}?merCode=${String(merchantCode ?? '')}&name=${String(businessName ?? '')}`
 }
+
+/** The onboarding state in words, shown under the step bar: what has happened and what to do next. */
+export interface StatusWords {
+  title: string
+  /** What to do next, or what is awaited. */
+  detail: string
+  /** The back office's reason of a rejection. */
+  reason?: string
+  tone: 'wait' | 'act' | 'rejected' | 'done'
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** A day in the phone's own time zone, as the pages write dates. */
+export function dayOf(ms: unknown): string | undefined {
+  const time = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : NaN
+  if (!Number.isFinite(time) || time <= 0) return undefined
+  const d = new Date(time)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function statusWords(record: {
+  merchantState?: unknown; netState?: unknown; rejectReason?: unknown; merchantCode?: unknown; updatedAt?: unknown
+}): StatusWords | undefined {
+  const s = num(record.merchantState)
+  const n = num(record.netState)
+  if (s === 1 && n === 0) {
+    const day = dayOf(record.updatedAt)
+    return { title: '审核中', tone: 'wait', detail: `${day ? `资料已于${day}提交，` : '资料已提交，'}请耐心等待审核结果` }
+  }
+  if (s === 1 && n === 2) {
+    const reason = typeof record.rejectReason === 'string' && record.rejectReason.trim() !== '' ? record.rejectReason : undefined
+    return { title: '未通过', tone: 'rejected', reason, detail: '请点击“修改”更正资料后重新提交' }
+  }
+  if (among(s, [1, 3]) && n === 4) {
+    return { title: '待认证对公账户', tone: 'act', detail: '平台已向您的对公账户打入一笔小额款项，请查看到账金额后点击“认证对公账户”输入该金额' }
+  }
+  if (among(s, [1, 3]) && n === 5) return { title: '待签约', tone: 'act', detail: '请点击“商户签约”在线签署商户服务协议' }
+  if (s === 2 && n === 0) return { title: '已签约·待开通', tone: 'wait', detail: '签约已完成，正在为您开通收款，开通后可生成收款二维码' }
+  if (s === 2 && n === 1) {
+    const code = record.merchantCode === undefined || record.merchantCode === null ? '' : String(record.merchantCode)
+    return { title: '已开通', tone: 'done', detail: code ? `商户编号：${code}` : '已开通收款' }
+  }
+  return undefined
+}

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
 import type { MerchantInf } from '../../domain/merchant/record'
-import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, stepsOf } from '../../domain/merchant/status'
+import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, statusWords, stepsOf } from '../../domain/merchant/status'
 import { ebookMixin } from '../../store/book'
 import { fetchMerchantRecord } from './heldRecord'
 import type { QrDrawing } from '../../components/qr-card/capture'
@@ -16,6 +16,7 @@ export const RPX_PER_SCREEN = 750
 export const CAPTURE_FAILED = '【生成图片失败，请重试】'
 export const SAVE_OK = '保存图片成功'
 export const SAVE_FAILED = '保存失败，请重试'
+export const ACCOUNT_VERIFIED = '对公账户认证成功'
 
 
 /** A data address "data:image/png;base64,..." as the bytes of a picture file; undefined when it is none. */
@@ -52,14 +53,19 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
     isBusy: false,
   })
 
+  const words = computed(() => (state.hasRecord ? statusWords(state.pageData) : undefined))
   const steps = computed(() => (state.hasRecord ? stepsOf(state.pageData.type) : undefined))
   const actions = computed(() => (state.hasRecord
     ? actionsOf(state.pageData.merchantState, state.pageData.netState)
     : { modify: false, verifyAccount: false, sign: false, qrCode: false }))
 
+  // the record is fetched each time the page is shown and after each action that moved it on: an
+  // action that no longer applies is never offered; only the latest fetch's reply counts
+  let fetches = 0
   async function fetchRecord() {
+    const mine = ++fetches
     const record = await fetchMerchantRecord({ api, stored, book })
-    if (!record) return
+    if (!record || mine !== fetches || page.isUnloaded) return
     state.pageData = record
     state.hasRecord = true
     state.active = activeStep(record.type, record.merchantState, record.netState)
@@ -74,7 +80,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
     }
   }
 
-  function onLoad() {
+  function onShow() {
     void fetchRecord()
   }
 
@@ -96,8 +102,10 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
       .finally(() => (state.isBusy = false))
     if (!reply) return
     if (isSuccess(reply)) {
-      ui.toast('保存成功')
+      ui.toast(ACCOUNT_VERIFIED)
       state.medalVisible = false
+      state.transAmt = ''
+      void fetchRecord()
     } else ui.toast(messageOf(reply))
   }
 
@@ -159,7 +167,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   const captureFailed = (error: unknown) => _errAlert(`${CAPTURE_FAILED}${error instanceof Error ? error.message : String(error ?? '')}`)
 
   return {
-    state, steps, actions, onLoad, loadBackground, openView, modify, openAmount, closeAmount, confirmAmount, sign, openQr,
+    state, steps, actions, words, onShow, loadBackground, openView, modify, openAmount, closeAmount, confirmAmount, sign, openQr,
     cancelQr, dismissQr, saveImg, captureFailed, _errAlert,
   }
 }
