@@ -8,6 +8,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   form: () => import('./form'),
   counter: () => import('./counter'),
   ocr: () => import('./ocr'),
+  statement: () => import('./statement'),
 }
 
 const chosen = process.argv[2] ?? 'home'

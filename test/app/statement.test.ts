@@ -155,6 +155,29 @@ describe('gathering a statement', () => {
     expect(page.state.gather.collections).toHaveLength(400)
   })
 
+  it('reads the pages again when a collection arrives while they are read, so that none is lost to a page read earlier', async () => {
+    // newest first, as the sandbox lists them: a new collection pushes every other one place on
+    const all = Array.from({ length: 120 }, (_, i) => collection(120 - i))
+    let arrived = false
+    const server = collectionServer(all)
+    const { t, page } = await openStatement({
+      ...server,
+      respond: async (r: SentRequest) => {
+        const reply = await server.respond(r)
+        if (!arrived && (r.data as { pageNum: number }).pageNum === 0) {
+          arrived = true
+          all.unshift(collection(121))
+        }
+        return reply
+      },
+    })
+    expect(page.state.gather.phase).toBe('done')
+    const ids = page.state.gather.collections.map((c: { id: number }) => c.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect([...ids].sort((a, b) => a - b)).toEqual(Array.from({ length: 121 }, (_, i) => i + 1))
+    expect(pagesAsked(t)).toEqual([0, 1, 2, 0, 1, 2])
+  })
+
   it('leaves order payments out, and says so, for a retailer with no ordering account bound', async () => {
     const server = collectionServer([collection(1)])
     vi.useFakeTimers({ toFake: ['Date'] })

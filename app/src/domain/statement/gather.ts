@@ -9,6 +9,12 @@ export const PAGE_SIZE = 50
 export const PAGES_AT_ONCE = 3
 /** A server reporting more than this is not read to the end: a range that large wants narrowing. */
 export const MAX_RECORDS = 20_000
+/**
+ * A collection arriving while the pages are read moves every later record one place on, so a page
+ * read after it may have lost a record to the page before it: the pages are read again, this often
+ * at most, until one reading sees one total throughout.
+ */
+export const MAX_REREADS = 2
 
 /** What a page request came back with: rows and the server's total, a refusal's words, or no reply. */
 export type PageOutcome<T> = { rows: T[]; total?: number } | { refused: string } | undefined
@@ -63,6 +69,9 @@ export function statementGatherer<C, P>(state: GatherState<C, P>) {
   let endSeenAt: number | undefined
   const asking = new Set<number>()
   let isAskingPayments = false
+  /** A page reported another total than the first: the list moved under the reading. */
+  let hasMoved = false
+  let rereads = 0
 
   function count() {
     let n = 0
@@ -91,6 +100,17 @@ export function statementGatherer<C, P>(state: GatherState<C, P>) {
     const last = lastPage()
     if (last === undefined || paymentsRead === undefined || asking.size || isAskingPayments) return
     for (let n = 0; n <= last; n++) if (!pages.has(n)) return
+    if (hasMoved && rereads < MAX_REREADS) {
+      rereads++
+      hasMoved = false
+      pages = new Map()
+      pageCount = undefined
+      collectionsTotal = undefined
+      endSeenAt = undefined
+      pageSize = PAGE_SIZE
+      count()
+      return pump(generation)
+    }
     // a record that moved between pages while they were read is listed once
     const seen = new Set<unknown>()
     const rows: C[] = []
@@ -125,6 +145,7 @@ export function statementGatherer<C, P>(state: GatherState<C, P>) {
     if ('refused' in outcome) return stall(outcome.refused)
     const rows = Array.isArray(outcome.rows) ? outcome.rows : []
     const total = Number(outcome.total)
+    if (pageNum !== 0 && Number.isFinite(total) && collectionsTotal !== undefined && total !== collectionsTotal) hasMoved = true
     if (pageNum === 0 && Number.isFinite(total) && total >= 0) {
       collectionsTotal = total
       if (total > MAX_RECORDS) return stall(TOO_MANY_TEXT)
@@ -173,6 +194,8 @@ export function statementGatherer<C, P>(state: GatherState<C, P>) {
       endSeenAt = undefined
       asking.clear()
       isAskingPayments = false
+      hasMoved = false
+      rereads = 0
       Object.assign(state, initialGather<C, P>(), { phase: 'reading' })
       pump(generation)
     },
