@@ -3,6 +3,7 @@ import { chromium } from 'playwright-core'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
+import { UNLIMITED } from './common'
 import { logInAsDemo } from './login'
 
 /**
@@ -26,7 +27,7 @@ declare global {
 }
 
 execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
-const server = await buildSandbox(testConfig({ appDir: 'dist' }))
+const server = await buildSandbox(testConfig({ appDir: 'dist', limits: UNLIMITED }))
 const ports = await server.listen()
 const { db } = server.sandbox
 db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)

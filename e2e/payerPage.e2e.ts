@@ -31,3 +31,15 @@ test('the payer page gives up on a payment that gets no reply and lets the payer
   // the page's ticket is its own, 18 random bytes
   expect(tickets[0]).toMatch(/^[A-Za-z0-9_-]{24}$/)
 })
+
+test('a business name holding "&merCode=" does not send the payer to another merchant', async ({ page, sandbox }) => {
+  seedMerchant(sandbox.sandbox.db, 'demo', { code: CODE, name: '张记烟酒店&merCode=M370102000002' })
+  seedMerchant(sandbox.sandbox.db, 'fresh', { code: 'M370102000002', name: '别人的店' })
+  const paid = page.waitForRequest('**/juhe/api/pay')
+  await page.goto(`http://127.0.0.1:${sandbox.sandbox.ports.collect}/juhe/#/?merCode=${CODE}&name=张记烟酒店&merCode=M370102000002`)
+  await expect(page.locator('#merchant')).toHaveText('张记烟酒店&merCode=M370102000002')
+  await page.locator('#amount').fill('1.00')
+  await page.getByRole('button', { name: '立即支付' }).click()
+  expect((await paid).postDataJSON().merCode).toBe(CODE)
+  await expect(page.locator('#message')).toHaveText(/付款中|支付成功/)
+})

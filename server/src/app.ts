@@ -100,7 +100,10 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   const db = openDb(config.database)
   attachKeys(db, keyRing({ database: config.database, secret: config.serverKey }))
   sealAtRest(db, (certCode) => certHash(db, certCode))
-  const clock = sandboxClock(config.clockSpeed, config.timeZone)
+  const reached = db.prepare('SELECT sim_ms FROM sandbox_clock WHERE id = 1').pluck().get() as number | undefined
+  const clock = sandboxClock(config.clockSpeed, config.timeZone, Date.now, reached)
+  const keepTime = () => db.prepare(`INSERT INTO sandbox_clock (id, sim_ms) VALUES (1, ?)
+    ON CONFLICT (id) DO UPDATE SET sim_ms = excluded.sim_ms`).run(Math.floor(clock.now()))
   const hub = pushHub(db, clock, { heartbeatMs: config.pushHeartbeatMs })
   const sandbox: Sandbox = {
     db,
@@ -118,7 +121,10 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   }
   for (const module of modules) await module.seed?.(sandbox)
   // steps fall due while nobody asks too (a paid order's notice is pushed on time)
-  const ticker = setInterval(() => sandbox.settle(), SETTLE_EVERY_MS)
+  const ticker = setInterval(() => {
+    keepTime()
+    sandbox.settle()
+  }, SETTLE_EVERY_MS)
   ticker.unref()
 
   const logFile = config.log && !config.logStream && config.logFile ? rotatingFile(config.logFile, config.logMaxBytes) : undefined
@@ -171,6 +177,8 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
       hub.stop()
       await Promise.all([apps.api.close(), apps.download.close(), apps.collect.close()])
       logFile?.close()
+      // a second close finds the database closed already
+      if (db.open) keepTime()
       db.close()
     },
   }

@@ -84,9 +84,10 @@ export function wallClockOf(timeZone: string) {
 
 export type WallClock = ReturnType<typeof wallClockOf>
 
-export function sandboxClock(speed = 1, timeZone = DEFAULT_TIME_ZONE, real: () => number = Date.now): Clock {
+/** `startAt`: the simulated time a run before reached; the clock never starts behind it. */
+export function sandboxClock(speed = 1, timeZone = DEFAULT_TIME_ZONE, real: () => number = Date.now, startAt = 0): Clock {
   let anchorReal = real()
-  let anchorSim = anchorReal
+  let anchorSim = Math.max(anchorReal, startAt)
   let factor = speed
   const now = () => anchorSim + (real() - anchorReal) * factor
   const { dateTime, day, time, dayStart } = wallClockOf(timeZone)

@@ -18,9 +18,10 @@ async function setup() {
   const call = (op: Parameters<typeof server.call>[0], fields: Record<string, unknown> = {}, as = token) =>
     server.call(op, fields, as).then((r) => r.body)
   const { collect } = server.apps
-  /** What the payer's page sends when "立即支付" is tapped. */
+  /** What the payer's page sends when "立即支付" is tapped, each time from another payer's phone. */
+  let payers = 0
   const pay = async (amount: unknown = '12.50', payWay: unknown = 3, merCode = CODE) =>
-    (await collect.inject({ method: 'POST', url: '/juhe/api/pay', payload: { merCode, amount, payWay } })).json()
+    (await collect.inject({ method: 'POST', url: '/juhe/api/pay', payload: { merCode, amount, payWay }, remoteAddress: `10.7.0.${++payers}` })).json()
   const result = async (ticket: string) => (await collect.inject({ method: 'GET', url: `/juhe/api/result?ticket=${ticket}` })).json()
   const list = (over: Record<string, unknown> = {}) =>
     call('getSearchListByPage', { pageSize: 10, pageNum: 0, createUser: userId, endTime: '', startTime: '', ...over })

@@ -23,6 +23,8 @@ import { formOf } from '../../server/src/routes/merchantCentre'
 import { DEVICE_UNPROVEN, MAX_DEVICES, pushNotice } from '../../server/src/routes/msg'
 import { NEW_IDS_PER_SOURCE, NEW_IDS_WINDOW_MS, TOO_MANY_IDS } from '../../server/src/sim/pushHub'
 import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/sim/bank'
+import { REFUSED } from '../../server/src/sim/collections'
+import { NO_CODE_YET } from '../../server/src/sim/sms'
 import { individualRecord, lastCode, pushSocket as connect, seedMerchant, testSandbox, uploadPhoto, welcomedDevice } from './harness'
 
 /**
@@ -787,6 +789,50 @@ describe('push devices that cannot be taken by binding', () => {
     }
     expect(devices.map((d) => !!boundTo(d.cid))).toEqual([false, false, ...Array(MAX_DEVICES).fill(true)])
     for (const d of devices) d.ws.close()
+  })
+})
+
+describe('small leaks and floods', () => {
+  it.each([['an unknown account', 'nobody-here'], ['a known one', 'demo']])('answers a reset of %s without a code alike', async (_, userCode) => {
+    server = await testSandbox()
+    expect((await server.call('savePassword', { smsCode: '123456', password: 'Newpass123', userCode })).body.message).toBe(NO_CODE_YET)
+  })
+
+  const pay = (merCode: string, ticket: string | undefined, remoteAddress: string) => server!.apps.collect.inject({
+    method: 'POST', url: '/juhe/api/pay', remoteAddress, payload: { merCode, amount: '1.00', payWay: 3, ...(ticket ? { ticket } : {}) },
+  })
+
+  it('refuses a payer ticket brought to a second merchant, without a fault', async () => {
+    server = await testSandbox()
+    seedMerchant(server.db, 'demo', { code: 'M370102000001' })
+    seedMerchant(server.db, 'fresh', { code: 'M370102000002' })
+    const ticket = 'T'.repeat(24)
+    expect((await pay('M370102000001', ticket, '10.0.0.1')).json()).toMatchObject({ ok: true })
+    const again = await pay('M370102000002', ticket, '10.0.0.1')
+    expect([again.statusCode, again.json()]).toEqual([200, { ok: false, message: REFUSED.ticketUsed }])
+    expect(server.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(1)
+  })
+
+  it.each([
+    ['one address', LIMITS.payer.max, () => '10.0.0.9'],
+    ['one merchant, from everywhere', LIMITS.payerMerchant.max, (i: number) => `10.3.${Math.floor(i / 200)}.${i % 200}`],
+  ])('stops a flood of payments on the payer page from %s', async (_, max, from) => {
+    server = await testSandbox()
+    seedMerchant(server.db, 'demo', { code: 'M370102000001' })
+    const statuses: number[] = []
+    for (let i = 0; i <= max; i++) statuses.push((await pay('M370102000001', undefined, from(i))).statusCode)
+    expect(statuses.slice(0, max)).not.toContain(429)
+    expect(statuses[max]).toBe(429)
+    expect(server.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(max)
+  })
+
+  it('starts a fast clock again where it stopped, not at the host\'s time', async () => {
+    const first = await onFile()
+    first.s.sandbox.clock.advance(3 * 24 * 3600_000)
+    const reached = first.s.sandbox.clock.now()
+    await first.s.close()
+    server = (await onFile(first.file)).s
+    expect(server.sandbox.clock.now()).toBeGreaterThanOrEqual(reached)
   })
 })
 

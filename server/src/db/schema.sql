@@ -284,6 +284,14 @@ CREATE TABLE push_outbox (
 , notice_id INTEGER, extra TEXT NOT NULL DEFAULT '{}');
 CREATE INDEX push_outbox_client ON push_outbox (client_id, id);
 
+-- The simulated time the sandbox last reached. A clock running faster than real time (or moved on
+-- from the console) starts again from here, not from the host's time: a restart moving it back left
+-- refunds and payments that had fallen due waiting for good.
+CREATE TABLE sandbox_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  sim_ms INTEGER NOT NULL
+);
+
 CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
 
 CREATE TABLE sms_codes (

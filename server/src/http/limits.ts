@@ -15,7 +15,7 @@ export interface LimitRule {
   windowMs: number
 }
 
-export type LimitClass = 'login' | 'binding' | 'sms' | 'register' | 'push' | 'upload' | 'ocr'
+export type LimitClass = 'login' | 'binding' | 'sms' | 'register' | 'push' | 'upload' | 'ocr' | 'payer' | 'payerMerchant'
 
 export const LIMITS: Record<LimitClass, LimitRule> = {
   // logins, ordering logins, and the steps that take a password or a code
@@ -28,6 +28,10 @@ export const LIMITS: Record<LimitClass, LimitRule> = {
   push: { max: 30, windowMs: 60_000 },
   upload: { max: 30, windowMs: 60_000 },
   ocr: { max: 20, windowMs: 60_000 },
+  // the payer page's payments: each is a row, a notice and an announcement at the counter, so one
+  // phone pays a few times a minute, and a shop takes at most one a second from everyone together
+  payer: { max: 10, windowMs: 60_000 },
+  payerMerchant: { max: 60, windowMs: 60_000 },
 }
 
 const byOperation: Partial<Record<OperationName, LimitClass>> = {
@@ -45,6 +49,28 @@ const classByPath = new Map<string, LimitClass>([
   ...Object.entries(byOperation).map(([name, kind]) => [`/${operations[name as OperationName].path}`, kind] as const),
   ...Object.entries(EXTRA_PATHS),
 ].map(([path, kind]) => [path.toLowerCase(), kind]))
+
+/**
+ * A count kept in memory for routes outside the API's limits (the payer page, keyed by address and
+ * by merchant): `take` counts a request and answers the seconds to wait when the window is full.
+ */
+export function slidingWindow(rule: LimitRule, now: () => number = Date.now) {
+  const seen = new Map<string, number[]>()
+  return {
+    take(key: string): number | undefined {
+      const at = now()
+      if (seen.size > 10_000) for (const [k, times] of seen) if (times[times.length - 1] <= at - rule.windowMs) seen.delete(k)
+      const recent = (seen.get(key) ?? []).filter((t) => t > at - rule.windowMs)
+      if (recent.length >= rule.max) {
+        seen.set(key, recent)
+        return Math.max(1, Math.ceil((recent[0] + rule.windowMs - at) / 1000))
+      }
+      recent.push(at)
+      seen.set(key, recent)
+      return undefined
+    },
+  }
+}
 
 const WAIT_TEXT = (seconds: number) => (seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`)
 export const tooMany = (seconds: number) => `操作过于频繁，请${WAIT_TEXT(seconds)}后再试`

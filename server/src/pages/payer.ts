@@ -15,22 +15,35 @@ const POLL_MS = 1000
 const POLL_TRIES = 20
 const REPLY_MS = Number(document.body.dataset.replyMs)
 
-// the address is "/juhe/#/?merCode=…&name=…" with the values as they stand, not percent-encoded
+// the address is "/juhe/#/?merCode=…&name=…" with the values as they stand, not percent-encoded.
+// The business name comes last and may hold "&" or "=": all that follows "&name=" is the name, and
+// the first merCode is the merchant's, so a name holding "&merCode=X" cannot send payers to X
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value // a lone % stays as typed
+  }
+}
 function hashQuery(): Record<string, string> {
   const hash = location.hash
   const at = hash.indexOf('?')
-  const out: Record<string, string> = {}
+  const out: Record<string, string> = Object.create(null) as Record<string, string>
   if (at < 0) return out
-  for (const pair of hash.slice(at + 1).split('&')) {
+  const query = hash.slice(at + 1)
+  const cut = query.startsWith('name=') ? -1 : query.indexOf('&name=')
+  let head = query
+  if (query.startsWith('name=')) {
+    out.name = decoded(query.slice('name='.length))
+    head = ''
+  } else if (cut >= 0) {
+    out.name = decoded(query.slice(cut + '&name='.length))
+    head = query.slice(0, cut)
+  }
+  for (const pair of head.split('&')) {
     const eq = pair.indexOf('=')
     const key = eq < 0 ? pair : pair.slice(0, eq)
-    let value = eq < 0 ? '' : pair.slice(eq + 1)
-    try {
-      value = decodeURIComponent(value)
-    } catch {
-      // a lone % stays as typed
-    }
-    out[key] = value
+    if (!(key in out)) out[key] = decoded(eq < 0 ? '' : pair.slice(eq + 1))
   }
   return out
 }

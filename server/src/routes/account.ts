@@ -6,6 +6,7 @@ import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
 import { checkOwnPassword, clearLoginTries, createUser, findUser } from './user'
+import { NO_CODE_YET } from '../sim/sms'
 
 export const MAX_USER_CODE = 32
 export const MAX_NAME = 50
@@ -75,10 +76,12 @@ export const accountModule: RouteModule = {
     async savePassword({ fields, sandbox }) {
       const { smsCode, password, userCode } = fields
       const owner = findUser(sandbox, userCode)
-      if (!owner) refuse('登录账号不存在')
       if (!PASSWORD_RULE.test(password)) refuse('新密码须为8-30位字母和数字的组合')
-      // hashed before the code is taken, which happens in one transaction with the change
+      // hashed before the code is taken, which happens in one transaction with the change; for an
+      // account nobody has too, which then answers as one with no code asked for, as long after:
+      // the reset tells no one which names exist
       const hash = await hashPassword(md5Hex(password))
+      if (!owner) refuse(NO_CODE_YET)
       sandbox.sms.withCode(owner.mobile, PURPOSE.reset, smsCode, codeRef(owner), () => {
         sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id)
         clearLoginTries(sandbox, owner.id)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { detailStatusText } from '../../../app/src/domain/collections'
 import type { Sandbox } from '../context'
+import { LIMITS, slidingWindow, tooMany } from '../http/limits'
 import { Refusal } from '../http/reply'
 import { newNonce } from '../http/security'
 import { pageDocument, preparePage } from '../pages/document'
@@ -42,10 +43,21 @@ export function payerPage(app: FastifyInstance, sandbox: Sandbox) {
     return { ok: true, name: merchant.business_name }
   })
 
-  app.post(`${PAYER_PATH}api/pay`, async (request) => {
+  // 300 payments in 0.4 s from one address were 300 rows, notices and announcements at the counter
+  const rules = { ...LIMITS, ...sandbox.config.limits }
+  const byAddress = slidingWindow(rules.payer)
+  const byMerchant = slidingWindow(rules.payerMerchant)
+
+  app.post(`${PAYER_PATH}api/pay`, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
+    const merchant = c.merchantByCode(text(body.merCode))
+    const wait = byAddress.take(request.ip) ?? (merchant ? byMerchant.take(String(merchant.id)) : undefined)
+    if (wait !== undefined) {
+      request.refusal = 'rate'
+      return reply.status(429).header('Retry-After', String(wait)).send({ ok: false, message: tooMany(wait) })
+    }
     try {
-      const { ticket, row } = c.pay(c.merchantByCode(text(body.merCode)), fenOf(body.amount), Number(body.payWay), text(body.ticket) || undefined)
+      const { ticket, row } = c.pay(merchant, fenOf(body.amount), Number(body.payWay), text(body.ticket) || undefined)
       return { ok: true, ticket, busiNo: row.busi_no, amount: yuanText(row.amount_fen) }
     } catch (error) {
       if (error instanceof Refusal) return { ok: false, message: error.message }

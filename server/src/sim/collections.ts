@@ -28,6 +28,7 @@ export const REFUSED = {
   tooMuch: `单笔付款金额不能超过${MAX_AMOUNT_FEN / 100}元`,
   payWay: '请选择支付方式',
   noRecord: '收款记录不存在',
+  ticketUsed: '付款凭证已被使用，请刷新页面后重新付款',
   notRefundable: '该笔收款不能退款',
   refunded: '该笔收款已申请退款，请勿重复申请',
 } as const
@@ -148,8 +149,11 @@ function buildCollections(sandbox: Sandbox) {
       const ticket = payerTicket !== undefined && PAYER_TICKET.test(payerTicket) ? payerTicket : randomBytes(18).toString('base64url')
       const now = clock.now()
       const id = db.transaction(() => {
-        const asked = db.prepare('SELECT id FROM collections WHERE payer_ticket = ? AND merchant_id = ?').pluck().get(ticketHash(ticket), merchant.id) as number | undefined
-        if (asked !== undefined) return asked
+        const asked = db.prepare('SELECT id, merchant_id FROM collections WHERE payer_ticket = ?').get(ticketHash(ticket)) as
+          { id: number; merchant_id: number } | undefined
+        // a ticket is one payment: brought to another merchant it is refused, not a second row
+        if (asked !== undefined && asked.merchant_id !== merchant.id) throw new Refusal(REFUSED.ticketUsed)
+        if (asked !== undefined) return asked.id
         const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM collections').pluck().get() as number)
         db.prepare(`INSERT INTO collections (id, merchant_id, busi_no, pay_way, amount_fen, status, payer_ticket, created_at, answer_due_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)

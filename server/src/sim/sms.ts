@@ -16,6 +16,7 @@ import { Refusal } from '../http/reply'
  * The outbox's texts carry the codes as sent, so they are kept sealed and opened for the console.
  */
 export const CODE_TTL_MS = 10 * 60_000
+export const NO_CODE_YET = '请先获取验证码'
 export const RESEND_MS = 60_000
 export const MAX_TRIES = 3
 export const NUMBER_CAP = 10
@@ -86,7 +87,7 @@ export function smsNetwork(db: Db, clock: Clock) {
         const now = clock.now()
         const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
           .get(mobile, purpose, ref) as SmsCodeRow | undefined
-        if (!row) throw new Refusal('请先获取验证码')
+        if (!row) throw new Refusal(NO_CODE_YET)
         if (row.used) throw new Refusal('验证码已失效，请重新获取')
         if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
         // blanks typed around the digits are not part of the code
