@@ -1,26 +1,30 @@
 import { readFile } from 'node:fs/promises'
+import { escapeHtml } from '../console'
 
 /**
- * The sandbox's own pages (the payer page, ...) are files of their own: markup (`<name>.html`), style
- * (`<name>.css`) and a script written in TypeScript (`<name>.ts`, linted and type-checked with the
- * sandbox, for the browser's DOM). Each is served as one self-contained document: the style and the
- * compiled script go inline under the reply's nonce, so its content policy allows nothing else.
+ * The sandbox's own pages (the payer page, the signing page) are files of their own: markup
+ * (`<name>.html`), style (`<name>.css`) and, where the page has one, a script written in TypeScript
+ * (`<name>.ts`, linted and type-checked with the sandbox, for the browser's DOM). Each is served as
+ * one self-contained document: the style and the compiled script go inline, so that a page's
+ * content policy can allow nothing but what the reply's nonce names. A page's variants
+ * (`<name>.<variant>.html`: the signing page's outcome) share its style and script.
  */
 
 const here = new URL('./', import.meta.url)
 const pages = new Map<string, Promise<{ html: string; style: string; script: string }>>()
 
+const optional = (file: string) => readFile(new URL(file, here), 'utf8').catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'ENOENT') return ''
+  throw error
+})
+
 async function compiled(name: string) {
-  const [html, style, source, ts] = await Promise.all([
-    readFile(new URL(`${name}.html`, here), 'utf8'),
-    readFile(new URL(`${name}.css`, here), 'utf8'),
-    readFile(new URL(`${name}.ts`, here), 'utf8'),
-    import('typescript'),
-  ])
+  const page = name.split('.')[0]
+  const [html, style, source] = await Promise.all([readFile(new URL(`${name}.html`, here), 'utf8'), optional(`${page}.css`), optional(`${page}.ts`)])
+  if (source === '') return { html, style, script: '' }
+  const ts = (await import('typescript')).default
   // types only come off: the browsers the sandbox serves run the language as written
-  const { outputText } = ts.default.transpileModule(source, {
-    compilerOptions: { target: ts.default.ScriptTarget.ES2020, module: ts.default.ModuleKind.ESNext },
-  })
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } })
   return { html, style, script: outputText }
 }
 
@@ -38,11 +42,11 @@ export function preparePage(name: string): void {
 }
 
 /**
- * The document of a page, its `{{name}}` marks filled: `nonce`, `style`, `script` and the values
- * given (the sandbox's own settings, never what a request carries).
+ * The document of a page, its `{{name}}` marks filled: `style` and `script` as they are, every value
+ * given as escaped text (a merchant's name is what its owner typed).
  */
-export async function pageDocument(name: string, nonce: string, values: Record<string, string | number> = {}): Promise<string> {
+export async function pageDocument(name: string, values: Record<string, string | number> = {}): Promise<string> {
   const { html, style, script } = await load(name)
-  const filled: Record<string, string> = { ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])), nonce, style, script }
-  return html.replace(/\{\{(\w+)\}\}/g, (mark, key: string) => (Object.hasOwn(filled, key) ? filled[key] : mark))
+  const filled: Record<string, string> = { ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, escapeHtml(String(v))])), style, script }
+  return html.replace(/\{\{(\w+)\}\}/g, (mark, key: string) => (Object.hasOwn(filled, key) ? filled[key]! : mark))
 }

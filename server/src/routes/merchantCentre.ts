@@ -10,6 +10,7 @@ import type { UserRow } from '../http/tokens'
 import { MOVES, MoveRefused, onboarding, stateLabel, yuanOf, type MerchantRow, type Move } from '../sim/onboarding'
 import { apiOrigin, downloadPrefix } from './file'
 import { namedUser, noUserNamed } from './user'
+import { pageDocument } from '../pages/document'
 
 export const SIGN_PATH = '/mer/sign'
 
@@ -96,24 +97,12 @@ function consoleSection(sandbox: Sandbox): string {
 ${formScript('merchant-form', '/console/api/merchant', ['userCode', 'action', 'reason'], 'merchant-result')}</section>`
 }
 
-const page = (title: string, body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font:15px/1.6 system-ui,sans-serif;margin:0;padding:20px;color:#222;background:#f7f7f7}
-h1{font-size:20px;color:#039B36;margin:0 0 12px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:16px}
-button{width:100%;padding:12px;font:inherit;font-size:17px;color:#fff;background:#039B36;border:0;border-radius:24px;cursor:pointer}
-.done{color:#039B36;font-weight:600;text-align:center}</style></head><body>${body}</body></html>`
+const EXPIRED = '签约链接已失效，请回到 App 重新点击“商户签约”。'
 
-function signingPage(row: MerchantRow | undefined, ticket: string, companyName: string): string {
-  if (!row) return page('商户签约', '<div class="card"><h1>商户签约</h1><p>签约链接已失效，请回到 App 重新点击“商户签约”。</p></div>')
-  const name = escapeHtml(row.business_name)
-  return page('商户签约', `<div class="card"><h1>聚合支付商户服务协议</h1>
-<p>甲方：${escapeHtml(companyName)}<br>乙方：${name}</p>
-<p>一、乙方通过甲方提供的聚合支付服务，以一个收款二维码接受常用钱包的付款，款项按约定结算至乙方登记的结算账户。</p>
-<p>二、乙方保证所提交的身份、经营及账户资料真实、完整、有效，并在资料变更时及时更新。</p>
-<p>三、乙方不得利用收款服务从事违法违规交易；甲方发现异常交易时可暂停收款服务。</p>
-<p>四、本协议自乙方在线确认签约之日起生效。</p></div>
-<form method="post" action="${SIGN_PATH}"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
-<button>同意并签约</button></form>`)
+/** The signing page (pages/signing.*) of the merchant a ticket was made for, or why there is none. */
+function signingPage(row: MerchantRow | undefined, ticket: string, companyName: string): Promise<string> {
+  if (!row) return pageDocument('signing.note', { message: EXPIRED })
+  return pageDocument('signing', { companyName, businessName: row.business_name, signPath: SIGN_PATH, ticket })
 }
 
 export const merchantCentreModule: RouteModule = {
@@ -168,9 +157,9 @@ export const merchantCentreModule: RouteModule = {
           flow.move(row.id, 'sign')
         } catch (error) {
           if (!(error instanceof MoveRefused)) throw error
-          return page('商户签约', `<div class="card"><h1>商户签约</h1><p>${escapeHtml(error.message)}</p></div>`)
+          return pageDocument('signing.note', { message: error.message })
         }
-        return page('商户签约', '<div class="card"><h1>商户签约</h1><p class="done">签约成功</p><p>请返回 App 查看进度。</p></div>')
+        return pageDocument('signing.signed')
       })
     })
 

@@ -33,7 +33,7 @@ export function payerPage(app: FastifyInstance, sandbox: Sandbox) {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .type('text/html; charset=utf-8')
-    return pageDocument('payer', nonce, { replyMs: PAYER_REPLY_MS })
+    return pageDocument('payer', { nonce, replyMs: PAYER_REPLY_MS })
   })
 
   app.get(`${PAYER_PATH}api/merchant`, async (request) => {
