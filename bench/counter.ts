@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { COLLECTION_KIND, fenOfYuan, spokenText } from '../app/src/domain/counter'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { UNLIMITED } from './common'
+import { counterOutage } from './counterOutage'
 import { logInAsDemo } from './login'
 
 /**
@@ -14,6 +16,7 @@ import { logInAsDemo } from './login'
  * and the notice leaves the server) to the text reaching the engine, both on this machine's clock;
  * it is also given from the payer's own reply that says paid (the payer asks every 20 ms).
  * The page's heap is read after a forced collection: once the recent list is full, and after all.
+ * Then the watchdog against a hub stopped without a close (see counterOutage.ts).
  */
 const COUNT = Number(process.env.BENCH_COLLECTIONS ?? 200)
 const EVERY_MS = 200
@@ -101,6 +104,8 @@ const pay = async (amount: string) => {
 }
 // distinct amounts, so that each text names its own payment
 const amounts = Array.from({ length: COUNT }, (_, i) => (1 + i / 100).toFixed(2))
+const textOf = (amount: string) => spokenText({ kind: COLLECTION_KIND, amountFen: fenOfYuan(amount) })
+const amountOf = (text: string) => amounts.find((a) => textOf(a) === text) ?? ''
 let heapAtListFull = 0
 const payments: Promise<void>[] = []
 const started = Date.now()
@@ -111,27 +116,32 @@ for (let i = 0; i < COUNT; i++) {
   if (i === 40) heapAtListFull = await heapKb()
 }
 await Promise.all(payments)
-await until(() => heard.length >= COUNT + 1, 60_000)
+const heardCount = () => heard.reduce((n, h) => n + (h.text.startsWith('收款到账') ? 1 : Number(/^收款(\d+)笔/.exec(h.text)?.[1] ?? 0)), 0)
+await until(() => heardCount() >= COUNT, 60_000)
 const heapAtEnd = await heapKb()
 await browser.close()
 await server.close()
 
-const spokenAt = (amount: string) => heard.find((h) => h.text === `收款到账 ${amount} 元`)?.at ?? NaN
+// a queue longer than the voice is said in one text ("收款3笔，共…"): those count as heard, not timed
+const spokenAt = (amount: string) => heard.find((h) => h.text === textOf(amount))?.at ?? NaN
+const grouped = heard.map((h) => /^收款(\d+)笔，共/.exec(h.text)).reduce((sum, m) => sum + (m ? Number(m[1]) : 0), 0)
 const ordered = (from: Map<string, number>) =>
   amounts.map((a) => spokenAt(a) - (from.get(a) ?? NaN)).filter((n) => !Number.isNaN(n)).sort((a, b) => a - b)
 const sorted = ordered(sentAt)
-const missing = COUNT - sorted.length
+const missing = COUNT - sorted.length - grouped
 const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))]
 const at = (q: number) => quantile(sorted, q)
 // the payer polls every 20 ms, so its reply may come after the phone has already spoken (negative)
 const afterPayerReply = ordered(paidReplyAt)
-const inOrder = heard.filter((h) => h.text.startsWith('收款到账')).map((h) => h.text)
-  .every((text, i) => text === `收款到账 ${amounts[i]} 元`)
+const alone = heard.filter((h) => h.text.startsWith('收款到账')).map((h) => h.text)
+const inOrder = alone.every((text, i, all) => i === 0 || amounts.indexOf(amountOf(all[i - 1])) < amounts.indexOf(amountOf(text)))
 const result = {
-  collections: COUNT, everyMs: EVERY_MS, cpuSlowdown: CPU_SLOWDOWN, spoken: sorted.length, missing, inOrder,
+  collections: COUNT, everyMs: EVERY_MS, cpuSlowdown: CPU_SLOWDOWN, spoken: sorted.length, grouped, missing, inOrder,
   p50Ms: at(0.5), p95Ms: at(0.95), maxMs: sorted.at(-1),
   fromPayerReply: { p50Ms: quantile(afterPayerReply, 0.5), p95Ms: quantile(afterPayerReply, 0.95) },
   heapKb: { afterStart: heapAtStart, listFull: heapAtListFull, after: heapAtEnd, growthSinceListFull: heapAtEnd - heapAtListFull },
 }
 console.log(JSON.stringify({ counterAnnouncement: result }, null, 2))
 console.log(`announcement p95 ${result.p95Ms <= GOAL_P95_MS ? 'within' : 'OVER'} ${GOAL_P95_MS} ms`)
+
+await counterOutage()
