@@ -14,7 +14,7 @@ test('the individual form: step bar, checks, "长期", and a draft that reopens 
   await form.getByPlaceholder('请输入法定代表人姓名').fill('张建国')
   await form.getByPlaceholder('请输入身份证号码').fill('37010219850315211X')
   await form.getByRole('radio', { name: '长期' }).click()
-  await expect(form.locator('.validity .dates')).toContainText('9999-12-31至9999-12-31')
+  await expect(form.locator('.validity .dates')).toHaveText('长期')
   await form.getByRole('button', { name: '暂存' }).click()
   await expect(page.getByText('暂存成功!')).toBeVisible()
 

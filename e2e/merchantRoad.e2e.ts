@@ -234,3 +234,40 @@ test('the status page follows the record: the amount verified and the contract s
   await expect(app.top().locator('[aria-current="step"]')).toContainText('审核完成')
   await expect(app.top().getByRole('button', { name: '商户签约' })).toBeHidden()
 })
+
+test('a selector, a cascader and a date picker opened and confirmed without a move keep the value; an empty date opens on this year', async ({ app, page, sandbox }) => {
+  await app.open('/pages/login/login')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/index/index')
+  const absolute = `${sandbox.url}${DOWNLOAD_PATH.replace(/^\//, '')}?path=`
+  const { type: _micro, sex: _sex, businessSite: _site, commodityImg: _goods, assistImg: _lease, ...shared } = MICRO_DRAFT
+  await page.evaluate((draft) => localStorage.setItem('temporaryData', JSON.stringify(draft)),
+    { ...shared, type: '01', businessType: '01', endTime: '', businessCode: '92370102MA3C7XK211', businessImg: 'u/licence.png', absolute })
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.expectPage('/pages/polymerization/individual')
+  const form = app.top()
+  const sheet = page.locator('.van-popup:visible')
+
+  await form.locator('.validity .dates').getByRole('button', { name: '2016-04-12' }).click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(form.locator('.validity .dates')).toContainText('2016-04-12')
+  await form.locator('.validity .dates').getByRole('button', { name: '选择截止时间' }).click()
+  const year = sheet.locator('.van-picker-column').first().locator('.van-picker-column__item--selected')
+  await expect(year).toHaveText(String(new Date().getFullYear()))
+  await sheet.locator('.van-picker__cancel').click()
+  await form.locator('.validity .dates').getByRole('button', { name: '选择截止时间' }).click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(form.locator('.validity .dates')).toContainText(/至\s*\d{4}-\d{2}-\d{2}/)
+  await form.getByRole('button', { name: '下一步' }).click()
+
+  await expect(form.getByRole('button', { name: '营业执照类型' })).toContainText('个人工商户')
+  await form.getByRole('button', { name: '营业执照类型' }).click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(form.getByRole('button', { name: '营业执照类型' })).toContainText('个人工商户')
+
+  await form.getByRole('button', { name: '营业地区' }).click()
+  await page.locator('.van-cascader__option--selected:visible', { hasText: '历下区' }).click()
+  await expect(form.getByRole('button', { name: '营业地区' })).toContainText('山东省/济南市/历下区')
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('账户信息')
+})

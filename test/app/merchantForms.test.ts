@@ -367,6 +367,6 @@ describe('photos and recognition on the form', () => {
     replies[1]({ code: 20000, data: { wordsResult: { issueDate: '20200101', expireDate: '20400101' } } })
     replies[0]({ code: 20000, data: { wordsResult: { issueDate: '20100101', expireDate: '长期' } } })
     await Promise.all([first, second])
-    expect(page.state.form).toMatchObject({ startTime: '9999-12-31', endTime: '9999-12-31', radiobox: true })
+    expect(page.state.form).toMatchObject({ startTime: '2010-01-01', endTime: '9999-12-31', radiobox: true })
   })
 })

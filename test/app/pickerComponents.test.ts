@@ -99,6 +99,10 @@ describe('validity dates', () => {
     expect(wrapper.emitted('longTerm')).toHaveLength(1)
     await wrapper.setProps({ startTime: '9999-12-31', endTime: '9999-12-31', radiobox: true })
     expect(wrapper.get('[role=radio]').attributes('aria-checked')).toBe('true')
+    // valid for life reads as the word, once
+    expect(wrapper.get('.dates').text()).toBe('长期')
+    await wrapper.setProps({ startTime: '2008-06-11', endTime: '9999-12-31', radiobox: true })
+    expect(wrapper.get('.dates').text()).toMatch(/^2008-06-11\s*至\s*长期$/)
     await wrapper.findAll('button')[1].trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()

@@ -154,11 +154,19 @@ describe('identity card validity', () => {
     expect([form.radiobox, form.startTime, form.endTime]).toEqual([false, '9999-12-31', '2036-05-01'])
   })
 
-  it('长期 off empties both dates; a start date leaves the end as it was', () => {
+  it('长期 keeps the issue date and off empties the end; a start date leaves the end as it was', () => {
     const form = { ...freshForm(), startTime: '2016-05-01', endTime: '2036-05-01' }
     toggleLongTerm(form)
+    expect([form.radiobox, form.startTime, form.endTime]).toEqual([true, '2016-05-01', '9999-12-31'])
+    // an issue date picked for a card valid for life keeps it so
+    validityDate(form, 'startTime', '2008-06-11')
+    expect([form.radiobox, form.startTime, form.endTime]).toEqual([true, '2008-06-11', '9999-12-31'])
     toggleLongTerm(form)
-    expect([form.radiobox, form.startTime, form.endTime]).toEqual([false, '', ''])
+    expect([form.radiobox, form.startTime, form.endTime]).toEqual([false, '2008-06-11', ''])
+    const unknown = { ...freshForm(), startTime: '', endTime: '' }
+    toggleLongTerm(unknown)
+    toggleLongTerm(unknown)
+    expect([unknown.radiobox, unknown.startTime, unknown.endTime]).toEqual([false, '', ''])
     validityDate(form, 'endTime', '2036-05-01')
     validityDate(form, 'startTime', '2016-05-01')
     expect([form.startTime, form.endTime]).toEqual(['2016-05-01', '2036-05-01'])

@@ -46,6 +46,8 @@ describe('submitted-information views', () => {
     ['identityInf', { type: '02', sex: '1' }, '法人性别', '男'],
     ['identityInf', { type: '02', sex: 2 }, '法人性别', '女'],
     ['identityInf', { cardDate: '2020-01-01,2040-01-01' }, '身份证有效期', '2020-01-01至2040-01-01'],
+    ['identityInf', { cardDate: '2008-06-11,9999-12-31' }, '身份证有效期', '2008-06-11至长期'],
+    ['identityInf', { cardDate: '9999-12-31,9999-12-31' }, '身份证有效期', '长期'],
   ])('%s of %j shows %s as "%s"', async (name, record, label, expected) => {
     const { value } = await view(name, { type: '00', ...record })
     expect(value(label)).toBe(expected)

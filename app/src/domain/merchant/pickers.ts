@@ -234,15 +234,24 @@ export function branchPick(form: PickerForm, page: PickerPage, entry: BranchEntr
   page.branchSearchSeq += 1
 }
 
-/** A date picked for either end of the identity card's validity: the card is then not valid for life. */
+const isDay = (date: string | undefined) => !!date && date !== LONG_TERM_DATE
+
+/**
+ * A date picked for either end of the identity card's validity. An end date means the card is not
+ * valid for life; an issue date picked for a card valid for life keeps it so.
+ */
 export function validityDate(form: PickerForm, which: ValidityField, date: string) {
   form[which] = date
-  form.radiobox = false
+  if (which === 'endTime' || !form.radiobox) form.radiobox = false
 }
 
-/** The "长期" choice: on gives both dates the long-term date, off empties both. */
+/**
+ * The "长期" choice. On: the end is the long-term date, and so is the start unless the card's issue
+ * date is known (a card valid for life still has one). Off: the end is emptied, an issue date stays.
+ */
 export function toggleLongTerm(form: PickerForm) {
   form.radiobox = !form.radiobox
-  form.startTime = form.radiobox ? LONG_TERM_DATE : ''
+  const issued = isDay(form.startTime) ? form.startTime : undefined
+  form.startTime = issued ?? (form.radiobox ? LONG_TERM_DATE : '')
   form.endTime = form.radiobox ? LONG_TERM_DATE : ''
 }

@@ -108,7 +108,8 @@ export function recognitionUpdate(kind: RecognitionKind, wordsResult: unknown, o
     case 'reverse': {
       const expire = word(words, 'expireDate')
       if (expire === LONG_TERM) {
-        Object.assign(form, { radiobox: true, startTime: LONG_TERM_DATE, endTime: LONG_TERM_DATE })
+        // a card valid for life keeps its issue date as the start when it can be read
+        Object.assign(form, { radiobox: true, startTime: cardDate(word(words, 'issueDate')) ?? LONG_TERM_DATE, endTime: LONG_TERM_DATE })
         break
       }
       const start = cardDate(word(words, 'issueDate'))

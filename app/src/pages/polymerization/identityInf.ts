@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/context'
-import { dictionaryItems, occupationNameFor } from '../../domain/merchant/pickers'
+import { dictionaryItems, LONG_TERM_DATE, occupationNameFor } from '../../domain/merchant/pickers'
+import { LONG_TERM } from '../../domain/merchant/recognition'
 import { typesWhere } from '../../domain/merchant/types'
 import { field, picture, submittedView, type Row, type ShownRecord } from './submitted'
 
@@ -8,9 +9,13 @@ import { field, picture, submittedView, type Row, type ShownRecord } from './sub
 const NO_LICENCE = typesWhere((t) => !t.licence)
 const PERSONAL = typesWhere((t) => !t.corporateAccount)
 
+// a card valid for life reads "长期", not the date that stands for it (once, when both dates are)
+const day = (date: string | undefined) => (date === LONG_TERM_DATE ? LONG_TERM : date ?? '')
+
 function validity(record: ShownRecord): string {
   const dates = record.cardDate
-  if (Array.isArray(dates)) return `${dates[0] ?? ''}至${dates[1] ?? ''}`
+  if (Array.isArray(dates) && dates[0] === LONG_TERM_DATE && dates[1] === LONG_TERM_DATE) return LONG_TERM
+  if (Array.isArray(dates)) return `${day(dates[0])}至${day(dates[1])}`
   return dates === undefined || dates === null ? '' : String(dates)
 }
 

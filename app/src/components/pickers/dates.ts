@@ -1,0 +1,16 @@
+const pad = (n: number) => String(n).padStart(2, '0')
+const partsOf = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+
+/**
+ * Where a day date picker opens: on the field's date when it has one the picker can show, else
+ * on today (held within the picker's range), never on the range's first day decades away.
+ */
+export function datePartsNear(value: string | undefined, min: Date, max: Date, today: Date = new Date()): string[] {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '')
+  if (match) {
+    const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+    if (day >= min && day <= max) return [match[1], match[2], match[3]]
+  }
+  const near = today < min ? min : today > max ? max : today
+  return partsOf(near)
+}
