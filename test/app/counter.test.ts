@@ -5,7 +5,7 @@ import { ALL_WELL, COUNTER_RETRY_MS, REFUSED_SPEECH, SPEECH_FAILED } from '../..
 import { CLAIM_MAX_MS, COUNTER, HANDOFF_MS, OUTAGE_BEATS, spokenYuan } from '../../app/src/domain/counter'
 import { webPush, SILENT_BEATS, WELCOME_BEATS } from '../../app/src/platform/web/push'
 import { DEMO_USER, testApp } from '../fakes/app'
-import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, sharedDevice } from '../fakes/platform'
+import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, fakeTabs, sharedDevice } from '../fakes/platform'
 
 const HEARTBEAT_MS = 10_000
 const SAY_MS = 2_000
@@ -55,7 +55,7 @@ function tab(device: ReturnType<typeof sharedDevice<KeptNotice>>, tapped = true)
   const storage = fakeStorage({ userInfo: DEMO_USER, voice: true })
   const speech = fakeSpeech()
   speech.tapped = tapped
-  const announcer = createAnnouncer({ speech, notices: fakeSharedRecords(device), stored: storedKeys(storage, fakeProtectedStorage()) })
+  const announcer = createAnnouncer({ speech, notices: fakeSharedRecords(device), tabs: fakeTabs(device), stored: storedKeys(storage, fakeProtectedStorage()) })
   return { speech, announcer }
 }
 
@@ -143,6 +143,16 @@ describe('two tabs on one device', () => {
 })
 
 describe('a reload, a crash, a killed tab', () => {
+  it('a claim of a tab that is still open but silent lapses and goes to the others', async () => {
+    const device = sharedDevice<KeptNotice>()
+    const [b, a] = [tab(device), tab(device)]
+    b.speech.sayMs = 60_000 // an engine that holds the text and never gets to it
+    b.announcer.receive(collection(1, '3.00'))
+    a.announcer.receive(collection(1, '3.00'))
+    await vi.advanceTimersByTimeAsync(CLAIM_MAX_MS)
+    expect(a.speech.spoken).toEqual(['收款到账三元'])
+  })
+
   it('lists as 未播报 what was not yet spoken when the page went, and 开始播报 speaks it', async () => {
     const device = sharedDevice<{ key: string }>()
     const first = await counter([], { notices: device })
@@ -153,9 +163,11 @@ describe('a reload, a crash, a killed tab', () => {
     await vi.advanceTimersByTimeAsync(1_000)
     expect(first.t.speech.spoken).toEqual(['收款到账一元'])
 
+    first.t.tabs.close()
     const again = await counter([], { notices: device }, false)
     expect(again.page.rows.value).toHaveLength(4)
-    await vi.advanceTimersByTimeAsync(ALL_LAPSED_MS)
+    // the text the page was speaking is given back at once, not when its claim lapses
+    await vi.advanceTimersByTimeAsync(HANDOFF_MS + 1)
     expect(again.page.announcements.unannounced.map((u: KeptNotice) => u.noticeId)).toEqual([1, 2, 3, 4])
     expect(again.t.speech.spoken).toEqual([])
 

@@ -4,7 +4,7 @@ import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import type {
   AlertSound, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
-  SharedRecords, Speech, SpeechOutcome, Storage, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
+  SharedRecords, Speech, SpeechOutcome, Storage, Tabs, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
 } from '../../app/src/platform/types'
 
 export const BASE = 'https://api.test:8000/'
@@ -326,10 +326,24 @@ export function fakeSharedRecords<T extends { key: string }>(device = sharedDevi
   return records
 }
 
-/** What the tabs of one device share: the records and who hears of their changes. */
+/** What the tabs of one device share: the records, who hears of their changes, the tabs open. */
 export function sharedDevice<T>() {
   const handlers = new Set<() => void>()
-  return { map: new Map<string, T>(), handlers, tell: () => queueMicrotask(() => handlers.forEach((h) => h())) }
+  return { map: new Map<string, T>(), handlers, tell: () => queueMicrotask(() => handlers.forEach((h) => h())), tabs: new Set<string>() }
+}
+
+let tabCount = 0
+
+/** A tab of the device, open until `close()` (a reload, a crash, a tab shut). */
+export function fakeTabs(device: { tabs: Set<string> } = { tabs: new Set() }) {
+  const id = `tab-${++tabCount}`
+  device.tabs.add(id)
+  const tabs: Tabs & { close(): void } = {
+    id,
+    open: async () => new Set(device.tabs),
+    close: () => void device.tabs.delete(id),
+  }
+  return tabs
 }
 
 export function fakeDevice(version = '1.3.1') {
@@ -393,6 +407,7 @@ export function fakePlatform(init: {
   /** The device's kept notices, to open the app again on the same device (a reload). */
   notices?: ReturnType<typeof sharedDevice<{ key: string }>>
 } = {}) {
+  const device = init.notices ?? sharedDevice<{ key: string }>()
   const platform = {
     storage: fakeStorage(init.storage),
     protectedStorage: fakeProtectedStorage(init.protected),
@@ -404,7 +419,8 @@ export function fakePlatform(init: {
     device: fakeDevice(),
     wakeLock: fakeWakeLock(),
     sound: fakeSound(),
-    notices: fakeSharedRecords(init.notices),
+    notices: fakeSharedRecords(device),
+    tabs: fakeTabs(device),
   } satisfies Platform
   return platform
 }

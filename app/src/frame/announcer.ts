@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import {
   claimMs, COLLECTION_KIND, counterNoticeOf, GROUP_FROM, groupText, HANDOFF_MS, spokenText, type CollectionNotice,
 } from '../domain/counter'
-import type { PushMessage, SharedRecords, Speech, SpeechOutcome } from '../platform/types'
+import type { PushMessage, SharedRecords, Speech, SpeechOutcome, Tabs } from '../platform/types'
 import type { StoredKeys } from './keys'
 
 /**
@@ -48,15 +48,15 @@ export interface AnnouncerDeps {
   speech: Speech
   notices: SharedRecords<KeptNotice>
   stored: StoredKeys
+  /** Which tabs are open: a claim of a tab that is gone goes back at once, not when it lapses. */
+  tabs: Tabs
   now?: () => number
-  /** This page load's name among the tabs; a reload is a new tab. */
-  tabId?: string
 }
 
-const newTabId = () => globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`
 const byArrival = (a: KeptNotice, b: KeptNotice) => a.at - b.at || a.noticeId - b.noticeId
 
-export function createAnnouncer({ speech, notices, stored, now = Date.now, tabId = newTabId() }: AnnouncerDeps) {
+export function createAnnouncer({ speech, notices, tabs, stored, now = Date.now }: AnnouncerDeps) {
+  const tabId = tabs.id
   const userId = () => {
     const id = Number(stored.userInfo.get()?.id)
     return Number.isSafeInteger(id) ? id : undefined
@@ -98,6 +98,10 @@ export function createAnnouncer({ speech, notices, stored, now = Date.now, tabId
       do {
         isDirty = false
         const kept = await mine().catch(() => state.kept)
+        if (await releaseOrphans(kept)) {
+          isDirty = true
+          continue
+        }
         state.kept = kept
         state.unannounced = kept.filter((r) => r.state === 'missed')
         scheduleExpiry(kept)
@@ -112,6 +116,20 @@ export function createAnnouncer({ speech, notices, stored, now = Date.now, tabId
     if (!open.length) return
     const next = Math.min(...open.map((r) => r.until))
     expiryTimer = setTimeout(() => void expire(), Math.max(0, next - now()) + 1)
+  }
+
+  /** Gives back what a tab that is gone (reloaded, crashed, closed) had taken up; true when it did. */
+  async function releaseOrphans(kept: readonly KeptNotice[]): Promise<boolean> {
+    const claimed = kept.filter((r) => r.state === 'claimed' && r.owner !== tabId)
+    if (!claimed.length) return false
+    const open = await tabs.open()
+    if (!open) return false
+    const orphans = claimed.filter((r) => !open.has(r.owner ?? ''))
+    if (!orphans.length) return false
+    const until = now() + HANDOFF_MS
+    const released = await notices.update(orphans.map((r) => r.key), (current) =>
+      current?.state === 'claimed' && !open.has(current.owner ?? '') ? { ...current, state: 'waiting', owner: undefined, until } : undefined).catch(() => [])
+    return released.length > 0
   }
 
   /** A claim not spoken in time goes back to every tab; a notice nobody took up is listed as 未播报. */

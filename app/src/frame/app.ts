@@ -89,7 +89,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
       timeoutMs: () => settings.requestTimeoutMs,
     }),
     bindPush: pushBinder(platform.push, api),
-    announcer: createAnnouncer({ speech: platform.speech, notices: platform.notices as SharedRecords<KeptNotice>, stored, now: options.now }),
+    announcer: createAnnouncer({ speech: platform.speech, notices: platform.notices as SharedRecords<KeptNotice>, tabs: platform.tabs, stored, now: options.now }),
     wakeLock: platform.wakeLock,
     sound: platform.sound,
   }

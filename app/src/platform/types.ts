@@ -145,6 +145,14 @@ export interface SharedRecords<T extends { key: string }> {
   onChange(handler: () => void): () => void
 }
 
+/** The app's open tabs on this device, each page load by a name of its own. */
+export interface Tabs {
+  /** This page load's name; a reload is a new tab. */
+  readonly id: string
+  /** The names of the tabs open now, this one included; undefined when the browser cannot tell. */
+  open(): Promise<ReadonlySet<string> | undefined>
+}
+
 /** A record of the shared store: the platform keeps it as it is given and knows only its key. */
 export interface KeptRecord {
   key: string
@@ -201,4 +209,5 @@ export interface Platform {
   sound: AlertSound
   /** The announcer's notices (frame/announcer), kept until heard. */
   notices: SharedRecords<KeptRecord>
+  tabs: Tabs
 }

@@ -1,6 +1,7 @@
 import type { ProtectedStorage, Push, PushState } from '../types'
 import { webAlertSound } from './sound'
 import { webSharedRecords } from './sharedRecords'
+import { webTabs } from './tabs'
 import { webWakeLock } from './wakeLock'
 import type { Platform } from '../types'
 import { webDevice } from './device'
@@ -94,5 +95,6 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     wakeLock: webWakeLock(),
     sound: webAlertSound(),
     notices: webSharedRecords('notices'),
+    tabs: webTabs(),
   }
 }
