@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteModule, Sandbox } from './context'
 import { consolePolicy, newNonce } from './http/security'
+import { pageDocument, preparePage } from './pages/document'
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -10,6 +11,7 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
   app.get('/console/api/outbox', async () => ({ outbox: sandbox.sms.outbox() }))
   app.get('/console/api/refusals', async () => ({ refusals: sandbox.refusals.snapshot() }))
 
+  preparePage('console')
   app.get('/console', async (_request, reply) => {
     sandbox.settle()
     const outbox = sandbox.sms.outbox(30).map((m) =>
@@ -19,17 +21,8 @@ export function registerConsole(app: FastifyInstance, sandbox: Sandbox, modules:
     // the sections' own scripts run under this page's nonce, and nothing else does
     const withNonce = (html: string) => html.replace(/<script>/g, `<script nonce="${nonce}">`)
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', consolePolicy(nonce)).header('Cache-Control', 'no-store')
-      .send(withNonce(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Norvale sandbox console</title>
-<style>body{font:14px/1.5 system-ui,sans-serif;margin:24px;color:#222}h1{color:#039B36}table{border-collapse:collapse;width:100%}
-td,th{border-bottom:1px solid #eee;padding:4px 8px;text-align:left}section{margin:24px 0}form{display:flex;gap:8px;flex-wrap:wrap;align-items:center}
-input,select,button{font:inherit;padding:4px 8px}button{background:#039B36;color:#fff;border:0;border-radius:4px;cursor:pointer}</style>
-</head><body><h1>Norvale sandbox console</h1>
-<p id="refusals">拒绝的请求（按类型计数）：${escapeHtml(sandbox.refusals.line())}</p>
-<section id="outbox"><h2>短信发件箱 (SMS outbox)</h2><p><a href="/console">刷新</a></p>
-<table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${outbox || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table></section>
-${sections}
-</body></html>`))
+      .send(await pageDocument('console', { nonce, refusals: sandbox.refusals.line() },
+        { outbox: outbox || '<tr><td colspan="3">暂无短信</td></tr>', sections: withNonce(sections) }))
   })
 }
 
@@ -51,24 +44,9 @@ export function consoleAction(api: FastifyInstance, path: string, act: (body: Re
 }
 
 /**
- * The script of a console form: its named fields go to `path` as JSON; the page reloads to show
- * what the action did, or shows why it was refused in the element `resultId`.
+ * Marks a console form (the attributes of its tag): its named fields go to `path` as JSON; the page
+ * reloads to show what the action did, or shows why it was refused in the element `resultId`
+ * (pages/console.ts does it).
  */
-export const formScript = (formId: string, path: string, fields: readonly string[], resultId: string) => `<script>
-document.getElementById('${formId}').addEventListener('submit', async (e) => {
-  e.preventDefault()
-  const f = new FormData(e.target)
-  const shown = document.getElementById('${resultId}')
-  let reply
-  try {
-    reply = await (await fetch('${path}', { method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(Object.fromEntries(${JSON.stringify(fields)}.map((name) => [name, f.get(name)]))) })).json()
-  } catch {
-    // a stopped sandbox or a lost connection: the form says so rather than doing nothing
-    shown.textContent = '沙箱无响应'
-    return
-  }
-  if (reply.ok) location.reload()
-  else shown.textContent = reply.message
-})
-</script>`
+export const consoleForm = (path: string, fields: readonly string[], resultId: string) =>
+  `data-action="${escapeHtml(path)}" data-fields="${escapeHtml(fields.join(','))}" data-result="${escapeHtml(resultId)}"`

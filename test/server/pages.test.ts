@@ -13,7 +13,8 @@ describe('the sandbox pages', () => {
   it('carry their style and compiled script inline, under the nonce given', async () => {
     const html = await pageDocument('payer', { nonce: 'n0nce', replyMs: 15000 })
     expect(html).toMatch(/<style nonce="n0nce">[^<]*accent-color/)
-    expect(html).toMatch(/<script type="module" nonce="n0nce">[\s\S]*addEventListener\('submit'/)
+    expect(html).toMatch(/<script nonce="n0nce">\(\(\) => \{[\s\S]*addEventListener\('submit'[\s\S]*\}\)\(\)\n<\/script>/)
+    expect(html).not.toMatch(/^export /m)
     // the types are gone: what runs is plain script
     expect(html).not.toMatch(/: HTMLFormElement|\{\{\w+\}\}/)
     expect(html).toContain('data-reply-ms="15000"')

@@ -23,9 +23,11 @@ async function compiled(name: string) {
   const [html, style, source] = await Promise.all([readFile(new URL(`${name}.html`, here), 'utf8'), optional(`${page}.css`), optional(`${page}.ts`)])
   if (source === '') return { html, style, script: '' }
   const ts = (await import('typescript')).default
-  // types only come off: the browsers the sandbox serves run the language as written
+  // types only come off: the browsers the sandbox serves run the language as written. The source is
+  // a module (`export {}`) so that pages' names do not meet in the type check; it runs as a classic
+  // script in a function of its own, so that they do not meet a console section's script either
   const { outputText } = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } })
-  return { html, style, script: outputText }
+  return { html, style, script: `(() => {\n${outputText.replace(/^export \{\};?$/m, '')}})()\n` }
 }
 
 function load(name: string) {
@@ -43,10 +45,12 @@ export function preparePage(name: string): void {
 
 /**
  * The document of a page, its `{{name}}` marks filled: `style` and `script` as they are, every value
- * given as escaped text (a merchant's name is what its owner typed).
+ * given as escaped text (a merchant's name is what its owner typed), and the markup the sandbox built
+ * itself (the console's tables, escaped where they were made) as it stands.
  */
-export async function pageDocument(name: string, values: Record<string, string | number> = {}): Promise<string> {
+export async function pageDocument(name: string, values: Record<string, string | number> = {}, markup: Record<string, string> = {}): Promise<string> {
   const { html, style, script } = await load(name)
-  const filled: Record<string, string> = { ...Object.fromEntries(Object.entries(values).map(([k, v]) => [k, escapeHtml(String(v))])), style, script }
+  const texts = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, escapeHtml(String(v))]))
+  const filled: Record<string, string> = { ...markup, ...texts, style, script }
   return html.replace(/\{\{(\w+)\}\}/g, (mark, key: string) => (Object.hasOwn(filled, key) ? filled[key]! : mark))
 }

@@ -1,5 +1,5 @@
 import { detailStatusText, payWayText } from '../../../app/src/domain/collections'
-import { consoleAction, escapeHtml, formScript } from '../console'
+import { consoleAction, escapeHtml, consoleForm } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { dayRange } from '../http/fields'
 import { ok, Refusal, refuse } from '../http/reply'
@@ -52,13 +52,12 @@ function consoleSection(sandbox: Sandbox): string {
 <td>${escapeHtml(sandbox.clock.dateTime(r.created_at))}</td></tr>`).join('')
   return `<section id="collections"><h2>收款 (collections)</h2>
 <p>以付款人身份向已开通收款的商户付款（商户状态 2、入网状态 1）；付款人页面在收款端口的 /juhe/#/?merCode=…&amp;name=…</p>
-<form id="collect-form"><input name="userCode" placeholder="商户的登录账号" value="demo" required>
+<form id="collect-form" ${consoleForm('/console/api/collect', ['userCode', 'amount', 'payWay'], 'collect-result')}><input name="userCode" placeholder="商户的登录账号" value="demo" required>
 <input name="amount" placeholder="金额（元）" value="12.50" required>
 <select name="payWay"><option value="3">微信</option><option value="2">支付宝</option><option value="1">银联</option></select>
 <button>付款</button><span id="collect-result"></span></form>
 <table><thead><tr><th>记录</th><th>商户</th><th>金额</th><th>渠道</th><th>状态</th><th>创建时间</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="6">暂无收款记录</td></tr>'}</tbody></table>
-${formScript('collect-form', '/console/api/collect', ['userCode', 'amount', 'payWay'], 'collect-result')}</section>`
+<tbody>${rows || '<tr><td colspan="6">暂无收款记录</td></tr>'}</tbody></table></section>`
 }
 
 export const apayModule: RouteModule = {

@@ -1,4 +1,4 @@
-import { consoleAction, escapeHtml, formScript, type ConsoleReply } from '../console'
+import { consoleAction, escapeHtml, consoleForm, type ConsoleReply } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { namedUser, noUserNamed } from './user'
 
@@ -47,14 +47,12 @@ function consoleSection(sandbox: Sandbox): string {
   return `<section id="counter"><h2>收款播报 (push link of the counter)</h2>
 <p>断开一个用户的推送连接并在一段时间内拒绝重连（看断线警告和恢复后的补报），或把推送延迟送达。
 连续付款：<code>npm run sandbox -- rush demo --every 2s --for 10m</code></p>
-<form id="hold-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<form id="hold-form" ${consoleForm('/console/api/push/hold', ['userCode', 'seconds'], 'counter-result')}><input name="userCode" placeholder="登录账号" value="demo" required>
 <input name="seconds" placeholder="断开秒数" value="40" size="6"><button>断开推送</button></form>
-<form id="delay-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<form id="delay-form" ${consoleForm('/console/api/push/delay', ['userCode', 'ms'], 'counter-result')}><input name="userCode" placeholder="登录账号" value="demo" required>
 <input name="ms" placeholder="延迟毫秒（0 取消）" value="3000" size="8"><button>延迟送达</button><span id="counter-result"></span></form>
 <table><thead><tr><th>用户</th><th>在线/绑定设备</th><th>断开</th><th>延迟</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="4">暂无绑定设备</td></tr>'}</tbody></table>
-${formScript('hold-form', '/console/api/push/hold', ['userCode', 'seconds'], 'counter-result')}
-${formScript('delay-form', '/console/api/push/delay', ['userCode', 'ms'], 'counter-result')}</section>`
+<tbody>${rows || '<tr><td colspan="4">暂无绑定设备</td></tr>'}</tbody></table></section>`
 }
 
 export const counterModule: RouteModule = {

@@ -1,7 +1,7 @@
 import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import type { MerchantInfo } from '../../../app/src/api/operations/merchantCentre'
 import { SHORT_NAMES } from '../../../app/src/domain/merchant/types'
-import { consoleAction, escapeHtml, formScript } from '../console'
+import { consoleAction, escapeHtml, consoleForm } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
 import { openText } from '../db/sealed'
@@ -88,13 +88,12 @@ function consoleSection(sandbox: Sandbox): string {
 <td>${escapeHtml(r.reject_reason ?? '')}</td></tr>`).join('')
   return `<section id="merchants"><h2>商户进件 (merchant onboarding)</h2>
 <p>审核通过后，企业商户的对公账户收到一笔小额打款（下表“打款金额”），在 App 的“认证对公账户”中输入它；个体和小微商户直接进入签约。</p>
-<form id="merchant-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<form id="merchant-form" ${consoleForm('/console/api/merchant', ['userCode', 'action', 'reason'], 'merchant-result')}><input name="userCode" placeholder="登录账号" value="demo" required>
 <select name="action"><option value="approve">审核通过</option><option value="reject">驳回</option>
 <option value="verify">对公验证通过</option><option value="sign">签约</option><option value="complete">开通收款</option></select>
 <input name="reason" placeholder="驳回原因" size="24"><button>执行</button><span id="merchant-result"></span></form>
 <table><thead><tr><th>登录账号</th><th>类型</th><th>营业名称</th><th>状态</th><th>打款金额</th><th>商户编号</th><th>驳回原因</th></tr></thead>
-<tbody>${body || '<tr><td colspan="7">暂无商户</td></tr>'}</tbody></table>
-${formScript('merchant-form', '/console/api/merchant', ['userCode', 'action', 'reason'], 'merchant-result')}</section>`
+<tbody>${body || '<tr><td colspan="7">暂无商户</td></tr>'}</tbody></table></section>`
 }
 
 const EXPIRED = '签约链接已失效，请回到 App 重新点击“商户签约”。'

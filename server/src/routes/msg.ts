@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket'
-import { consoleAction, escapeHtml, formScript } from '../console'
+import { consoleAction, escapeHtml, consoleForm } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { ok, refuse, resOk } from '../http/reply'
 import { namedUser, noUserNamed } from './user'
@@ -40,12 +40,11 @@ function consoleSection(sandbox: Sandbox): string {
   const rows = recent.map((m) => `<tr><td>${escapeHtml(sandbox.clock.dateTime(m.created_at))}</td><td>${escapeHtml(m.user_code)}</td>
 <td>${escapeHtml(m.title)}</td><td>${escapeHtml(m.content)}</td></tr>`).join('')
   return `<section id="push"><h2>推送通知 (push a notice)</h2>
-<form id="push-form"><input name="userCode" placeholder="登录账号" value="demo" required>
+<form id="push-form" ${consoleForm('/console/api/push', ['userCode', 'title', 'content'], 'push-result')}><input name="userCode" placeholder="登录账号" value="demo" required>
 <input name="title" placeholder="标题" value="${DEFAULT_TITLE}"><input name="content" placeholder="内容" size="40">
 <button>推送</button><span id="push-result"></span></form>
 <table><thead><tr><th>时间</th><th>接收人</th><th>标题</th><th>内容</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="4">暂无消息</td></tr>'}</tbody></table>
-${formScript('push-form', '/console/api/push', ['userCode', 'title', 'content'], 'push-result')}</section>`
+<tbody>${rows || '<tr><td colspan="4">暂无消息</td></tr>'}</tbody></table></section>`
 }
 
 export const msgModule: RouteModule = {
