@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<unknown>> = {
   counter: () => import('./counter'),
   ocr: () => import('./ocr'),
   statement: () => import('./statement'),
+  upload: () => import('./upload'),
 }
 
 const chosen = process.argv[2] ?? 'home'

@@ -3,7 +3,7 @@ import { expect } from 'vitest'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { shapes } from '../../app/src/api/operations'
 import type {
-  AlertSound, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, Platform, ProtectedStorage, Push, PushMessage, PushState,
+  AlertSound, Device, DownloadRequest, FileHandOver, Http, HttpHook, HttpRequest, Media, PhotoShrink, Platform, ProtectedStorage, Push, PushMessage, PushState,
   SharedRecords, Speech, SpeechOutcome, Storage, Tabs, ToastIcon, Ui, UploadRequest, WakeLock, WakeLockOutcome,
 } from '../../app/src/platform/types'
 
@@ -402,6 +402,19 @@ export function fakeMedia() {
   return media
 }
 
+/** Hands every photo back as it came, noting each; `shrunk` maps a photo to what it becomes instead. */
+export function fakePhotos() {
+  const photos: PhotoShrink & { seen: File[]; shrunk: Map<File, File> } = {
+    seen: [],
+    shrunk: new Map(),
+    shrink: async (photo) => {
+      photos.seen.push(photo)
+      return photos.shrunk.get(photo) ?? photo
+    },
+  }
+  return photos
+}
+
 export function fakePlatform(init: {
   storage?: Record<string, unknown>; protected?: Record<string, unknown>; clientId?: string
   /** The device's kept notices, to open the app again on the same device (a reload). */
@@ -416,6 +429,7 @@ export function fakePlatform(init: {
     push: fakePush(init.clientId),
     speech: fakeSpeech(),
     media: fakeMedia(),
+    photos: fakePhotos(),
     device: fakeDevice(),
     wakeLock: fakeWakeLock(),
     sound: fakeSound(),

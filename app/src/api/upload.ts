@@ -15,6 +15,8 @@ export type { UploadedPhoto }
 export interface UploadRefused { refused: string }
 
 export interface PhotoFiles {
+  /** The photo as it is to be sent: shrunk for a phone network (the platform's photo shrink), or as it is. */
+  prepare(file: File): Promise<File>
   /** The stored photo, the server's refusal, or undefined when no reply came. */
   upload(file: File): Promise<UploadedPhoto | UploadRefused | undefined>
   /** A picture the page can show (an object URL), or undefined when it cannot be had. */
@@ -30,6 +32,8 @@ export interface PhotoFilesOptions {
   log?: (text: string, error: unknown) => void
   /** The request time-out of the settings; the platform's own when absent. */
   timeoutMs?: () => number
+  /** Makes a photo small enough to send (the platform's photo shrink); sent as it is when absent. */
+  shrink?: (photo: File) => Promise<File>
 }
 
 /** The reply is text holding a JSON record, or the record itself when the client parsed it. */
@@ -51,7 +55,7 @@ function uploadedOf(body: unknown): UploadedPhoto | UploadRefused | undefined {
   return { downUrl: data.downUrl, path: data.path }
 }
 
-export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.createObjectURL(b), log = console.warn, timeoutMs }: PhotoFilesOptions): PhotoFiles {
+export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.createObjectURL(b), log = console.warn, timeoutMs, shrink }: PhotoFilesOptions): PhotoFiles {
   const pictures = new Map<string, Promise<string | undefined>>()
   const bearer = (url: string): Record<string, string> => {
     const token = readToken()
@@ -65,6 +69,8 @@ export function photoFiles({ http, apiBaseUrl, readToken, toUrl = (b) => URL.cre
   }
 
   return {
+    // a camera photo is several megabytes, a minute's upload on a phone network: a tenth of it reads as well
+    prepare: (file) => (shrink ? shrink(file).catch(() => file) : Promise.resolve(file)),
     async upload(file) {
       const url = apiBaseUrl() + UPLOAD_PATH
       try {

@@ -85,7 +85,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     media: platform.media,
     book: createBook(),
     files: photoFiles({
-      http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log,
+      http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log, shrink: platform.photos.shrink,
       timeoutMs: () => settings.requestTimeoutMs,
     }),
     bindPush: pushBinder(platform.push, api),

@@ -176,6 +176,16 @@ export interface Media {
 
 export type FileHandOver = 'shared' | 'downloaded' | 'cancelled'
 
+/** Document photos made small enough for a phone network before they are sent. */
+export interface PhotoShrink {
+  /**
+   * The photo turned upright (its EXIF orientation applied), scaled to a long side of at most
+   * 1600 px (never up) and saved as a JPEG; the original itself when that is not smaller, or when
+   * the photo cannot be read here. Never blocks the page: the work runs off its thread.
+   */
+  shrink(photo: File): Promise<File>
+}
+
 export interface ShareRequest {
   title: string
   summary: string
@@ -204,6 +214,7 @@ export interface Platform {
   push: Push
   speech: Speech
   media: Media
+  photos: PhotoShrink
   device: Device
   wakeLock: WakeLock
   sound: AlertSound

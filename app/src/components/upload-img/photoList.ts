@@ -69,12 +69,15 @@ export function photoList(services: PhotoListServices, initial: readonly string[
     const room = options.imgNum() - photos.value.length
     const picked = await services.media.pickImages({ count: room, sources: ['camera', 'album'] })
     if (picked.length === 0) return
-    if (picked.some((file) => file.size > MAX_PHOTO_BYTES)) {
+    const chosen = picked.slice(0, room)
+    uploading.value += chosen.length
+    // the size rule holds for what is sent: a camera photo is over it until it is shrunk
+    const files = await Promise.all(chosen.map((file) => services.files.prepare(file)))
+    if (files.some((file) => file.size > MAX_PHOTO_BYTES)) {
+      uploading.value -= chosen.length
       services.ui.toast(TOO_LARGE)
       return
     }
-    const files = picked.slice(0, room)
-    uploading.value += files.length
     await Promise.all(files.map((file) => uploadOne(file).finally(() => void (uploading.value -= 1))))
   }
 

@@ -7,6 +7,7 @@ import type { Platform } from '../types'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
+import { webPhotoShrink } from './photoShrink'
 import { webSpeech } from './speech'
 import { webStorage } from './storage'
 import { webUi } from './ui'
@@ -91,6 +92,7 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     push: lazyPush(options.pushUrl ?? (async () => ''), protectedStorage),
     speech: webSpeech(),
     media: webMedia(),
+    photos: webPhotoShrink(),
     device: webDevice(version),
     wakeLock: webWakeLock(),
     sound: webAlertSound(),
