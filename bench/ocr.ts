@@ -1,35 +1,77 @@
 import { readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { lazyOcrEngine, readDocument } from '../server/src/sim/ocr'
+import { lazyOcrEngine, readDocument, recognise } from '../server/src/sim/ocr'
+import { READ_SIDE } from '../server/src/sim/ocrImage'
+import { CONDITIONS, KINDS, specimens } from '../scripts/ocr-specimens'
 import { expectedReadings } from '../scripts/sample-documents'
 import { SAMPLE_PEOPLE } from '../scripts/sample-people'
 
 /**
- * Document recognition on this machine: the first photo (model load included, as the sandbox's
- * first recognition pays it) and the median of the following photos per document kind, over the
- * committed sample photos. `npx tsx bench/ocr.ts`; BENCH_RUNS repeats each photo (default 3).
+ * Document recognition on this machine, over the generated test set (scripts/ocr-specimens.ts):
+ * field-level accuracy per document kind and photo condition, seconds per photo (median and p95)
+ * upright and turned with the reads each took, and the first recognition with the model's load.
+ * The committed sample photos must still read back exactly. `npm run bench -- ocr`;
+ * OCR_SIDE sets the long side the model reads at (default the sandbox's), OCR_RAW=1 measures the
+ * model alone on the photo as uploaded (one read, no preparation) for comparison.
  */
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const side = Number(process.env.OCR_SIDE ?? READ_SIDE)
+const raw = process.env.OCR_RAW === '1'
 const engine = lazyOcrEngine()
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
 
 const [first] = expectedReadings(SAMPLE_PEOPLE[0])
 let started = performance.now()
-await engine.read(readFileSync(`server/samples/${SAMPLE_PEOPLE[0].slug}/${first[0]}`))
-console.log(`first recognition, model load included: ${Math.round(performance.now() - started)} ms`)
+await recognise(engine, readFileSync(`server/samples/${SAMPLE_PEOPLE[0].slug}/${first[0]}`), first[1])
+console.log(`first recognition, model load included: ${((performance.now() - started) / 1000).toFixed(2)} s`)
 
-const times = new Map<string, number[]>()
+const score = new Map<string, [number, number]>()
+const times = { upright: [] as number[], turned: [] as number[] }
+const reads = { upright: [] as number[], turned: [] as number[] }
+let whole = 0
+const all = await specimens()
+for (const s of all) {
+  started = performance.now()
+  const reading = raw ? { ...readDocument(s.kind, await engine.read(s.image)), reads: 1 } : await recognise(engine, s.image, s.kind, side)
+  const seconds = (performance.now() - started) / 1000
+  const group = s.condition === 'turned' ? 'turned' : 'upright'
+  times[group].push(seconds)
+  reads[group].push(reading.reads)
+  const keys = Object.keys(s.expected) as (keyof typeof s.expected)[]
+  const right = keys.filter((k) => reading.words?.[k] === s.expected[k]).length
+  if (right === keys.length) whole++
+  const key = `${s.kind}/${s.condition}`
+  const [r, t] = score.get(key) ?? [0, 0]
+  score.set(key, [r + right, t + keys.length])
+  if (process.env.OCR_VERBOSE) console.log(`  ${s.name} ${right}/${keys.length} ${reading.reads} reads ${seconds.toFixed(2)} s${right < keys.length ? ` ${JSON.stringify(reading.words ?? reading.problem)}` : ''}`)
+}
+
+const cell = ([r, t]: [number, number]) => `${r}/${t}`.padEnd(8)
+console.log(`\nfields read exactly (${raw ? 'model alone, as uploaded' : `long side ${side} px`}); goals: turned as upright, phone ≥ 90 %, hard ≥ 70 %`)
+console.log(`${''.padEnd(9)} ${CONDITIONS.map((c) => c.padEnd(8)).join('')}all`)
+const totals = CONDITIONS.map(() => [0, 0] as [number, number])
+for (const kind of KINDS) {
+  const row = CONDITIONS.map((c, i) => {
+    const v = score.get(`${kind}/${c}`) ?? [0, 0]
+    totals[i][0] += v[0]
+    totals[i][1] += v[1]
+    return v
+  })
+  console.log(`${kind.padEnd(9)} ${row.map(cell).join('')}${cell(row.reduce(([a, b], [c, d]) => [a + c, b + d], [0, 0]))}`)
+}
+const sum = totals.reduce(([a, b], [c, d]) => [a + c, b + d], [0, 0])
+console.log(`${'all'.padEnd(9)} ${totals.map((t) => `${Math.round((100 * t[0]) / t[1])} %`.padEnd(8)).join('')}${sum[0]}/${sum[1]} (${Math.round((100 * sum[0]) / sum[1])} %), ${whole}/${all.length} documents whole`)
+for (const group of ['upright', 'turned'] as const) {
+  console.log(`${group.padEnd(8)} median ${pct(times[group], 0.5).toFixed(2)} s, p95 ${pct(times[group], 0.95).toFixed(2)} s per photo; reads median ${pct(reads[group], 0.5)}, most ${Math.max(...reads[group])}`)
+}
+
 let wrong = 0
-for (let run = 0; run < RUNS; run++) {
-  for (const person of SAMPLE_PEOPLE) {
-    for (const [name, kind, expected] of expectedReadings(person)) {
-      const image = readFileSync(`server/samples/${person.slug}/${name}`)
-      started = performance.now()
-      const reading = readDocument(kind, await engine.read(image))
-      times.set(kind, [...(times.get(kind) ?? []), performance.now() - started])
-      if ((Object.keys(expected) as (keyof typeof expected)[]).some((k) => reading.words?.[k] !== expected[k])) wrong++
+for (const person of SAMPLE_PEOPLE) {
+  for (const [name, kind, expected] of expectedReadings(person)) {
+    const reading = await recognise(engine, readFileSync(`server/samples/${person.slug}/${name}`), kind, side)
+    if ((Object.keys(expected) as (keyof typeof expected)[]).some((k) => reading.words?.[k] !== expected[k])) {
+      wrong++
+      if (process.env.OCR_VERBOSE) console.log(`  ${person.slug}/${name}: ${JSON.stringify(reading.words ?? reading.problem)}`)
     }
   }
 }
-for (const [kind, values] of times) console.log(`${kind.padEnd(9)} median ${Math.round(median(values))} ms over ${values.length} photos`)
-console.log(wrong === 0 ? 'every sample read back exactly' : `${wrong} readings differed from the sample data`)
+console.log(wrong === 0 ? 'every sample document read back exactly' : `${wrong} sample documents differed from their data`)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import type { WordsResult } from '../app/src/api/operations/ocr'
-import { lazyOcrEngine, readDocument, type DocumentKind } from '../server/src/sim/ocr'
+import { lazyOcrEngine, recognise, type DocumentKind } from '../server/src/sim/ocr'
 import { printedCardNumber, SAMPLE_PEOPLE, type SamplePerson } from './sample-people'
 
 /**
@@ -163,7 +163,7 @@ export function expectedReadings(p: SamplePerson): [string, DocumentKind, WordsR
     ['id-front.png', 'idFront', { name: p.name, sex: p.sex, address: p.homeAddress, idCardNo: p.idNumber }],
     ['id-back.png', 'idBack', { issueDate: p.issued, expireDate: p.expires }],
     ['licence.png', 'licence', { companyName: p.shop, companyType: p.companyType, address: p.shopAddress, creditCode: p.creditCode }],
-    ['card-front.png', 'bankCard', { bankCardNo: printedCardNumber(p) }],
+    ['card-front.png', 'bankCard', { bankCardNo: p.cardNumber }],
   ]
 }
 
@@ -174,7 +174,8 @@ async function check(): Promise<boolean> {
   for (const person of SAMPLE_PEOPLE) {
     for (const [name, kind, expected] of expectedReadings(person)) {
       const started = Date.now()
-      const reading = readDocument(kind, await engine.read(readFileSync(join(TARGET, person.slug, name))))
+      const { words } = await recognise(engine, readFileSync(join(TARGET, person.slug, name)), kind)
+      const reading = { words }
       const sorted = (o: object | undefined) => JSON.stringify(Object.entries(o ?? {}).sort())
       const same = sorted(reading.words) === sorted(expected)
       good &&= same

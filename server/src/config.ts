@@ -50,6 +50,10 @@ export interface SandboxConfig {
   /** The log file, rotated at `logMaxBytes` with three old files kept; empty: standard output. */
   logFile: string
   logMaxBytes: number
+  /** Recognition workers (0: sized to the machine), the time one photo may take, and whether the models load at start. */
+  ocrWorkers: number
+  ocrBudgetMs: number
+  ocrWarm: boolean
   /** Where log lines go instead of the file or standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -91,6 +95,9 @@ export function configFromEnv(overrides: Partial<SandboxConfig> = {}): SandboxCo
     logFile: env('NORVALE_LOG_FILE', (overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')) === ':memory:' ? ''
       : join(dirname(overrides.database ?? env('NORVALE_DB', 'var/sandbox.db')), 'sandbox.log')),
     logMaxBytes: num('NORVALE_LOG_MAX_BYTES', 5 * 1024 * 1024),
+    ocrWorkers: num('NORVALE_OCR_WORKERS', 0),
+    ocrBudgetMs: num('NORVALE_OCR_BUDGET_MS', 20_000),
+    ocrWarm: env('NORVALE_OCR_WARM', '1') !== '0',
     ...overrides,
   }
 }
@@ -101,6 +108,6 @@ export const TEST_SERVER_KEY = Buffer.from('norvale sandbox test key, not a secr
 export function testConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   return configFromEnv({
     database: ':memory:', apiPort: 0, downloadPort: 0, collectPort: 0, host: '127.0.0.1', log: false, passwordCost: 1024,
-    serverKey: TEST_SERVER_KEY, ...overrides,
+    serverKey: TEST_SERVER_KEY, ocrWarm: false, ...overrides,
   })
 }

@@ -104,16 +104,7 @@ describe('the recognition model', () => {
       return { detect: async () => [{ text: '姓名 张建国' }] }
     })
     await expect(engine.read(png)).rejects.toThrow('model files unreadable')
-    expect(await engine.read(png)).toEqual([{ text: '姓名 张建国', box: undefined }])
+    expect(await engine.read(png)).toEqual([{ text: '姓名 张建国', box: undefined, mean: undefined }])
     expect(tries).toBe(2)
   })
-
-
-  it('reads a sample identity card front back exactly, loading on first use', async () => {
-    const engine = lazyOcrEngine()
-    expect(engine.loaded()).toBe(false)
-    const { readDocument } = await import('../../server/src/sim/ocr')
-    const reading = readDocument('idFront', await engine.read(png))
-    expect(reading).toEqual({ words: { name: '张建国', sex: '男', idCardNo: '37010219850315211X', address: '山东省济南市历下区文化东路58号1单元302室' } })
-  }, 30_000)
 })

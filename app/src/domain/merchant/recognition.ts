@@ -134,7 +134,7 @@ export function recognitionUpdate(kind: RecognitionKind, wordsResult: unknown, o
       break
     }
     case 'bankFront': {
-      // only the first space goes: the rest of the printed grouping stays as read
+      // the server answers plain digits; were a grouping ever sent, only its first space goes
       put('bankCode', word(words, 'bankCardNo')?.replace(' ', ''))
       break
     }
