@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { request, Agent } from 'node:http'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
@@ -12,7 +13,8 @@ import { failedRuns, printTable, type Row } from './common'
  * same load, and the ratio of the two. The sandbox runs as `npm start` runs it (a database file,
  * its log on: see sandbox-server.ts). Then the server's memory under steady reads and logins for
  * BENCH_MEMORY_SECONDS (two minutes; 0 skips it): the heap after a full collection, read every few
- * seconds. The server runs in its own process (a stalled event loop there must not stall the load
+ * seconds. Beside the read alone, its p99 while four clients recognise document photos in a loop.
+ * The server runs in its own process (a stalled event loop there must not stall the load
  * here), on loopback only; the reads come from the load generator's worker threads, so that what
  * a request costs the client is not taken from what the server can answer. Each phase is bounded
  * in time.
@@ -57,6 +59,23 @@ function post(port: number, path: string, fields: Record<string, unknown>, token
     (res) => {
       let body = ''
       res.setEncoding('utf8').on('data', (chunk) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** One photo stored for a shop, as the app uploads it; answers its stored path. */
+function uploadPhoto(shopToken: string): Promise<string> {
+  const boundary = '----norvale-bench'
+  const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id-front.png"\r\nContent-Type: image/png\r\n\r\n`),
+    readFileSync('server/samples/zhang/id-front.png'), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: ports.api, path: '/f/file/uploadFile', method: 'POST', agent,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length, authorization: `Bearer ${shopToken}` } },
+    (res) => {
+      let body = ''
+      res.setEncoding('utf8').on('data', (chunk) => (body += chunk)).on('end', () => resolve(JSON.parse(body).data.path))
     })
     req.on('error', reject)
     req.end(payload)
@@ -132,6 +151,32 @@ await Promise.all([loop(readCards, READERS, () => Date.now() >= warmUntil), loop
 
 const [signedAlone, bareAlone] = await sideBySide(false)
 const [signedLoaded, bareLoaded] = await sideBySide(true)
+
+// recognition beside the reads: four clients of three shops each sending an ID photo again and again
+// (recognition runs in the sandbox's worker threads; the request thread only waits for it)
+const recognisers = await Promise.all(['demo', 'noorder', 'changed', 'demo'].map(async (username) => {
+  const shopToken = JSON.parse((await logIn(username, DEMO.password)).body).data.token as string
+  const stored = await uploadPhoto(shopToken)
+  return () => post(ports.api, '/apay/ai/ocr', { filePath: `/${stored}`, idCardSide: 'front', type: '1' }, shopToken)
+}))
+// the models load first: the figure is of recognition running, not of its start
+await Promise.all(recognisers.map((r) => r()))
+let recognised = 0
+/** The signed read over READERS connections, with the recognising clients beside it or not: its p99. */
+async function readP99(recognising: boolean) {
+  let done = false
+  const ocrLoad = recognising ? Promise.all(recognisers.map((r) => loop(async () => { await r(); recognised++ }, 1, () => done))) : Promise.resolve()
+  const result = await autocannon({
+    url: `http://127.0.0.1:${ports.api}/ps/bankcard/findListByUserCode`, method: 'POST', connections: READERS, workers: 1, duration: SECONDS, sampleInt: 100,
+    body: JSON.stringify(signRecord({ cusCode: DEMO.cusCode }, Date.now())),
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+  })
+  done = true
+  await ocrLoad
+  return result.latency.p99
+}
+const readAlone = await readP99(false)
+const readRecognising = await readP99(true)
 for (const [name, r] of [['signed read', signedAlone], ['signed read under logins', signedLoaded], ['bare route', bareAlone], ['bare route under logins', bareLoaded]] as const) {
   // a refused or failed read is no read: the figures would flatter the sandbox
   if (r.refused) failedRuns.push(`${name}: ${r.refused} replies were not 2xx, errors or time-outs`)
@@ -143,6 +188,9 @@ const rows: Row[] = [
   { measure: `requests/s, ${LOGIN_CLIENTS} clients logging in`, values: [String(signedLoaded.rps), String(bareLoaded.rps), loadedRatio.toFixed(2)], goal: '', },
   { measure: 'p50 ms, alone', values: [String(signedAlone.p50), String(bareAlone.p50), ''], goal: '' },
   { measure: `p99 ms, ${LOGIN_CLIENTS} clients logging in`, values: [String(signedLoaded.p99), String(bareLoaded.p99), ''], goal: '< 100 ms', met: signedLoaded.p99 < 100 },
+  { measure: `p99 ms, ${READERS} connections, alone`, values: [String(readAlone), '', ''], goal: '' },
+  { measure: `p99 ms, ${READERS} connections, ${recognisers.length} clients recognising (${(recognised / SECONDS).toFixed(1)} photos/s)`,
+    values: [String(readRecognising), '', ''], goal: '< 20 ms', met: readRecognising < 20 },
   { measure: 'logins/s beside the reads', values: [String(signedLoaded.loginsPerSecond), String(bareLoaded.loginsPerSecond), ''], goal: '' },
 ]
 printTable(`signed card list (${process.env.BENCH_IN_MEMORY === '1' ? 'sandbox in memory, no log' : 'sandbox as started: database file, log on'}) beside a bare Fastify route; ${CONNECTIONS} connections on ` +

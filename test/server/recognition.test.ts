@@ -88,7 +88,7 @@ describe('the worker pool', () => {
  */
 describe('the generated test set', async () => {
   const set = await specimens((_, __, person) => person === 0)
-  const pool = workerPool({ workers: 2, threads: 2, budgetMs: 60_000, perUser: 16, total: 16 })
+  const pool = workerPool({ workers: 1, threads: 2, budgetMs: 60_000, perUser: 16, total: 16 })
   afterAll(() => pool.close())
   it.each(set.map((s) => [s.name, s] as const))('%s', async (_, s) => {
     const { words } = await pool.recognise(s.image, s.kind, 'test')

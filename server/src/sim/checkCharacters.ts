@@ -1,6 +1,6 @@
 /**
- * The check characters that documents carry (identity number, unified social credit code, card
- * number), and the repair of a recognised number whose check fails because the model took one
+ * The check characters that documents carry (identity number, unified social credit code; a card
+ * number's Luhn digit is the bank's, sim/bank.ts), and the repair of a recognised number whose check fails because the model took one
  * character for its look-alike.
  */
 
@@ -26,17 +26,6 @@ export function creditCodeValid(code: string): boolean {
   if (!/^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/.test(code)) return false
   const sum = CODE_WEIGHTS.reduce((s, w, i) => s + w * CODE_CHARS.indexOf(code[i]), 0)
   return CODE_CHARS[(31 - (sum % 31)) % 31] === code[17]
-}
-
-export function luhnValid(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false
-  let sum = 0
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i])
-    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-    sum += d
-  }
-  return sum % 10 === 0
 }
 
 /** Characters the model takes for one another in printed numbers, both ways. */

@@ -5,7 +5,8 @@
  */
 
 import type { WordsResult } from '../../../app/src/api/operations/ocr'
-import { digitsOf, idNumberShaped, luhnValid, repaired, repairedCreditCode, repairedIdNumber } from './checkCharacters'
+import { luhnValid } from './bank'
+import { digitsOf, idNumberShaped, repaired, repairedCreditCode, repairedIdNumber } from './checkCharacters'
 
 /** One recognised line; `box` is its four corners in image pixels (top-left first), `mean` the model's confidence. */
 export interface OcrLine {
