@@ -3,7 +3,7 @@ import { createAnnouncer, TEST_LINE, type KeptNotice } from '../../app/src/frame
 import { storedKeys } from '../../app/src/frame/keys'
 import { ALL_WELL, COUNTER_RETRY_MS, REFUSED_SPEECH, SPEECH_FAILED } from '../../app/src/pages/polymerization/counter'
 import { CLAIM_MAX_MS, COUNTER, HANDOFF_MS, OUTAGE_BEATS, spokenYuan } from '../../app/src/domain/counter'
-import { webPush, SILENT_BEATS, WELCOME_BEATS } from '../../app/src/platform/web/push'
+import { webPush, SILENT_BEATS, SILENT_GRACE_MS, WELCOME_BEATS } from '../../app/src/platform/web/push'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, fakeTabs, sharedDevice } from '../fakes/platform'
 
@@ -445,7 +445,7 @@ describe('the push client heartbeat', () => {
     push.stop()
   })
 
-  it('gives a connection up two heartbeats after its last frame, and one that is never welcomed too', async () => {
+  it('gives a connection up two heartbeats (and a second) after its last frame, and one that is never welcomed too', async () => {
     const push = webPush({ url: async () => 'ws://hub', WebSocket: Socket, keeper: { get: () => undefined, set: () => undefined },
       retry: { firstMs: 1_000, maxMs: 1_000 }, log: () => undefined })
     await vi.advanceTimersByTimeAsync(0)
@@ -453,7 +453,7 @@ describe('the push client heartbeat', () => {
     await vi.advanceTimersByTimeAsync(1_500)
     Socket.last.hub({ type: 'message', id: 1, data: { title: '', content: '' } })
     expect(push.state().lastFrame).toBe(Date.now())
-    await vi.advanceTimersByTimeAsync(SILENT_BEATS * 2_000 - 1)
+    await vi.advanceTimersByTimeAsync(SILENT_BEATS * 2_000 + SILENT_GRACE_MS - 1)
     expect(push.state().connected).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(push.state().connected).toBe(false)

@@ -12,9 +12,9 @@ import type { Push, PushMessage, PushState } from '../types'
  * A new id comes with a device secret, which proves on every later connection that this
  * installation is the one the id was given to; it is kept in protected storage, never beside the id.
  *
- * The client pings every heartbeat: a connection from which nothing has come for two heartbeats is
- * dead even if the socket never closes (a phone's network can vanish without a word), so it is
- * dropped and made again; so is one that is not welcomed in time.
+ * The client pings every heartbeat: a connection from which nothing has come for two heartbeats
+ * (and a second) is dead even if the socket never closes (a phone's network can vanish without a
+ * word), so it is dropped and made again; so is one that is not welcomed in time.
  */
 
 export const FIRST_RETRY_MS = 1_000
@@ -23,8 +23,11 @@ const SEEN_IDS = 200
 export const CLIENT_ID_KEY = 'norvale.push.clientId'
 /** Until the hub says otherwise in its welcome. */
 export const DEFAULT_HEARTBEAT_MS = 10_000
-/** Heartbeats without a frame from the hub before the connection counts as dead. */
+/** Heartbeats without a frame from the hub before the connection counts as dead, and a little more. */
 export const SILENT_BEATS = 2
+/** A pong comes a round trip after its ping, and a busy phone runs its timers late. */
+export const SILENT_GRACE_MS = 1_000
+const silentMs = (heartbeatMs: number) => SILENT_BEATS * heartbeatMs + SILENT_GRACE_MS
 /** How long a new connection may take to be welcomed, in heartbeats (at least WELCOME_MIN_MS). */
 export const WELCOME_BEATS = 2
 export const WELCOME_MIN_MS = 2_000
@@ -188,7 +191,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     if (socket !== ws) return
     // any frame at all proves the connection; the silence is counted from the last one
     state = { ...state, lastFrame: now() }
-    watchSilence(ws, (cid ? SILENT_BEATS * state.heartbeatMs : welcomeWaitMs()))
+    watchSilence(ws, cid ? silentMs(state.heartbeatMs) : welcomeWaitMs())
     let msg: { type?: unknown; cid?: unknown; secret?: unknown; id?: unknown; data?: unknown; heartbeatMs?: unknown; backlog?: unknown }
     try {
       msg = JSON.parse(String(raw))
@@ -206,7 +209,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
       const beat = Number(msg.heartbeatMs)
       setState({ connected: true, lastHeartbeat: now(), ...(beat >= 100 ? { heartbeatMs: beat } : {}) })
       startBeats(ws)
-      watchSilence(ws, SILENT_BEATS * state.heartbeatMs)
+      watchSilence(ws, silentMs(state.heartbeatMs))
       settleWaiting()
     } else if (msg?.type === 'pong') {
       setState({ lastHeartbeat: now() })
