@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { DOWNLOAD_PATH } from '../server/src/routes/file'
+import { formOf } from '../server/src/routes/merchantCentre'
 import { seedMerchant } from '../test/server/harness'
 import { choosePhotos, expect, sample, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
@@ -270,4 +271,60 @@ test('a selector, a cascader and a date picker opened and confirmed without a mo
   await expect(form.getByRole('button', { name: '营业地区' })).toContainText('山东省/济南市/历下区')
   await form.getByRole('button', { name: '下一步' }).click()
   await expect(form.locator('.step-bar [aria-current="step"]')).toContainText('账户信息')
+})
+
+test('a merchant rejected for its licence photo replaces it on the modification page, recognition and all', async ({ app, page, sandbox }) => {
+  test.setTimeout(90_000)
+  await seedIndividual(sandbox, 1, 2)
+  sandbox.sandbox.db.prepare("UPDATE merchants SET reject_reason = '营业执照照片不清晰'").run()
+  await app.logInOnMyPage()
+  await openStatusPage(app)
+  await app.top().getByRole('button', { name: '修改' }).click()
+  await app.expectPage('/pages/polymerization/setIndividual')
+  const form = app.top()
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(form.getByRole('img', { name: '营业执照照片已上传' })).toBeVisible()
+  await form.getByPlaceholder('请输入营业名称').fill('')
+  await form.getByRole('button', { name: '删除营业执照照片' }).click()
+  await choosePhotos(page, () => form.getByRole('button', { name: '上传营业执照照片' }).click(), 'licence.png')
+  await expect(form.getByPlaceholder('请输入营业名称')).not.toHaveValue('', { timeout: 30_000 })
+  await form.getByRole('button', { name: '下一步' }).click()
+  await expect(form.getByRole('img', { name: '银行卡正面照已上传' })).toBeVisible()
+  await form.getByRole('button', { name: '下一步' }).click()
+  await form.getByRole('button', { name: '保存' }).click()
+  await app.expectPage('/pages/polymerization/toExamine')
+  const { db } = sandbox.sandbox
+  const row = db.prepare('SELECT form, reject_reason FROM merchants').get() as { form: string; reject_reason: string | null }
+  const licence = formOf(db, row).businessImg as string
+  const reject_reason = row.reject_reason
+  expect(licence).not.toBe('merchant/20261223/businessImg.png')
+  expect(sandbox.sandbox.db.prepare('SELECT COUNT(*) FROM files WHERE path = ?').pluck().get(licence)).toBe(1)
+  expect(reject_reason).toBeNull()
+})
+
+test('back over typed work asks first: 取消 stays, 暂存并离开 keeps a draft and leaves; back over nothing new leaves at once', async ({ app, page }) => {
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.login('demo', 'Demo1234')
+  await app.expectPage('/pages/polymerization/individual')
+  await app.top().getByPlaceholder('请输入法定代表人姓名').fill('张建国')
+  const question = page.getByRole('alertdialog', { name: '已填写的内容尚未暂存，确定离开吗？' })
+
+  await app.back()
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toBeHidden()
+  await app.expectPage('/pages/polymerization/individual')
+
+  // the browser's own back button asks the same
+  await page.goBack()
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: '暂存并离开' }).click()
+  await app.expectPage('/pages/index/index')
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('temporaryData')))!)).toMatchObject({ type: '01', legalName: '张建国' })
+
+  await app.open('/pages/polymerization/individual?type=1')
+  await expect(app.top().getByPlaceholder('请输入法定代表人姓名')).toHaveValue('张建国')
+  await app.back()
+  await app.expectPage('/pages/index/index')
+  await expect(question).toBeHidden()
 })

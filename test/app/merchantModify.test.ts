@@ -71,12 +71,13 @@ describe('modification pages', () => {
     expect(t.storage.map.get('temporaryData')).toEqual(DRAFT)
   })
 
-  it('setIndividual declares radiobox second and meets the hidden photos\' checks with the record\'s paths', async () => {
+  it('setIndividual declares radiobox second, offers every photo of its type and checks them with the record\'s paths', async () => {
     const record = enterprise({ type: '01', handIdcard: 'u/7/hand.jpg', frontCardImg: 'u/7/card.jpg', reverseCardImg: '', cardDate: '2016-04-12,2036-04-12' })
     const { t, page } = await openModification('setIndividual', record)
     expect(Object.keys(page.state.form).slice(0, 3)).toEqual(['endTime', 'radiobox', 'startTime'])
-    expect(page.rowsOf(1).some((row) => 'field' in row && row.field === 'businessImg')).toBe(false)
-    expect(page.rowsOf(2).some((row) => 'field' in row && row.field === 'frontCardImg')).toBe(false)
+    expect(page.rowsOf(1).some((row) => 'field' in row && row.field === 'businessImg')).toBe(true)
+    expect(page.rowsOf(2).some((row) => 'field' in row && row.field === 'frontCardImg')).toBe(true)
+    expect(page.state.frontCardImgList).toEqual([`${record.absolute}u/7/card.jpg`])
     await page.nextStep()
     await page.nextStep()
     await page.nextStep()

@@ -13,11 +13,15 @@ export interface WizardView {
     isSaving: boolean
     /** Document photos whose recognition was refused or got no reply, by field. */
     unread: Partial<Record<PictureField, 'refused' | 'lost'>>
+    /** Back was pressed over changes not yet kept. */
+    leaveAsked: boolean
   }
   hasDraft: boolean
   finalLabel: string
   rowsOf(step: number): Row[]
   nextStep(): void
+  /** The answer to the leave question: keep a draft and leave, leave, or stay. */
+  leave(choice: 'keep' | 'discard' | 'stay'): void
   temporaryStorage(): void
   onUploadSuccess(list: readonly string[], field: PictureField): void
   recognise(kind: Recognition, filePath: string, field?: PictureField): void

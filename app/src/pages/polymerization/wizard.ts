@@ -18,7 +18,7 @@ import {
   type ValidityField,
 } from '../../domain/merchant/pickers'
 import {
-  DECLARED, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
+  DECLARED, RECORD_NAMES, SAVE_RULES, draftOf, freshForm, isDraft, namesFromRecord, picturesOf, saveRequest,
   type FormKind, type MerchantInf, type MerchantRecord, type PictureField, type RecordField,
 } from '../../domain/merchant/record'
 import { recognise as runRecognition, type RecognitionOutcome } from '../../domain/merchant/recognition'
@@ -30,11 +30,6 @@ export const STATUS_PAGE = '/pages/polymerization/Information'
 export const DRAFT_SAVED = '暂存成功!'
 export const SAVED = '保存成功'
 export const LAST_STEP = STEP_NAMES.length - 1
-
-// setIndividual shows no control for these photos: the record's stored paths meet their checks
-const HIDDEN_ON: Partial<Record<FormPage, ReadonlySet<string>>> = {
-  setIndividual: new Set(['businessImg', '营业执照照片', 'frontCardImg', 'reverseCardImg', '银行卡照片（个人账户必传）']),
-}
 
 /** The declared `form` of a modification page: its twin's fields without `type`. */
 export function modificationForm(pageName: FormPage, kind: FormKind): MerchantRecord {
@@ -58,7 +53,6 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   const table: FormTable = FORM_TABLES[kind]
   const rule = SAVE_RULES[pageName]
   const pictures = picturesOf(kind)
-  const hidden = HIDDEN_ON[pageName]
 
   const state = reactive({
     form: modifies ? modificationForm(pageName, kind) : freshForm(kind),
@@ -79,7 +73,14 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     isSaving: false,
     /** Document photos whose recognition was refused or got no reply, by field. */
     unread: {} as Partial<Record<PictureField, Exclude<RecognitionOutcome, 'read'>>>,
+    /** Back was pressed over changes not yet kept: the page asks what to do. */
+    leaveAsked: false,
   })
+
+  // what the form held when it was loaded, kept (暂存) or saved: back over anything else asks first
+  const snapshot = () => JSON.stringify([toRaw(state.form), RECORD_NAMES.map(([, name]) => state[name])])
+  let kept = snapshot()
+  const hasChanges = () => snapshot() !== kept
   const form = () => state.form as PickerForm & MerchantRecord
 
   function restoreDraft(draft: MerchantRecord) {
@@ -137,7 +138,27 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
         restoreDraft(loaded)
       }
     }
+    kept = snapshot()
     void loadLists(loaded)
+  }
+
+  /** The user's back (title bar, browser, phone key): kept when it would throw typed work away. */
+  function onBackPress(): boolean {
+    if (state.leaveAsked) {
+      state.leaveAsked = false
+      return true
+    }
+    if (!hasChanges()) return false
+    state.leaveAsked = true
+    return true
+  }
+
+  /** The answer to the leave question. */
+  function leave(choice: 'keep' | 'discard' | 'stay') {
+    state.leaveAsked = false
+    if (choice === 'stay') return
+    if (choice === 'keep' && !modifies) temporaryStorage()
+    nav.back()
   }
 
   /** A photo recognition refused stops its step until a readable one replaces it. */
@@ -158,6 +179,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   function temporaryStorage() {
     const draft = draftOf(state.form, state, stored.temporaryData.get())
     stored.temporaryData.set(structuredClone(toRaw(draft)))
+    kept = snapshot()
     ui.toast(DRAFT_SAVED)
   }
 
@@ -171,6 +193,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     state.isSaving = false
     if (!reply || page.isUnloaded) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
+    kept = snapshot()
     ui.toast(SAVED)
     if (!modifies && table.emptiesDraftAfterSave) stored.temporaryData.set({})
     await nav.replace(REVIEW_NOTICE)
@@ -212,9 +235,12 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     /** Registration forms keep a draft; modification pages save the record again. */
     hasDraft: !modifies,
     finalLabel: modifies ? '保存' : '提交',
-    rowsOf: (step: number): Row[] =>
-      table.steps[step].rows.filter((row) => !hidden || !hidden.has('field' in row ? row.field : row.kind === 'heading' ? row.text : '')),
+    // the modification pages offer every picture of the type, as the registration forms do: a
+    // merchant refused for a blurred licence or card photo replaces it there
+    rowsOf: (step: number): Row[] => [...table.steps[step].rows],
     onLoad,
+    onBackPress,
+    leave,
     nextStep,
     temporaryStorage,
     submitFrom,
