@@ -1,12 +1,21 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { appendFileSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { choosePhotos, expect, sample, test, type App } from './fixtures'
+import { seedMerchant as seedMerchantRow } from '../test/server/harness'
+import { App, choosePhotos, expect, sample, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
 const PAGES = [...readFileSync('app/src/router/registry.ts', 'utf8').matchAll(/^\s*\['(\/pages\/[^']+)'/gm)].map((m) => m[1]!)
 const CHUNK = 10
+
+// NORVALE_AXE_TALLY=file: each worker adds up the moderate and minor findings it met, per rule, there
+const tally: Record<string, number> = {}
+test.afterAll(() => {
+  const file = process.env.NORVALE_AXE_TALLY
+  if (file && Object.keys(tally).length) appendFileSync(file, `${JSON.stringify(tally)}\n`)
+  for (const rule of Object.keys(tally)) delete tally[rule]
+})
 
 /** Serious and critical findings of the whole document, one line each, so a failure names the fault. */
 async function violations(app: App) {
@@ -14,15 +23,28 @@ async function violations(app: App) {
     // a toast or layer still fading in would be judged at half its contrast
     await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     const { violations } = await new AxeBuilder({ page: app.page }).analyze()
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    return violations
+  }
+  const lines = (found: Awaited<ReturnType<typeof once>>) => found.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  const count = (found: Awaited<ReturnType<typeof once>>) => {
+    for (const v of found) {
+      if (v.impact === 'serious' || v.impact === 'critical') continue
+      tally[`${v.impact} ${v.id}`] = (tally[`${v.impact} ${v.id}`] ?? 0) + v.nodes.length
+      if (process.env.NORVALE_AXE_NODES) for (const n of v.nodes) tally[`  ${v.id} ${n.target.join(' ')}`] = (tally[`  ${v.id} ${n.target.join(' ')}`] ?? 0) + 1
+    }
   }
   const first = await once()
-  if (!first.length) return first
+  if (!lines(first).length) {
+    count(first)
+    return []
+  }
   // a toast raised by a reply that came in just as the check ran starts its fade after the wait
   // above; what is still wrong a moment later is what a person sees
   await app.page.waitForTimeout(800)
-  return once()
+  const second = await once()
+  count(second)
+  return lines(second)
 }
 
 test('the registry lists every page', () => {
@@ -219,10 +241,8 @@ test('the document photos are taken, heard, looked at large and removed from the
   expect(await violations(app)).toEqual([])
 })
 
-test('a row of shop photos fills, shows and empties from the keyboard alone', async ({ app, page, sandbox }) => {
-  catchFileChoosers(page)
-  await app.logInHome()
-  // the first three steps come from a draft holding one stored photo in every document field
+/** A draft of the individual form that passes the first three steps' checks, each photo field holding one stored photo. */
+async function storedDraft(page: Page, sandbox: TestSandbox) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!) as string)
   const stored = await page.request.post(`${sandbox.url}f/file/uploadFile`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -238,6 +258,14 @@ test('a row of shop photos fills, shows and empties from the keyboard alone', as
     industryType: '5411', paymentTerm: '1', frontCardImg: photo, reverseCardImg: photo, accountType: '1', accountName: '张建国',
     bankCode: '6212267062890010492', phone: '13800138000', accountAdress: '370102', bankNo: '102451000012',
   }
+  return draft
+}
+
+test('a row of shop photos fills, shows and empties from the keyboard alone', async ({ app, page, sandbox }) => {
+  catchFileChoosers(page)
+  await app.logInHome()
+  // the first three steps come from a draft holding one stored photo in every document field
+  const draft = await storedDraft(page, sandbox)
   await page.evaluate((value) => localStorage.setItem('temporaryData', JSON.stringify(value)), draft)
   await app.open('/pages/polymerization/individual?type=1')
   await app.expectPage('/pages/polymerization/individual')
@@ -306,4 +334,218 @@ test('a page change names the window and hands the focus to its heading; the key
   await app.expectPage('/pages/index/index')
   await expect(page).toHaveTitle('首页 - Norvale')
   await expect(app.top().getByRole('heading', { level: 1, name: '首页' })).toBeFocused()
+})
+
+/** Checks the page in named states and gathers what each state breaks, so one run names every fault. */
+function states(app: App) {
+  const found: Record<string, string[]> = {}
+  return {
+    found,
+    async check(state: string) {
+      const lines = await violations(app)
+      if (lines.length) found[state] = lines
+    },
+  }
+}
+
+/** Opens every picker of the form on screen in turn, checks it open, and closes it with Escape. */
+async function checkPickers(app: App, seen: ReturnType<typeof states>, where: string) {
+  const rows = app.top().locator('[aria-haspopup="dialog"]:visible')
+  for (let i = 0; i < await rows.count(); i++) {
+    const row = rows.nth(i)
+    const name = (await row.getAttribute('aria-label')) ?? (await row.innerText())
+    await row.click()
+    const sheet = app.page.locator('[role="dialog"][aria-modal="true"]:visible')
+    await expect(sheet, `${where}: ${name}`).toHaveCount(1)
+    await seen.check(`${where}: ${name} open`)
+    await app.page.keyboard.press('Escape')
+    await expect(sheet).toHaveCount(0)
+  }
+}
+
+const API_PATH = /^\/(apay|cb|d|mer|ps|sys|msg|pt|sd|f)\//
+
+test('states: logged out, each demo user, the update offer', async ({ app, page, sandbox }) => {
+  const seen = states(app)
+  await app.open()
+  await seen.check('home, logged out')
+  await app.tab('我的').click()
+  await app.expectPage('/pages/login/login')
+  await seen.check('my page, logged out: the login page')
+
+  for (const [user, password] of [['fresh', 'Nv123456'], ['noorder', 'Demo1234'], ['changed', 'Demo1234']] as const) {
+    await page.evaluate(() => localStorage.clear())
+    await page.goto('about:blank')
+    await app.open('/pages/login/login')
+    await app.login(user, password)
+    await app.expectPage('/pages/index/index')
+    if (user === 'fresh') {
+      // the home asks once per launch
+      await page.reload()
+      await expect(page.getByRole('dialog')).toBeVisible({ timeout: 15_000 })
+      await seen.check('fresh: the initial password prompt')
+      await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+    }
+    await app.top().getByRole('button', { name: /本期订单/ }).click()
+    await page.waitForTimeout(1500)
+    await seen.check(`${user}: 本期订单`)
+  }
+
+  const newer = await startSandbox({ latestVersion: '9.9.0' })
+  try {
+    await page.goto(newer.url)
+    await expect(page.locator('[data-view="popupView"]')).toBeVisible()
+    await seen.check('the update offer')
+  } finally {
+    await newer.close()
+  }
+  expect(sandbox).toBeTruthy()
+  expect(seen.found).toEqual({})
+})
+
+test('states: the merchant forms with each picker, the branch results and the large photo open', async ({ app, page, sandbox }) => {
+  test.setTimeout(120_000)
+  const seen = states(app)
+  await app.logInHome()
+  for (const form of ['enterprise', 'microenterprise', 'individual']) {
+    await page.goto('about:blank')
+    await app.open(`/pages/polymerization/${form}?type=1`)
+    await app.expectPage(`/pages/polymerization/${form}`)
+    await seen.check(`${form}: step 1`)
+    await checkPickers(app, seen, `${form} step 1`)
+  }
+  // the later steps of the individual form, from a draft that passes each step's checks
+  await page.evaluate((value) => localStorage.setItem('temporaryData', JSON.stringify(value)), await storedDraft(page, sandbox))
+  await page.goto('about:blank')
+  await app.open('/pages/polymerization/individual?type=1')
+  await app.expectPage('/pages/polymerization/individual')
+  const form = app.top()
+  for (const step of [2, 3, 4]) {
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expect(form.locator('.step-bar [aria-current="step"]')).toContainText(String(step))
+    await seen.check(`individual: step ${step}`)
+    await checkPickers(app, seen, `individual step ${step}`)
+    if (step === 3) {
+      const branch = form.getByRole('searchbox')
+      await branch.fill('工行')
+      await expect(form.getByRole('listbox').getByRole('option').first()).toBeVisible()
+      await seen.check('individual step 3: the branch results')
+    }
+  }
+  expect(seen.found).toEqual({})
+})
+
+/** The demo retailer's enterprise registration with its shop photo, waiting for review. */
+function seedRegistration(sandbox: TestSandbox) {
+  const photo = readFileSync('server/samples/zhang/shop-front.jpg')
+  const { db } = sandbox.sandbox
+  db.prepare('DELETE FROM merchants').run()
+  db.prepare(`INSERT OR IGNORE INTO files (path, owner, mime, size, data, created_at)
+    SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
+  const form = { type: '00', legalName: '张建国', businessName: '张记烟酒店', cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
+    facadeImg: 'merchant/20261223/shop.jpg' }
+  db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
+    SELECT id, '00', '张记烟酒店', ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(JSON.stringify(form))
+}
+
+test('states: the merchant centre in each onboarding state, its layers, a collection and its refund', async ({ app, page, sandbox }) => {
+  test.setTimeout(120_000)
+  const seen = states(app)
+  const move = async (action: string, reason?: string) => {
+    const moved = await page.request.post(`${sandbox.url}console/api/merchant`, { data: { userCode: 'demo', action, reason } })
+    expect(await moved.json()).toMatchObject({ ok: true })
+  }
+  const status = async (state: string) => {
+    await page.goto('about:blank')
+    await app.open('/pages/polymerization/Information')
+    await app.expectPage('/pages/polymerization/Information')
+    await expect(app.top().locator('[aria-current="step"]')).toBeVisible()
+    await seen.check(`status page: ${state}`)
+  }
+  seedRegistration(sandbox)
+  await app.logInHome()
+  await status('under review')
+  await app.top().getByText('图片信息').click()
+  await app.top().getByText('店铺门面照').click()
+  await expect(page.getByRole('dialog', { name: '店铺门面照大图' })).toBeVisible()
+  await seen.check('the submitted photo, large')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '店铺门面照大图' })).toBeHidden()
+
+  await move('reject', '门面照片不清晰')
+  await status('rejected')
+  seedRegistration(sandbox)
+  await move('approve')
+  await status('corporate account to verify')
+  await app.top().getByRole('button', { name: '认证对公账户' }).click()
+  await expect(app.top().getByRole('dialog', { name: '认证对公账户' })).toBeVisible()
+  await seen.check('the amount dialog')
+  await move('verify')
+  await status('to sign')
+  await app.top().getByRole('button', { name: '商户签约' }).click()
+  await app.expectPage('/pages/polymerization/webview')
+  await expect(page.frameLocator('iframe[title="商户签约"]').getByRole('button', { name: '同意并签约' })).toBeVisible()
+  await seen.check('the signing page')
+  await move('sign')
+  await status('signed')
+  await move('complete')
+  await status('open for collections')
+  await app.top().getByRole('button', { name: '生成二维码' }).click()
+  await expect(app.top().locator('#download')).toBeVisible()
+  await seen.check('the QR layer')
+
+  const paid = await page.request.post(`${sandbox.url}console/api/collect`, { data: { userCode: 'demo', amount: '12.50', payWay: '3' } })
+  expect(await paid.json()).toMatchObject({ ok: true })
+  await page.goto('about:blank')
+  await app.open('/pages/polymerization/collectionRecord')
+  await app.top().locator('.record').first().click()
+  await app.expectPage('/pages/polymerization/collectionRecordDetail')
+  const detail = app.top()
+  await seen.check('a collection')
+  await detail.getByRole('button', { name: '支付校验' }).click()
+  await expect(detail.locator('.row', { hasText: '支付状态' })).toContainText('交易完成')
+  const letRefundGo = await hold(page, '**/apay/payment/refund')
+  await detail.getByRole('button', { name: '申请退款' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await expect(detail.getByRole('button', { name: /申请退款/ })).toHaveAttribute('aria-busy', 'true')
+  await seen.check('the refund under way')
+  letRefundGo()
+  expect(seen.found).toEqual({})
+})
+
+test('states: the counter and its outage warning', async ({ page }) => {
+  const sandbox = await startSandbox({ pushHeartbeatMs: 500 })
+  try {
+    seedMerchantRow(sandbox.sandbox.db, 'demo', { code: 'M370102000001', name: '张记烟酒店' })
+    await stubSpeech(page)
+    const app = new App(page, sandbox)
+    const seen = states(app)
+    await app.logInHome()
+    await app.open('/pages/polymerization/counter')
+    await app.expectPage('/pages/polymerization/counter')
+    await seen.check('the counter')
+    const held = await page.request.post(`${sandbox.url}console/api/push/hold`, { data: { userCode: 'demo', seconds: 8 } })
+    expect(await held.json()).toMatchObject({ ok: true })
+    await expect(app.top().getByRole('alert')).toContainText('推送连接已断开')
+    await seen.check('the counter, offline')
+    await expect(app.top().locator('.missed, .health')).not.toHaveCount(0)
+    expect(seen.found).toEqual({})
+  } finally {
+    await sandbox.close()
+  }
+})
+
+test('states: the API down on the pages that read from it', async ({ app, page, sandbox }) => {
+  const seen = states(app)
+  await app.logInHome()
+  await page.route((url) => url.origin === new URL(sandbox.url).origin && API_PATH.test(url.pathname), (route) => route.abort('connectionrefused'))
+  for (const address of ['/pages/paymentRecord/paymentRecord', '/pages/currentOrder/currentOrder', '/pages/byme/binding',
+    '/pages/polymerization/aggregatePayment', '/pages/polymerization/collectionRecord', '/pages/cardManagement/cardManagement', '/pages/information/information']) {
+    await page.goto('about:blank')
+    await app.open(address)
+    await app.expectPage(address)
+    await page.waitForTimeout(1500)
+    await seen.check(`API down: ${address}`)
+  }
+  expect(seen.found).toEqual({})
 })

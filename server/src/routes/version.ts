@@ -35,7 +35,7 @@ function downloadPage(sandbox: Sandbox): string {
   const version = escapeHtml(sandbox.config.latestVersion)
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Norvale ${version} 下载</title><style>body{font:16px/1.6 system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}
-h1{color:#039B36;font-size:24px}a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#039B36;color:#fff;text-decoration:none}</style>
+h1{color:#027C2B;font-size:24px}a{display:inline-block;margin-top:24px;padding:12px 32px;border-radius:24px;background:#027C2B;color:#fff;text-decoration:none}</style>
 </head><body><h1>Norvale ${version}</h1><p>最新版本安装包</p><a href="?file=1" download>下载安装包</a></body></html>`
 }
 
