@@ -57,6 +57,9 @@ for (let from = 0; from < PAGES.length; from += CHUNK) {
     await app.logInHome()
     const found: Record<string, string[]> = {}
     for (const address of chunk) {
+      // the signing page opened with no signing address to show goes back at once; the merchant
+      // centre's states reach it with one
+      if (address === '/pages/polymerization/webview') continue
       await app.open(address)
       await app.expectPage(address)
       await app.page.waitForTimeout(300)
