@@ -16,8 +16,7 @@ const payerUrl = (sandbox: TestSandbox) => `http://127.0.0.1:${sandbox.sandbox.p
 
 /** The demo retailer's saved registration as an individual merchant, waiting for review. */
 function seedRegistration(sandbox: TestSandbox) {
-  sandbox.sandbox.db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
-    SELECT id, '01', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify({ type: '01', businessName: SHOP }))
+  seedMerchantRow(sandbox.sandbox.db, 'demo', { state: 1, net: 0, code: null, name: SHOP, form: { type: '01', businessName: SHOP } })
 }
 
 async function openMenu(app: App) {

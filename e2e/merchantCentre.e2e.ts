@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
+import { seedMerchant } from '../test/server/harness'
 import { expect, test, type App, type TestSandbox } from './fixtures'
 
 const SHOP = '张记烟酒店'
@@ -16,8 +17,7 @@ async function seedRegistration(sandbox: TestSandbox) {
     SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
   const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
     facadeImg: 'merchant/20261223/shop.jpg' }
-  db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
-    SELECT id, '00', ?, ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(SHOP, JSON.stringify(form))
+  seedMerchant(db, 'demo', { type: '00', state: 1, net: 0, code: null, name: SHOP, form })
 }
 
 /** What a person types in a terminal: `npm run sandbox -- merchant demo <action>`. */

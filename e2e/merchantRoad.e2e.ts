@@ -78,8 +78,7 @@ export async function seedIndividual(sandbox: TestSandbox, state: number, net: n
     insert.run(path, userId, file.endsWith('.png') ? 'image/png' : 'image/jpeg', data.length, data)
     form[field] = path
   }
-  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
-    VALUES (?, '01', ?, ?, NULL, ?, ?, ?, ?)`).run(userId, state, net, SHOP, JSON.stringify(form), sandbox.sandbox.clock.now(), sandbox.sandbox.clock.now())
+  seedMerchant(db, 'demo', { state, net, code: null, name: SHOP, form, at: sandbox.sandbox.clock.now() })
 }
 
 export async function openStatusPage(app: App) {

@@ -1,3 +1,4 @@
+import { merchants } from '../../server/src/db/merchants'
 import { Value } from '@sinclair/typebox/value'
 import WebSocket from 'ws'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
@@ -58,14 +59,17 @@ export async function testSandbox(overrides: Partial<SandboxConfig> = {}, module
 }
 
 /**
- * A user's merchant put straight into its table: open for collections unless another onboarding
- * state is given; `code` null for one not yet given its merchant code, `form` the registration it holds.
+ * A user's merchant put into its table through the table's own module: an individual business open
+ * for collections unless another type or onboarding state is given; `code` null for one not yet
+ * given its merchant code, `form` the registration it holds, `at` when it was saved.
  */
-export function seedMerchant(db: import('better-sqlite3').Database, userCode: string,
-  { state = 2, net = 1, code = 'M370102000001' as string | null, name = '张记烟酒店', form = undefined as Record<string, unknown> | undefined } = {}) {
+export function seedMerchant(db: import('better-sqlite3').Database, userCode: string, {
+  type = '01', state = 2, net = 1, code = 'M370102000001' as string | null, name = '张记烟酒店',
+  form = undefined as Record<string, unknown> | undefined, at = 0,
+} = {}) {
   const userId = db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(userCode) as number
-  db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, form, created_at, updated_at)
-    VALUES (?, '01', ?, ?, ?, ?, ?, 0, 0)`).run(userId, state, net, code, name, JSON.stringify(form ?? {}))
+  merchants(db).insert({ createUser: userId, type, merchantState: state, netState: net, merchantCode: code, businessName: name,
+    form: JSON.stringify(form ?? {}), createdAt: at })
   return userId
 }
 

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_VERIFY_TRIES, SIGN_TICKET_MS } from '../../server/src/sim/onboarding'
 import { moveByUserCode } from '../../server/src/routes/merchantCentre'
-import { testSandbox } from './harness'
+import { merchants } from '../../server/src/db/merchants'
+import { seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 afterEach(() => server?.close())
@@ -13,10 +14,8 @@ const FORM = { legalName: '张建国', businessName: '张记烟酒店', cardDate
 async function demoMerchant(type: '00' | '01' | '02' = '00') {
   server = await testSandbox()
   const token = await server.login('demo', 'Demo1234')
-  const userId = server.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
-  const { lastInsertRowid } = server.db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
-    VALUES (?, ?, ?, ?, 0, 0)`).run(userId, type, FORM.businessName, JSON.stringify({ ...FORM, type }))
-  const id = Number(lastInsertRowid)
+  const userId = seedMerchant(server.db, 'demo', { type, state: 1, net: 0, code: null, name: FORM.businessName, form: { ...FORM, type } })
+  const id = merchants(server.db).idOfUser(userId)!
   const move = (action: string, reason?: string) => moveByUserCode(server.sandbox, { userCode: 'demo', action, reason })
   const record = async () => (await server.call('getSearchMerchantInfoByCreateUser', { createUser: userId }, token)).body
   const state = () => server.db.prepare('SELECT merchant_state AS s, net_state AS n FROM merchants WHERE id = ?').get(id)

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5Hex, signRecord } from '../../app/src/api/sign'
 import { modules } from '../../server/src/routes'
-import { lastCode, testSandbox } from './harness'
+import { lastCode, seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 afterEach(async () => server?.close())
@@ -84,7 +84,7 @@ describe('sandbox: signature, token and bad input', () => {
     const token = await server.login('demo', 'Demo1234')
     const id = (await server.call('login', { username: 'demo', password: md5Hex('Demo1234'), loginType: '2' })).body.data.id
     expect((await server.call('getSearchByCreateUser', { createUser: id }, token)).body.res).toBe(false)
-    server.db.prepare("INSERT INTO merchants (create_user, type, created_at, updated_at) VALUES (?, '01', ?, ?)").run(id, Date.now(), Date.now())
+    seedMerchant(server.db, 'demo', { state: 1, net: 0, code: null, name: '' })
     expect((await server.call('getSearchByCreateUser', { createUser: id }, token)).body.res).toBe(true)
   })
 

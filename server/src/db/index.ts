@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { countWrites } from './changes'
+import { keepCompiler, statement } from './statements'
 
 export type Db = Database.Database
 
@@ -40,27 +41,17 @@ function ownerOnly(file: string) {
   for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
 }
 
-const KEPT_STATEMENTS = 256
-
 /**
- * Routes prepare their statements where they run them, and compiling the same text again on every
- * request was most of what a signed read cost. A statement is kept per text (the few texts built
- * from parts stay within a bound, the least recently used going first) and handed back in its
- * default mode, since `pluck()` is set per use on the shared object.
+ * Modules that have no data-access module of their own yet still call `db.prepare` where they run a
+ * statement: it hands them the kept statement of db/statements.ts, in its default mode, since
+ * `pluck()` is set per use on the shared object.
  */
 function keepStatements(db: Db) {
-  const prepare = db.prepare.bind(db)
-  const kept = new Map<string, Database.Statement>()
+  keepCompiler(db)
   db.prepare = ((source: string) => {
-    let statement = kept.get(source)
-    if (statement) {
-      kept.delete(source)
-      if (statement.reader) statement.pluck(false)
-    } else {
-      statement = prepare(source)
-      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
-    }
-    kept.set(source, statement)
-    return statement
+    const kept = statement(db, source)
+    if (kept.reader) kept.pluck(false)
+    return kept
   }) as Db['prepare']
 }
+

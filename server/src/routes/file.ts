@@ -1,3 +1,4 @@
+import { merchants } from '../db/merchants'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -84,7 +85,7 @@ const envelope = (code: number, message: string, data: unknown = null) => ({ cod
 /** Every photo path a merchant record names (a field may list several, and may start with "/"). */
 function namedPhotos(sandbox: Sandbox): Set<string> {
   const named = new Set<string>()
-  for (const row of sandbox.db.prepare('SELECT form FROM merchants').all() as { form: string }[]) {
+  for (const row of merchants(sandbox.db).forms()) {
     const form = formOf(sandbox.db, row) as Record<string, unknown>
     for (const field of PICTURE_FIELDS) {
       const value = form[field]

@@ -4,6 +4,7 @@ import { PICTURE_FIELDS, type FormKind } from '../../../app/src/domain/merchant/
 import { KIND_OF_TYPE } from '../../../app/src/domain/merchant/types'
 import type { RouteModule, Sandbox } from '../context'
 import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
+import { merchants } from '../db/merchants'
 import { sealText } from '../db/sealed'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -80,7 +81,8 @@ export const merModule: RouteModule = {
       if (!kind) refuse('商户类型不正确')
       // said before any field is checked: no change to the form would make this save go through
       const registers = fields.saveInfo !== undefined && fields.id === undefined
-      if (registers && sandbox.db.prepare('SELECT 1 FROM merchants WHERE create_user = ?').get(user.id)) refuse(ALREADY_REGISTERED)
+      const table = merchants(sandbox.db)
+      if (registers && table.idOfUser(user.id) !== undefined) refuse(ALREADY_REGISTERED)
       const problem = recordProblem(kind, fields) ?? foreignPhoto(sandbox, user, kind, fields)
       if (problem) refuse(problem)
       // the owner, the type and the id are columns of their own, which a form never sets
@@ -91,14 +93,13 @@ export const merModule: RouteModule = {
       // ID number, settlement account, names and addresses: sealed, opened by the record's reads
       const stored = sealText(db, 'merchant-form', JSON.stringify(form))
       const id = db.transaction(() => {
-        const known = db.prepare('SELECT id FROM merchants WHERE create_user = ?').pluck().get(user.id) as number | undefined
+        const known = table.idOfUser(user.id)
+        const saved = { type: fields.type, businessName: textOf(form, 'businessName'), form: stored, now }
         if (known !== undefined) {
-          db.prepare(`UPDATE merchants SET type = ?, merchant_state = 1, net_state = 0, business_name = ?, reject_reason = NULL,
-            form = ?, updated_at = ? WHERE id = ?`).run(fields.type, textOf(form, 'businessName'), stored, now, known)
+          table.resubmit(known, saved)
           return known
         }
-        return Number(db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
-          VALUES (?, ?, 1, 0, ?, ?, ?, ?)`).run(user.id, fields.type, textOf(form, 'businessName'), stored, now, now).lastInsertRowid)
+        return table.insert({ createUser: user.id, type: saved.type, merchantState: 1, netState: 0, businessName: saved.businessName, form: stored, createdAt: now })
       })()
       return ok({ id }, '保存成功')
     },
@@ -106,9 +107,9 @@ export const merModule: RouteModule = {
     getSearchByCreateUser({ fields, user, sandbox }) {
       const { createUser } = fields
       if (createUser !== user.id) refuse('无权查询其他用户的商户信息')
-      const record = sandbox.db.prepare('SELECT id FROM merchants WHERE create_user = ? LIMIT 1').get(user.id)
-      if (!record) refuse('暂无商户信息')
-      return resOk({ id: (record as { id: number }).id }, '查询成功')
+      const id = merchants(sandbox.db).idOfUser(user.id)
+      if (id === undefined) refuse('暂无商户信息')
+      return resOk({ id }, '查询成功')
     },
   },
 }

@@ -4,6 +4,7 @@ import { SHORT_NAMES } from '../../../app/src/domain/merchant/types'
 import { consoleAction, escapeHtml, consoleForm } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
+import { merchants } from '../db/merchants'
 import { openText } from '../db/sealed'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -80,8 +81,7 @@ function consoleView(row: MerchantRow, userCode: string) {
 }
 
 function consoleSection(sandbox: Sandbox): string {
-  const rows = sandbox.db.prepare(`SELECT merchants.*, users.user_code FROM merchants JOIN users ON users.id = merchants.create_user
-    ORDER BY merchants.updated_at DESC LIMIT 20`).all() as (MerchantRow & { user_code: string })[]
+  const rows = merchants(sandbox.db).recent(20)
   const body = rows.map((r) => `<tr><td>${escapeHtml(r.user_code)}</td><td>${escapeHtml(SHORT_NAMES[r.type] ?? r.type)}</td>
 <td>${escapeHtml(r.business_name)}</td><td>${r.merchant_state}/${r.net_state} ${escapeHtml(stateLabel(r))}</td>
 <td>${r.deposit_fen === null ? '' : `${yuanOf(r.deposit_fen)} 元`}</td><td>${escapeHtml(r.merchant_code ?? '')}</td>

@@ -1,3 +1,4 @@
+import { merchants, type MerchantRow } from '../db/merchants'
 import { createHash, randomBytes } from 'node:crypto'
 import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections'
 import { COLLECTION_KIND, REFUND_KIND } from '../../../app/src/domain/counter'
@@ -33,14 +34,7 @@ export const REFUSED = {
   refunded: '该笔收款已申请退款，请勿重复申请',
 } as const
 
-export interface MerchantRow {
-  id: number
-  create_user: number
-  merchant_state: number
-  net_state: number
-  merchant_code: string | null
-  business_name: string
-}
+export type { MerchantRow }
 
 export interface CollectionRow {
   id: number
@@ -59,7 +53,7 @@ export interface CollectionRow {
 }
 
 /** Collecting is for merchants whose onboarding is complete. */
-export const isOpenForCollections = (m: MerchantRow) => m.merchant_state === 2 && m.net_state === 1
+export const isOpenForCollections = (m: Pick<MerchantRow, 'merchant_state' | 'net_state'>) => m.merchant_state === 2 && m.net_state === 1
 
 /** A ticket the payer's page made: long and random enough that nobody guesses another payer's. */
 export const PAYER_TICKET = /^[A-Za-z0-9_-]{22,64}$/
@@ -78,7 +72,7 @@ function buildCollections(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
   const byId = (id: number) => db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as CollectionRow | undefined
-  const merchantOf = (id: number) => db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
+  const merchantOf = merchants(db).byId
 
   /** A payment in progress becomes complete and the merchant is told; false when another request got there first. */
   function complete(id: number, at: number): boolean {
@@ -130,10 +124,8 @@ function buildCollections(sandbox: Sandbox) {
   return {
     byId,
     settle,
-    merchantByCode: (code: string) =>
-      db.prepare('SELECT * FROM merchants WHERE merchant_code = ?').get(code) as MerchantRow | undefined,
-    merchantOfUser: (userId: number) =>
-      db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined,
+    merchantByCode: merchants(db).byCode,
+    merchantOfUser: merchants(db).ofUser,
 
     /**
      * A payer pays a merchant; the ticket lets the payer's page follow this one payment and no other.

@@ -3,7 +3,9 @@ import { COLLECTION_STATUS } from '../../../app/src/domain/collections'
 import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
 import { maskedNumber } from './bank'
-import { isOpenForCollections, type MerchantRow } from './collections'
+import { MERCHANT_TYPE } from '../../../app/src/domain/merchant/types'
+import { merchants } from '../db/merchants'
+import { isOpenForCollections } from './collections'
 import { newMerchantCode } from './onboarding'
 import { PMT_STATUS } from './ordering'
 
@@ -80,13 +82,14 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
   const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
 
   return db.transaction(() => {
-    let merchant = db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined
+    const table = merchants(db)
+    let merchant = table.ofUser(userId)
     let merchantMade = false
     if (!merchant) {
       const user = db.prepare('SELECT user_name FROM users WHERE id = ?').get(userId) as { user_name: string }
-      db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-        VALUES (?, '02', 2, 1, ?, ?, ?, ?)`).run(userId, newMerchantCode(sandbox), user.user_name, now, now)
-      merchant = db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow
+      table.insert({ createUser: userId, type: MERCHANT_TYPE.micro, merchantState: 2, netState: 1, merchantCode: newMerchantCode(sandbox),
+        businessName: user.user_name, createdAt: now })
+      merchant = table.ofUser(userId)!
       merchantMade = true
     }
     if (!isOpenForCollections(merchant)) return '该商户暂未开通收款'

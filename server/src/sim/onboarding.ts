@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Sandbox } from '../context'
 import { merchantTypeOf } from '../../../app/src/domain/merchant/types'
+import { merchants, type MerchantRow, type MoveColumns } from '../db/merchants'
 import { onePer } from './due'
 
 /**
@@ -15,23 +16,7 @@ export const SIGN_TICKET_MS = 30 * 60_000
 export type Move = 'approve' | 'reject' | 'verify' | 'sign' | 'complete'
 export const MOVES: readonly Move[] = ['approve', 'reject', 'verify', 'sign', 'complete']
 
-export interface MerchantRow {
-  id: number
-  create_user: number
-  type: string
-  merchant_state: number
-  net_state: number
-  merchant_code: string | null
-  business_name: string
-  reject_reason: string | null
-  form: string
-  created_at: number
-  updated_at: number
-  deposit_fen: number | null
-  verify_tries: number
-  sign_ticket: string | null
-  sign_expires: number | null
-}
+export type { MerchantRow }
 
 type State = readonly [merchantState: number, netState: number]
 
@@ -89,7 +74,7 @@ export const yuanOf = (fen: number) => (fen / 100).toFixed(2)
 export function newMerchantCode(sandbox: Sandbox): string {
   for (;;) {
     const code = `898${String(randomInt(0, 1e6)).padStart(6, '0')}${String(randomInt(0, 1e6)).padStart(6, '0')}`
-    if (!sandbox.db.prepare('SELECT 1 FROM merchants WHERE merchant_code = ?').get(code)) return code
+    if (!merchants(sandbox.db).codeTaken(code)) return code
   }
 }
 
@@ -98,18 +83,13 @@ export const onboarding = (sandbox: Sandbox) => onePer(sandbox, 'onboarding', ()
 
 function buildOnboarding(sandbox: Sandbox) {
   const { db, clock } = sandbox
-  const byId = (id: number) => db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
-  const ofUser = (userId: number) => db.prepare('SELECT * FROM merchants WHERE create_user = ?').get(userId) as MerchantRow | undefined
+  const table = merchants(db)
+  const { byId, ofUser } = table
   const isIn = (row: MerchantRow, states: readonly State[]) =>
     states.some(([s, n]) => row.merchant_state === s && row.net_state === n)
 
   /** Changes the row only if it is still in the state it was read in; false when another move came first. */
-  function update(row: MerchantRow, to: State, extra: Record<string, unknown> = {}): boolean {
-    const names = Object.keys(extra)
-    const sets = ['merchant_state = ?', 'net_state = ?', 'updated_at = ?', ...names.map((n) => `${n} = ?`)].join(', ')
-    return db.prepare(`UPDATE merchants SET ${sets} WHERE id = ? AND merchant_state = ? AND net_state = ?`)
-      .run(to[0], to[1], clock.now(), ...names.map((n) => extra[n]), row.id, row.merchant_state, row.net_state).changes === 1
-  }
+  const update = (row: MerchantRow, to: State, extra: MoveColumns = {}): boolean => table.move(row, to, clock.now(), extra)
 
   const newDeposit = () => randomInt(1, 100)
 
@@ -171,25 +151,24 @@ function buildOnboarding(sandbox: Sandbox) {
     }
     const tries = row.verify_tries + 1
     if (tries >= MAX_VERIFY_TRIES) {
-      db.prepare('UPDATE merchants SET deposit_fen = ?, verify_tries = 0, updated_at = ? WHERE id = ?').run(newDeposit(), clock.now(), row.id)
+      table.newDeposit(row.id, newDeposit(), clock.now())
       sandbox.notices.notify(row.create_user, ONBOARDING_NOTICE, '平台已向您的对公账户重新打入一笔小额款项，请在商户信息中认证对公账户')
       return { ok: false, message: '金额多次不正确，已重新打款，请查看对公账户后输入新的金额' }
     }
-    db.prepare('UPDATE merchants SET verify_tries = ?, updated_at = ? WHERE id = ?').run(tries, clock.now(), row.id)
+    table.verifyTries(row.id, tries, clock.now())
     return { ok: false, message: `金额不正确，还可尝试${MAX_VERIFY_TRIES - tries}次` }
   })
 
   /** A fresh ticket for the signing page; only its digest is kept, and the one before stops working. */
   function signTicket(row: MerchantRow): string {
     const ticket = randomBytes(24).toString('base64url')
-    db.prepare('UPDATE merchants SET sign_ticket = ?, sign_expires = ? WHERE id = ?')
-      .run(ticketDigest(ticket), clock.now() + SIGN_TICKET_MS, row.id)
+    table.signTicket(row.id, ticketDigest(ticket), clock.now() + SIGN_TICKET_MS)
     return ticket
   }
 
   function byTicket(ticket: string): MerchantRow | undefined {
     if (!ticket) return undefined
-    const row = db.prepare('SELECT * FROM merchants WHERE sign_ticket = ?').get(ticketDigest(ticket)) as MerchantRow | undefined
+    const row = table.byTicketDigest(ticketDigest(ticket))
     return row && row.sign_expires !== null && row.sign_expires > clock.now() ? row : undefined
   }
 

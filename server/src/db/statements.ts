@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3'
+import type { Db } from './index'
+
+/**
+ * The sandbox's one statement cache, and the typed helpers the data-access modules run their SQL
+ * through. Compiling the same text again on every request was most of what a signed read cost: a
+ * statement is kept per text (the few texts built from parts stay within a bound, the least
+ * recently used going first). The helpers never change a statement's mode, so a kept one is
+ * handed back as it was made.
+ */
+const KEPT_STATEMENTS = 256
+const kept = new WeakMap<Db, Map<string, Database.Statement>>()
+const prepares = new WeakMap<Db, Db['prepare']>()
+
+/** Holds on to the database's own compiler, before anything wraps it. */
+export function keepCompiler(db: Db): void {
+  prepares.set(db, db.prepare.bind(db))
+}
+
+/** The kept statement of a text, compiled on first use. */
+export function statement(db: Db, source: string): Database.Statement {
+  let byText = kept.get(db)
+  if (!byText) kept.set(db, (byText = new Map()))
+  let found = byText.get(source)
+  if (found) {
+    byText.delete(source)
+  } else {
+    found = (prepares.get(db) ?? db.prepare.bind(db))(source)
+    if (byText.size >= KEPT_STATEMENTS) byText.delete(byText.keys().next().value!)
+  }
+  byText.set(source, found)
+  return found
+}
+
+type Param = string | number | bigint | boolean | null | Buffer | undefined
+
+/** The first row a query gives, or undefined. */
+export const one = <Row>(db: Db, source: string, ...params: Param[]): Row | undefined =>
+  statement(db, source).get(...params) as Row | undefined
+
+/** Every row a query gives. */
+export const all = <Row>(db: Db, source: string, ...params: Param[]): Row[] => statement(db, source).all(...params) as Row[]
+
+/** The first column of the first row, or undefined. */
+export function value<T>(db: Db, source: string, ...params: Param[]): T | undefined {
+  const kept = statement(db, source)
+  try {
+    return (kept.raw(true).get(...params) as unknown[] | undefined)?.[0] as T | undefined
+  } finally {
+    kept.raw(false)
+  }
+}
+
+/** Runs a statement that changes rows. */
+export const run = (db: Db, source: string, ...params: Param[]): Database.RunResult => statement(db, source).run(...params)
