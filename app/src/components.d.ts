@@ -18,6 +18,7 @@ declare module 'vue' {
     Chevron: typeof import('./components/Chevron.vue')['default']
     CodeButton: typeof import('./components/CodeButton.vue')['default']
     DateField: typeof import('./components/DateField.vue')['default']
+    DocumentCamera: typeof import('./components/upload-img2/DocumentCamera.vue')['default']
     LoginHeading: typeof import('./components/LoginHeading.vue')['default']
     PhotoPreview: typeof import('./components/upload-img/PhotoPreview.vue')['default']
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']

@@ -393,6 +393,8 @@ export function fakeMedia() {
       asked.push(count)
       return (picks.shift() ?? []).slice(0, count)
     },
+    /** No camera of its own: the pick is the fake's. */
+    camera: async () => undefined,
     saveToAlbum: async (png, name) => {
       if (media.refuseSaving) throw new Error('album refused')
       saved.push(name)

@@ -172,6 +172,19 @@ export interface Media {
    * otherwise. 'cancelled' when the user closed the share sheet without choosing.
    */
   shareFile(file: Blob, name: string): Promise<FileHandOver>
+  /**
+   * The phone's rear camera as a live picture the page shows itself (to draw a frame over it);
+   * undefined where there is none or the user refused it, and the page falls back on `pickImages`.
+   */
+  camera(): Promise<CameraView | undefined>
+}
+
+export interface CameraView {
+  stream: MediaStream
+  /** The picture as the camera sees it now, as a JPEG. */
+  take(): Promise<File>
+  /** Lets the camera go (its light goes out). */
+  stop(): void
 }
 
 export type FileHandOver = 'shared' | 'downloaded' | 'cancelled'

@@ -23,6 +23,8 @@ export interface PhotoListOptions {
   onSuccess: (list: string[]) => void
   /** uploadImg2 only: after each stored upload, "/" + its path. */
   onRecognise?: (filePath: string) => void
+  /** How photos are taken, where it is not the system picker (the framing guide). */
+  pick?: Media['pickImages']
 }
 
 /**
@@ -67,7 +69,7 @@ export function photoList(services: PhotoListServices, initial: readonly string[
   async function add() {
     if (busy.value || !canAdd.value) return
     const room = options.imgNum() - photos.value.length
-    const picked = await services.media.pickImages({ count: room, sources: ['camera', 'album'] })
+    const picked = await (options.pick ?? services.media.pickImages)({ count: room, sources: ['camera', 'album'] })
     if (picked.length === 0) return
     const chosen = picked.slice(0, room)
     uploading.value += chosen.length

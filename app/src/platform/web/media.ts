@@ -32,5 +32,6 @@ export function webMedia(): Media {
     },
     // loaded when first asked for, so that the first screen does not carry it
     shareFile: (file, name) => import('./fileShare').then((m) => m.shareFile(file, name)),
+    camera: () => import('./camera').then((m) => m.openCamera()),
   }
 }
