@@ -8,6 +8,7 @@ import { App, choosePhotos, expect, sample, startSandbox, stubSpeech, test, type
 // every page of the registry, read from its source so that a page added there is checked too
 const PAGES = [...readFileSync('app/src/router/registry.ts', 'utf8').matchAll(/^\s*\['(\/pages\/[^']+)'/gm)].map((m) => m[1]!)
 const CHUNK = 10
+const LEAVE_WITHOUT_RECORD = /^\/pages\/polymerization\/(webview|setEnterprise|setIndividual|setMicroenterprise)$/
 
 // NORVALE_AXE_TALLY=file: each worker adds up the moderate and minor findings it met, per rule, there
 const tally: Record<string, number> = {}
@@ -57,11 +58,10 @@ for (let from = 0; from < PAGES.length; from += CHUNK) {
     await app.logInHome()
     const found: Record<string, string[]> = {}
     for (const address of chunk) {
-      // the signing page opened with no signing address to show goes back at once; the merchant
-      // centre's states reach it with one
-      if (address === '/pages/polymerization/webview') continue
       await app.open(address)
-      await app.expectPage(address)
+      // the signing page and the modification forms go back when there is no record to show (the
+      // merchant centre's states reach them with one): what is checked is what stays on screen
+      if (!LEAVE_WITHOUT_RECORD.test(address)) await app.expectPage(address)
       await app.page.waitForTimeout(300)
       const lines = await violations(app)
       if (lines.length) found[address] = lines
