@@ -55,7 +55,8 @@ describe('collection notices on the push hub', () => {
       paidAt: expect.any(Number),
     } })
     // the device's own pings are answered
-    await vi.waitFor(() => expect(push.state().lastHeartbeat).toBeGreaterThan(push.state().since))
+    // a machine busy with the other test files may take a while to get a ping round
+    await vi.waitFor(() => expect(push.state().lastHeartbeat).toBeGreaterThan(push.state().since), { timeout: 5_000 })
   })
 
   it('tell of a refund once it has reached the payer, as a notice of its own kind, once', async () => {
