@@ -8,7 +8,8 @@ import { App, choosePhotos, expect, sample, startSandbox, stubSpeech, test, type
 // every page of the registry, read from its source so that a page added there is checked too
 const PAGES = [...readFileSync('app/src/router/registry.ts', 'utf8').matchAll(/^\s*\['(\/pages\/[^']+)'/gm)].map((m) => m[1]!)
 const CHUNK = 10
-const LEAVE_WITHOUT_RECORD = /^\/pages\/polymerization\/(webview|setEnterprise|setIndividual|setMicroenterprise)$/
+const LEAVE_WITHOUT_RECORD = /^\/pages\/polymerization\/webview$/
+const MODIFICATION = /^\/pages\/polymerization\/(setEnterprise|setIndividual|setMicroenterprise)$/
 
 // NORVALE_AXE_TALLY=file: each worker adds up the moderate and minor findings it met, per rule, there
 const tally: Record<string, number> = {}
@@ -54,13 +55,21 @@ test('the registry lists every page', () => {
 
 for (let from = 0; from < PAGES.length; from += CHUNK) {
   const chunk = PAGES.slice(from, from + CHUNK)
-  test(`pages ${from + 1}–${from + chunk.length} opened by their address have no serious or critical violation`, async ({ app }) => {
+  test(`pages ${from + 1}–${from + chunk.length} opened by their address have no serious or critical violation`, async ({ app, sandbox }) => {
     await app.logInHome()
     const found: Record<string, string[]> = {}
+    let registered = false
     for (const address of chunk) {
+      // a modification form with no registration to change hands over to the status page as soon
+      // as the record's reply says so: it is given one as the first of them comes up, so that it
+      // stays and is what is checked (the pages before it are still seen with none)
+      if (MODIFICATION.test(address) && !registered) {
+        seedRegistration(sandbox)
+        registered = true
+      }
       await app.open(address)
-      // the signing page and the modification forms go back when there is no record to show (the
-      // merchant centre's states reach them with one): what is checked is what stays on screen
+      // the signing page goes back when there is no signing address to show (the merchant centre's
+      // states reach it with one): what is checked is what stays on screen
       if (!LEAVE_WITHOUT_RECORD.test(address)) await app.expectPage(address)
       await app.page.waitForTimeout(300)
       const lines = await violations(app)
