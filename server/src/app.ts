@@ -109,7 +109,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
     db,
     config,
     clock,
-    tokens: tokens(db),
+    tokens: tokens(db, clock),
     sms: smsNetwork(db, clock),
     notices: notices(db, clock, hub),
     hub,

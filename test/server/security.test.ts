@@ -618,6 +618,15 @@ describe('sessions that end', () => {
     server.db.prepare('UPDATE tokens SET last_used_at = ?').run(Date.now() - TOKEN_IDLE_MS - 1)
     expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).body).toMatchObject({ message: TOKEN_REFUSED })
   })
+
+  it('ages a login on the sandbox clock: advanced past the idle limit, the token has ended', async () => {
+    server = await testSandbox()
+    const token = await server.login('demo', 'Demo1234')
+    server.sandbox.clock.advance(TOKEN_IDLE_MS - 60_000)
+    expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).body.message).not.toBe(TOKEN_REFUSED)
+    server.sandbox.clock.advance(TOKEN_IDLE_MS + 1)
+    expect((await server.call('getUserMerchant', { userCode: 'demo' }, token)).body).toMatchObject({ message: TOKEN_REFUSED })
+  })
 })
 
 describe('the push socket proves its device', () => {

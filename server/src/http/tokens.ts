@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
 
@@ -26,10 +27,11 @@ export interface UserRow {
   created_at: number
 }
 
-export function tokens(db: Db) {
+/** Logins age on the sandbox clock, so a test or a person advancing it sees them end. */
+export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
   const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1]
   return {
-    issue(userId: number, now = Date.now()): string {
+    issue(userId: number, now = clock.now()): string {
       const token = randomBytes(32).toString('base64url')
       db.transaction(() => {
         db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - TOKEN_IDLE_MS)
@@ -41,7 +43,7 @@ export function tokens(db: Db) {
       return token
     },
     /** The user a bearer header belongs to, if the token is known and alive; its use is noted. */
-    userOf(header: string | undefined, now = Date.now()): UserRow | undefined {
+    userOf(header: string | undefined, now = clock.now()): UserRow | undefined {
       const token = bearer(header)
       if (!token) return undefined
       const hash = digest(token)
