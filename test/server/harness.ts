@@ -1,4 +1,3 @@
-import { merchants } from '../../server/src/db/merchants'
 import { Value } from '@sinclair/typebox/value'
 import WebSocket from 'ws'
 import { operations, type OperationName } from '../../app/src/api/catalogue'
@@ -8,6 +7,7 @@ import { buildSandbox } from '../../server/src/app'
 import { testConfig, type SandboxConfig } from '../../server/src/config'
 import type { RouteModule } from '../../server/src/context'
 import { attachKeys, keyRing } from '../../server/src/db/keys'
+import { merchants } from '../../server/src/db/merchants'
 import { openText } from '../../server/src/db/sealed'
 import Database from 'better-sqlite3'
 

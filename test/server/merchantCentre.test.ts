@@ -138,6 +138,12 @@ describe('onboarding', () => {
     expect(last.body.message).toContain('已重新打款')
     expect(m.state()).toEqual({ s: 1, n: 4 })
     expect((await server.call('setConfirmAccount', { merchantId: m.id, transAmt: 'abc' }, m.token)).body.message).toContain('请输入正确的金额')
+    // the new deposit is tried from the first amount again, and the right one still verifies
+    const fresh = m.deposit()
+    const again = await server.call('setConfirmAccount', { merchantId: m.id, transAmt: yuan(fresh === 99 ? 1 : fresh + 1) }, m.token)
+    expect(again.body.message).toBe(`金额不正确，还可尝试${MAX_VERIFY_TRIES - 1}次`)
+    expect((await server.call('setConfirmAccount', { merchantId: m.id, transAmt: yuan(fresh) }, m.token)).body.code).toBe(20000)
+    expect(m.state()).toEqual({ s: 1, n: 5 })
   })
 
   it('answers only the owner\'s merchant, signs only a merchant due to sign, and lets a signing address expire', async () => {

@@ -18,13 +18,14 @@ export interface MerchantRow {
   created_at: number
   updated_at: number
   deposit_fen: number | null
+  /** No longer read: wrong amounts are counted by the attempt limiter (kind "merchant-verify"). */
   verify_tries: number
   sign_ticket: string | null
   sign_expires: number | null
 }
 
 /** The columns a move may set besides the two states and the time. */
-export type MoveColumns = Partial<Pick<MerchantRow, 'deposit_fen' | 'verify_tries' | 'reject_reason' | 'sign_ticket' | 'sign_expires' | 'merchant_code'>>
+export type MoveColumns = Partial<Pick<MerchantRow, 'deposit_fen' | 'reject_reason' | 'sign_ticket' | 'sign_expires' | 'merchant_code'>>
 
 export interface NewMerchant {
   createUser: number
@@ -74,9 +75,8 @@ export function merchants(db: Db) {
     },
 
     newDeposit: (id: number, fen: number, now: number) =>
-      void run(db, 'UPDATE merchants SET deposit_fen = ?, verify_tries = 0, updated_at = ? WHERE id = ?', fen, now, id),
-    verifyTries: (id: number, tries: number, now: number) =>
-      void run(db, 'UPDATE merchants SET verify_tries = ?, updated_at = ? WHERE id = ?', tries, now, id),
+      void run(db, 'UPDATE merchants SET deposit_fen = ?, updated_at = ? WHERE id = ?', fen, now, id),
+    touch: (id: number, now: number) => void run(db, 'UPDATE merchants SET updated_at = ? WHERE id = ?', now, id),
     signTicket: (id: number, digest: string, expires: number) =>
       void run(db, 'UPDATE merchants SET sign_ticket = ?, sign_expires = ? WHERE id = ?', digest, expires, id),
   }

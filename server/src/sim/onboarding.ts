@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Sandbox } from '../context'
 import { merchantTypeOf } from '../../../app/src/domain/merchant/types'
 import { merchants, type MerchantRow, type MoveColumns } from '../db/merchants'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { onePer } from './due'
 
 /**
@@ -12,6 +13,9 @@ import { onePer } from './due'
  */
 export const MAX_VERIFY_TRIES = 5
 export const SIGN_TICKET_MS = 30 * 60_000
+
+/** Wrong deposit amounts per merchant: the one that reaches the maximum voids the deposit at once. */
+const VERIFY_TRIES: AttemptRule = { kind: 'merchant-verify', max: MAX_VERIFY_TRIES, lockMs: 0 }
 
 export type Move = 'approve' | 'reject' | 'verify' | 'sign' | 'complete'
 export const MOVES: readonly Move[] = ['approve', 'reject', 'verify', 'sign', 'complete']
@@ -85,6 +89,7 @@ function buildOnboarding(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const table = merchants(db)
   const { byId, ofUser } = table
+  const verifyTries = attemptLimiter(db, clock)(VERIFY_TRIES)
   const isIn = (row: MerchantRow, states: readonly State[]) =>
     states.some(([s, n]) => row.merchant_state === s && row.net_state === n)
 
@@ -100,12 +105,14 @@ function buildOnboarding(sandbox: Sandbox) {
     if (!isIn(row, FROM[what])) throw new MoveRefused(`${REFUSED[what]}（当前：${stateLabel(row)}）`)
     let done: boolean
     switch (what) {
-      case 'approve':
+      case 'approve': {
         // a corporate account is verified by the small payment before signing
-        done = merchantTypeOf(row.type)?.corporateAccount
-          ? update(row, [1, 4], { deposit_fen: newDeposit(), verify_tries: 0, reject_reason: null })
-          : update(row, [1, 5], { reject_reason: null })
+        const corporate = merchantTypeOf(row.type)?.corporateAccount === true
+        done = corporate ? update(row, [1, 4], { deposit_fen: newDeposit(), reject_reason: null }) : update(row, [1, 5], { reject_reason: null })
+        // a fresh deposit is tried from the first amount again
+        if (done && corporate) verifyTries.clear(row.id)
         break
+      }
       case 'reject': {
         const text = reason.trim()
         if (!text) throw new MoveRefused('请填写驳回原因')
@@ -113,7 +120,8 @@ function buildOnboarding(sandbox: Sandbox) {
         break
       }
       case 'verify':
-        done = update(row, [row.merchant_state, 5], { deposit_fen: null, verify_tries: 0 })
+        done = update(row, [row.merchant_state, 5], { deposit_fen: null })
+        if (done) verifyTries.clear(row.id)
         break
       case 'sign':
         done = update(row, [2, 0], { sign_ticket: null, sign_expires: null })
@@ -146,17 +154,18 @@ function buildOnboarding(sandbox: Sandbox) {
     const [yuan, cents = ''] = text.split('.')
     const fen = Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
     if (fen === row.deposit_fen) {
-      if (!update(row, [row.merchant_state, 5], { deposit_fen: null, verify_tries: 0 })) return { ok: false, message: '商户状态已变化，请刷新后重试' }
+      if (!update(row, [row.merchant_state, 5], { deposit_fen: null })) return { ok: false, message: '商户状态已变化，请刷新后重试' }
+      verifyTries.clear(row.id)
       return { ok: true }
     }
-    const tries = row.verify_tries + 1
-    if (tries >= MAX_VERIFY_TRIES) {
+    const tried = verifyTries.fail(row.id)
+    if (tried.locked) {
       table.newDeposit(row.id, newDeposit(), clock.now())
       sandbox.notices.notify(row.create_user, ONBOARDING_NOTICE, '平台已向您的对公账户重新打入一笔小额款项，请在商户信息中认证对公账户')
       return { ok: false, message: '金额多次不正确，已重新打款，请查看对公账户后输入新的金额' }
     }
-    table.verifyTries(row.id, tries, clock.now())
-    return { ok: false, message: `金额不正确，还可尝试${MAX_VERIFY_TRIES - tries}次` }
+    table.touch(row.id, clock.now())
+    return { ok: false, message: `金额不正确，还可尝试${tried.left}次` }
   })
 
   /** A fresh ticket for the signing page; only its digest is kept, and the one before stops working. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import type { NoticeExtra, PushHub, PushedNotice } from './notices'
 
 /**
@@ -37,6 +38,8 @@ export const HELD_OFF = 4001
 const CLIENT_ID = /^[0-9a-f]{32}$/
 export const NEW_IDS_PER_SOURCE = 20
 export const NEW_IDS_WINDOW_MS = 60 * 60_000
+/** The share of new ids: the one that reaches it closes the address for a window; a quiet address starts over. */
+const NEW_IDS: AttemptRule = { kind: 'push-new-id', max: NEW_IDS_PER_SOURCE, lockMs: NEW_IDS_WINDOW_MS, forgetMs: NEW_IDS_WINDOW_MS }
 export const TOO_MANY_IDS = 4029
 /** How long after its socket closed a device's proof still lets its address bind it (a login during a reconnect). */
 export const PROOF_MS = 5 * 60_000
@@ -83,7 +86,8 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
     return userId !== undefined && (heldUntil.get(userId) ?? 0) > realNow()
   }
 
-  const newIds = new Map<string, number[]>()
+  // counted where the other "so many, then wait" rules are, and forgotten there once old
+  const newIds = attemptLimiter(db, clock)(NEW_IDS)
   const sourceOf = new WeakMap<Socket, string>()
   const lastProof = new Map<string, { source: string; at: number }>()
 
@@ -103,9 +107,8 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
   /** A fresh id and secret, unless this address has had its share of new ids lately. */
   function issue(source: string): { cid: string; secret: string } | undefined {
     const now = clock.now()
-    const recent = (newIds.get(source) ?? []).filter((at) => at > now - NEW_IDS_WINDOW_MS)
-    if (recent.length >= NEW_IDS_PER_SOURCE) return undefined
-    newIds.set(source, [...recent, now])
+    if (newIds.lockedUntil(source) !== null) return undefined
+    newIds.fail(source)
     const cid = randomBytes(16).toString('hex')
     const secret = randomBytes(32).toString('base64url')
     db.prepare('INSERT INTO push_clients (client_id, created_at, seen_at, secret_hash) VALUES (?, ?, ?, ?)')
