@@ -15,7 +15,7 @@ import { CODE, refusalBody } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
 import { installRequestLog, RefusalCounts, rotatingFile } from './http/logging'
-import { appOrigins, hostnameOf, installSecurity, publicHosts, urlHost } from './http/security'
+import { appOrigins, hostnameOf, installSecurity, JSON_HEADERS, publicHosts, urlHost } from './http/security'
 import { tokens } from './http/tokens'
 import { modules as allModules, registerOperations } from './routes'
 import { PUSH_PATH } from './routes/msg'
@@ -26,6 +26,7 @@ import { smsNetwork } from './sim/sms'
 
 export const BODY_LIMIT = 1024 * 1024
 export const SETTLE_EVERY_MS = 1000
+export const BAD_ADDRESS = '请求格式错误：地址无效'
 
 
 /**
@@ -46,6 +47,11 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
   // closing must not wait for browsers' idle keep-alive connections
   const app = Fastify({
     logger: logger(config.log, stream), logController: new LogController({ disableRequestLogging: true }), bodyLimit: BODY_LIMIT, forceCloseConnections: true,
+    // a path that does not decode ("/%ff") is answered before any hook runs: without this it went
+    // out in the framework's own shape and without the headers every other answer carries
+    frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.status(400).headers(JSON_HEADERS).send(refusalBody('envelope', BAD_ADDRESS, CODE.badRequest))
+    },
   })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {

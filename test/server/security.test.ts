@@ -240,6 +240,7 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     ['the console outbox from another machine', { url: '/console/api/outbox', remoteAddress: '10.0.0.7' }, 403],
     ['the push socket from a page of another site', { url: '/push', headers: { origin: 'https://evil.example' } }, 403],
     ['a console button pressed by a page of another site', { method: 'POST', url: '/console/api/push/drop', headers: { origin: 'https://evil.example' } }, 403],
+    ['a path that does not decode', { url: '/console/%ff' }, 400],
   ])('refuses %s', async (_, request, status) => {
     server = await testSandbox()
     const res = await server.apps.api.inject({ method: 'GET', ...request })
@@ -270,6 +271,8 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     ['the app document', 'api', '/', "script-src 'self'"],
     ['an API answer', 'api', '/sys/api/version/getSerchVersionByVersionNo', "frame-ancestors 'none'"],
     ['an unknown path', 'api', '/no/such/thing', "frame-ancestors 'none'"],
+    ['a path that does not decode', 'api', '/%ff', "frame-ancestors 'none'"],
+    ['a path that does not decode, on the payer page\'s server', 'collect', '/juhe/%ff', "frame-ancestors 'none'"],
     ['the console', 'api', '/console', "script-src 'nonce-"],
     ['the download service', 'download', '/busi/version/downLatestFile', "frame-ancestors 'none'"],
     ['the payer page', 'collect', '/juhe/', "frame-ancestors 'none'"],

@@ -103,7 +103,7 @@ const APP_PERMISSIONS = 'camera=(self), microphone=(), geolocation=(), payment=(
 const NO_PERMISSIONS = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'
 
 /** Every header a JSON reply carries, as the hook below would set them one by one. */
-const JSON_HEADERS = Object.freeze({
+export const JSON_HEADERS = Object.freeze({
   'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'X-Frame-Options': 'DENY',
   'Permissions-Policy': NO_PERMISSIONS, 'Content-Security-Policy': DATA_POLICY,
 })
