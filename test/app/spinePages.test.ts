@@ -120,6 +120,17 @@ describe('home', () => {
     expect(t.ui.confirms).toHaveLength(1)
   })
 
+  it('does not cover a page opened over the home by its address; it reminds once the home is back in view', async () => {
+    vi.useFakeTimers()
+    const t = testApp({ loggedIn: true, storage: { logoInfo: { userName: 'demo', usesInitialPassword: true } } })
+    await t.start('/pages/polymerization/individual?type=1')
+    await vi.advanceTimersByTimeAsync(PASSWORD_PROMPT_MS * 3)
+    expect(t.ui.confirms).toEqual([])
+    t.nav.back()
+    await vi.advanceTimersByTimeAsync(PASSWORD_PROMPT_MS)
+    expect(t.ui.confirms).toEqual([INITIAL_PASSWORD_PROMPT])
+  })
+
   it.each([[undefined], [{ userName: 'demo', usesInitialPassword: false }]])('does not remind for logoInfo %j', async (logoInfo) => {
     vi.useFakeTimers()
     const t = testApp({ storage: logoInfo ? { logoInfo } : {} })

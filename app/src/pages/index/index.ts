@@ -22,12 +22,33 @@ export const tiles = [
 
 export function indexPage({ api, stored, ui, nav, page }: PageContext) {
   let isAsking = false
+  // The reminder belongs to the home screen: a page opened over it by its address (a reload of a
+  // merchant form) must not be covered by it. Asked once per load, when the home is in view.
+  let isShown = false
+  let isDue = false
+  function remind() {
+    isDue = false
+    void ui.confirm(INITIAL_PASSWORD_PROMPT).then((yes) => {
+      if (yes) void nav.open('/pages/byme/setPassword')
+    })
+  }
+
   // once per load: a tab page is loaded once, so returning to it does not ask again
   function onLoad() {
     if (stored.logoInfo.get()?.usesInitialPassword !== true) return
-    page.after(PASSWORD_PROMPT_MS, async () => {
-      if (await ui.confirm(INITIAL_PASSWORD_PROMPT)) void nav.open('/pages/byme/setPassword')
+    page.after(PASSWORD_PROMPT_MS, () => {
+      if (isShown) remind()
+      else isDue = true
     })
+  }
+
+  function onShow() {
+    isShown = true
+    if (isDue) page.after(PASSWORD_PROMPT_MS, () => isShown && isDue && remind())
+  }
+
+  function onHide() {
+    isShown = false
   }
 
   function tapBanner(id: number) {
@@ -47,6 +68,8 @@ export function indexPage({ api, stored, ui, nav, page }: PageContext) {
       await openMerchantEntry({ api, stored, nav }).finally(() => (isAsking = false))
     },
     onLoad,
+    onShow,
+    onHide,
   }
 }
 
