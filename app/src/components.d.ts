@@ -19,6 +19,7 @@ declare module 'vue' {
     CodeButton: typeof import('./components/CodeButton.vue')['default']
     DateField: typeof import('./components/DateField.vue')['default']
     DocumentCamera: typeof import('./components/upload-img2/DocumentCamera.vue')['default']
+    IndustrySearch: typeof import('./components/pickers/IndustrySearch.vue')['default']
     LoginHeading: typeof import('./components/LoginHeading.vue')['default']
     PhotoPreview: typeof import('./components/upload-img/PhotoPreview.vue')['default']
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']

@@ -127,14 +127,16 @@ describe('web view', () => {
   it.each([
     ['a refusal', { code: 50000, message: '该商户当前无需签约' }, '该商户当前无需签约'],
     ['no reply', undefined, '签约页面已失效，请重新点击“商户签约”'],
-  ])('reloaded when no signing address can be had (%s), goes back and says why', async (_, reply, text) => {
+  ])('reloaded when no signing address can be had (%s), says why with the way back', async (_, reply, text) => {
     const t = testApp({ loggedIn: true })
     await t.start()
     t.http.reply('getSearchMerchantInfoByCreateUser', { res: true, message: '', bring: { id: 31, type: '01', merchantState: 2, netState: 0 } })
     if (reply) t.http.reply('setQianYue', reply)
-    await t.open(`${P}webview`)
+    const page = await t.open(`${P}webview`)
     await t.flush()
     expect(t.ui.texts()).toContain(text)
+    expect(page.state).toMatchObject({ src: '', gone: text })
+    page.back()
     expect(t.paths().at(-1)).not.toBe(`${P}webview`)
   })
 })

@@ -59,7 +59,7 @@ const rows: Row[] = [
   ['/pages/polymerization/merchantInf', '商户信息', true, false, false, () => import('../pages/polymerization/merchantInf').then((m) => m.default), () => import('../pages/polymerization/merchantInf.vue')],
   ['/pages/polymerization/accountInf', '账户信息', true, false, false, () => import('../pages/polymerization/accountInf').then((m) => m.default), () => import('../pages/polymerization/accountInf.vue')],
   ['/pages/polymerization/pictureInf', '图片信息', true, false, false, () => import('../pages/polymerization/pictureInf').then((m) => m.default), () => import('../pages/polymerization/pictureInf.vue')],
-  ['/pages/polymerization/webview', '', true, false, false, () => import('../pages/polymerization/webview').then((m) => m.default), () => import('../pages/polymerization/webview.vue')],
+  ['/pages/polymerization/webview', '商户签约', true, false, false, () => import('../pages/polymerization/webview').then((m) => m.default), () => import('../pages/polymerization/webview.vue')],
   ['/pages/polymerization/setEnterprise', '修改信息', true, false, false, () => import('../pages/polymerization/setEnterprise').then((m) => m.default), () => import('../pages/polymerization/setEnterprise.vue')],
   ['/pages/polymerization/setIndividual', '修改信息', true, false, false, () => import('../pages/polymerization/setIndividual').then((m) => m.default), () => import('../pages/polymerization/setIndividual.vue')],
   ['/pages/polymerization/setMicroenterprise', '修改信息', true, false, false, () => import('../pages/polymerization/setMicroenterprise').then((m) => m.default), () => import('../pages/polymerization/setMicroenterprise.vue')],

@@ -5,8 +5,7 @@
  *   <SelectorRow label="营业执照类型" placeholder="请选择营业执照类型" :text="s.businessTypeName"
  *     :items="s.businessTypeList" @pick="(i) => page.dropDownSelection(i, 'businessType')" />
  *   <PickerRow label="营业地区" placeholder="请选择营业地区" :text="s.businessAdressName" @open="s.cascade = 'businessAdress'" />
- *   <PickerRow label="开户所在地" placeholder="请选择开户所在地" editable v-model:text="s.accountAdressName"
- *     @open="s.cascade = 'accountAdress'" />
+ *   <PickerRow label="开户所在地" placeholder="请选择开户所在地" :text="s.accountAdressName" @open="s.cascade = 'accountAdress'" />
  *   <PickerRow label="所属行业" placeholder="请选择所属行业" :text="s.industryTypeName" @open="s.cascade = 'industryType'" />
  *   <BranchSearch label="所属支行" placeholder="请选择所属支行" :text="s.myBranch" :list="s.branchList"
  *     :visible="s.branchVisible" @input="page.searchBranch" @pick="page.pickBranch" />

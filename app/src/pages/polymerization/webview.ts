@@ -42,7 +42,7 @@ export const SIGNING_GONE = '签约页面已失效，请重新点击“商户签
 export function webviewPage(context: PageContext) {
   const { api, book, settings, ui, nav, page } = context
   const store = ebookMixin(book)
-  const state = reactive({ src: shownAddress(store.webUrl.value, settings.apiBaseUrl) })
+  const state = reactive({ src: shownAddress(store.webUrl.value, settings.apiBaseUrl), gone: '' })
 
   async function reopen() {
     const record = await heldRecord(context)
@@ -52,15 +52,16 @@ export function webviewPage(context: PageContext) {
     if (address) store.setWebUrl(address)
     state.src = shownAddress(address, settings.apiBaseUrl)
     if (state.src) return
-    ui.toast(reply && !isSuccess(reply) ? messageOf(reply) : SIGNING_GONE)
-    nav.back()
+    // said on the page, with the way back: the signing is started again from the status page
+    state.gone = reply && !isSuccess(reply) ? messageOf(reply) : SIGNING_GONE
+    ui.toast(state.gone)
   }
 
   function onLoad() {
     if (!store.webUrl.value) void reopen()
   }
 
-  return { state, onLoad }
+  return { state, onLoad, back: () => nav.back() }
 }
 
 export default webviewPage
