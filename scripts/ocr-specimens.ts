@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 import type { WordsResult } from '../app/src/api/operations/ocr'
 import type { DocumentKind } from '../server/src/sim/ocr'
+import { seededRandom } from '../server/src/sim/seededRandom'
 import { creditCode } from './sample-people'
 
 /**
@@ -199,18 +200,6 @@ function drawCard(p: Person): string {
 
 // --- conditions ------------------------------------------------------------------------------
 
-/** A small seeded generator, so that every run draws the same test set. */
-function random(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 function render(source: string, scale: number): Buffer {
   const resvg = new Resvg(source, { font: { loadSystemFonts: true, defaultFontFamily: FONT }, fitTo: { mode: 'zoom', value: scale } })
   return Buffer.from(resvg.render().asPng())
@@ -258,7 +247,7 @@ export async function specimens(filter: (kind: DocumentKind, condition: Conditio
     for (const [k, kind] of KINDS.entries()) {
       for (const condition of CONDITIONS) {
         if (!filter(kind, condition, i)) continue
-        const rnd = random(1000 * i + 10 * k + CONDITIONS.indexOf(condition))
+        const rnd = seededRandom(1000 * i + 10 * k + CONDITIONS.indexOf(condition))
         const source = draw[kind](person, i)
         let image: Buffer
         if (condition === 'clean') image = render(source, 1)

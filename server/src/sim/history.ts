@@ -8,6 +8,7 @@ import { merchants } from '../db/merchants'
 import { isOpenForCollections } from './collections'
 import { newMerchantCode } from './onboarding'
 import { PMT_STATUS } from './ordering'
+import { seededRandom } from './seededRandom'
 
 /**
  * A shop's past, written straight into the sandbox so that the statement page has something to
@@ -19,18 +20,6 @@ export const MAX_HISTORY_DAYS = 400
 const DAY_MS = 86_400_000
 /** The weekday the tobacco company takes orders on (0 Sunday … 6 Saturday). */
 const ORDER_WEEKDAY = 2
-
-/** A small seeded generator, so that one seed always writes the same history. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // how busy each hour of the day is, from opening at 7 to closing at 22
 const HOUR_WEIGHTS = [
