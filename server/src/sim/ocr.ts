@@ -133,8 +133,18 @@ export async function recognise(engine: OcrEngine, photo: Buffer, kind: Document
       if (better(best, last) === last) [best, turn] = [last, other]
     }
   }
-  const tilt = tiltOf(best.lines)
-  if (Math.abs(tilt) > DESKEW_FROM && Math.abs(tilt) < Math.PI / 4) best = better(best, await attempt(await straightened(best.picture, (-tilt * 180) / Math.PI)), true)
+  // lines of neighbouring rows that the detector ran together lie at a smaller angle than the page,
+  // so a straightened read can still find the page tilted: then once more, from the same picture
+  const level = best.picture
+  let angle = 0
+  for (let round = 0; round < 2; round++) {
+    const tilt = tiltOf(best.lines)
+    if (Math.abs(tilt) <= DESKEW_FROM || Math.abs(angle + tilt) >= Math.PI / 4) break
+    angle += tilt
+    const straight = await attempt(await straightened(level, (-angle * 180) / Math.PI))
+    if (better(best, straight, true) !== straight) break
+    best = straight
+  }
   if (confidence(best.lines) < CLEAN_BELOW && best.lines.length) best = better(best, await attempt(await cleaned(best.picture)))
   return { ...best.reading, reads, turn }
 }

@@ -158,7 +158,11 @@ function valueOf(pieces: Piece[], aliases: readonly string[], used: Set<Piece>, 
   return value
 }
 
-const chineseText = (value: string | undefined) => value?.replace(/\(/g, '（').replace(/\)/g, '）').replace(/^[,，.。;；:：]+|[,，.。;；]+$/g, '')
+/** A name, type or address as printed: full-width brackets, no stray punctuation at its ends, and Chinese in it (a number is another field). */
+const chineseText = (value: string | undefined) => {
+  const text = value?.replace(/\(/g, '（').replace(/\)/g, '）').replace(/^[,，.。;；:：]+|[,，.。;；]+$/g, '')
+  return text && /[\u4e00-\u9fa5]{2}/.test(text) ? text : undefined
+}
 
 /** Runs of the characters a number is printed with, as read (capitals). */
 const runsOf = (pieces: Piece[], min: number) =>

@@ -5,7 +5,7 @@
  * picture holds neither its requester nor anyone queued behind it for longer than the budget.
  */
 
-import { availableParallelism, totalmem } from 'node:os'
+import { availableParallelism, freemem, totalmem } from 'node:os'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -31,7 +31,7 @@ export interface PoolOptions {
   total: number
 }
 
-/** What one worker with its model holds in memory, measured: about 370 MiB. */
+/** What one worker may hold, with room to spare: measured about 150 MiB with its model loaded, 300 MiB while it reads a photo. */
 const WORKER_BYTES = 400 * 1024 * 1024
 
 /**
@@ -161,6 +161,8 @@ export function workerPool(options: PoolOptions): Recogniser {
       return submit(owner, { photo: copy, kind }, [copy.buffer]) as Promise<Recognised>
     },
     warm() {
+      // only where memory allows: a machine short of it loads the models on the first photos instead
+      if (freemem() < 2 * options.workers * WORKER_BYTES) return
       while (slots.length < options.workers) slots.push(slot())
       for (const s of slots) s.worker.postMessage({ id: 0, warm: true } satisfies Job)
     },
