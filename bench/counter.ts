@@ -6,7 +6,7 @@ import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { UNLIMITED } from './common'
 import { counterOutage } from './counterOutage'
-import { logInAsDemo } from './login'
+import { openCounterAsDemo } from './login'
 
 /**
  * The counter under a busy shop, on loopback: payers pay one collection every 200 ms through the
@@ -68,12 +68,7 @@ await context.addInitScript({ content: `(() => {
 })()` })
 const page = await context.newPage()
 const base = `http://127.0.0.1:${ports.api}/`
-await page.goto(base)
-await page.locator('.tabbar .tab', { hasText: '我的' }).click()
-await logInAsDemo(page)
-await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
-await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
-await page.getByRole('button', { name: '开始播报' }).click()
+await openCounterAsDemo(page, base)
 const until = async (test: () => boolean, ms: number) => {
   for (const end = Date.now() + ms; !test(); await new Promise((r) => setTimeout(r, 20))) {
     if (Date.now() > end) throw new Error('the counter page did not speak in time')

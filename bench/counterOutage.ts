@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
-import { logInAsDemo } from './login'
+import { openCounterAsDemo } from './login'
 
 /**
  * The counter's watchdog against a hub that stops without closing (SIGSTOP of the sandbox's
@@ -26,12 +26,7 @@ export async function counterOutage() {
     let lastFrame = 0
     page.on('websocket', (ws) => ws.on('framereceived', () => void (lastFrame = Date.now())))
     const base = `http://127.0.0.1:${ports.api}/`
-    await page.goto(base)
-    await page.locator('.tabbar .tab', { hasText: '我的' }).click()
-    await logInAsDemo(page)
-    await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
-    await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
-    await page.getByRole('button', { name: '开始播报' }).click()
+    await openCounterAsDemo(page, base)
     // a few heartbeats of a healthy link first
     await page.waitForTimeout(3 * HEARTBEAT_MS)
 

@@ -7,3 +7,13 @@ export async function logInAsDemo(page: Page) {
   await page.locator('section.page:visible .agreement').click({ position: { x: 4, y: 8 } })
   await page.getByRole('button', { name: '登录' }).click()
 }
+
+/** Opens the app at `base`, logs in from My page as the demo retailer and starts the counter. */
+export async function openCounterAsDemo(page: Page, base: string) {
+  await page.goto(base)
+  await page.locator('.tabbar .tab', { hasText: '我的' }).click()
+  await logInAsDemo(page)
+  await page.waitForFunction(() => location.hash.includes('/pages/byme/byme'), undefined, { timeout: 10_000 })
+  await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
+  await page.getByRole('button', { name: '开始播报' }).click()
+}
