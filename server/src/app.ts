@@ -43,6 +43,8 @@ const logger = (enabled: boolean, stream?: SandboxConfig['logStream']) =>
     },
   }
 
+const notFound = (request: FastifyRequest) => refusalBody('envelope', `接口不存在：${request.url.split('?')[0]}`, CODE.notFound)
+
 function server(config: SandboxConfig, stream: SandboxConfig['logStream']): FastifyInstance {
   // closing must not wait for browsers' idle keep-alive connections
   const app = Fastify({
@@ -55,6 +57,9 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
   })
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // the file server's refusal of a path it will not serve (a null byte, a climb out of its
+    // folder) is told as a missing file, not as a malformed body
+    if (error.statusCode === 403 || error.statusCode === 404) return void reply.status(404).send(notFound(request))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     const message = status === 429 ? error.message
       : status === 413 ? '请求内容过大'
@@ -66,7 +71,7 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
     void reply.status(status).send(refusalBody(request.routeOptions.config?.shape ?? 'envelope', message, code))
   })
   app.setNotFoundHandler((request, reply) => {
-    void reply.status(404).send(refusalBody('envelope', `接口不存在：${request.url.split('?')[0]}`, CODE.notFound))
+    void reply.status(404).send(notFound(request))
   })
   return app
 }

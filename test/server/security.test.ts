@@ -289,6 +289,13 @@ describe('who the sandbox answers, and the headers on every answer', () => {
     expect(String(res.headers['permissions-policy'])).toMatch(app === 'api' && url === '/' ? /camera=\(self\)/ : /camera=\(\)/)
   })
 
+  it.each(['/%00', '/assets/%00x.js', '/index.html%00.js'])(
+    'answers %s, a path the file server will not serve, as a missing file', async (url) => {
+      server = await testSandbox({ appDir: builtApp() })
+      const res = await server.apps.api.inject({ url })
+      expect([res.statusCode, res.json()]).toEqual([404, { code: 40400, message: expect.stringMatching(/^接口不存在/), data: null }])
+    })
+
   it('leaves the document\'s policies off the pictures, styles and bundled code it fetches, and keeps them on a worker and an SVG', async () => {
     const dir = builtApp()
     mkdirSync(join(dir, 'assets'), { recursive: true })
