@@ -25,8 +25,9 @@ export function openDb(file: string): Db {
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
     })()
   }
-  keepStatements(db)
+  // the cache compiles through the write counter, so a kept statement counts its writes however it is run
   countWrites(db)
+  keepStatements(db)
   return db
 }
 
