@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
-import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
+import { PAY_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
+import { FATES, paymentRecords, type Fate, type PaymentRow } from '../db/payments'
 import { Refusal } from '../http/reply'
 import { maskedNumber } from './bank'
 import { dueWatch, onePer, soonest } from './due'
@@ -20,8 +21,7 @@ export const SMS_PURPOSE = 'pay'
 
 
 /** What the network answers a confirmed payment; the developer console picks it for the next one. */
-export const FATES = ['succeed', 'fail', 'cancel', 'pending'] as const
-export type Fate = (typeof FATES)[number]
+export { FATES, type Fate }
 export const DEFAULT_FAIL_REMARK = '银行卡余额不足'
 
 export const REFUSED = {
@@ -36,28 +36,7 @@ export const REFUSED = {
   underWay: '该订单正在支付中，请稍后查看支付结果',
 } as const
 
-export interface PaymentRow {
-  id: number
-  account_id: number
-  order_id: number | null
-  co_num: string
-  user_id: number | null
-  amount_fen: number
-  status: number
-  syn_status: number
-  remark: string | null
-  card_id: number | null
-  acc_no: string | null
-  busi_no: string | null
-  confirm_hash: string | null
-  fate: Fate | null
-  fate_remark: string | null
-  created_at: number
-  confirmed_at: number | null
-  answer_due_at: number | null
-  sync_due_at: number | null
-  finished_at: number | null
-}
+export type { PaymentRow }
 
 /** A card as the network sees it: where the code goes and what the record shows of the number. */
 export interface PayingCard {
@@ -90,7 +69,8 @@ export const paymentNetwork = (sandbox: Sandbox) => onePer(sandbox, 'payments', 
 function buildNetwork(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const ordering = orderingSystem(db, clock)
-  const byId = (id: number) => db.prepare('SELECT * FROM payment_records WHERE id = ?').get(id) as PaymentRow | undefined
+  const records = paymentRecords(db)
+  const { byId, isUnderWay } = records
   const orderOf = (record: PaymentRow) =>
     record.order_id === null ? undefined : db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(record.order_id) as OrderRow | undefined
   const isWithinWindow = (record: PaymentRow, now: number) => record.created_at + PAY_WINDOW_MS > now
@@ -104,53 +84,39 @@ function buildNetwork(sandbox: Sandbox) {
   }
 
   // a window running out, the network's answer, the ordering system taking a paid record over
-  const due = dueWatch(db, 'due payments', () => soonest(db.prepare(`SELECT (SELECT MIN(created_at) FROM payment_records WHERE status = ?) + ? AS closing,
-      (SELECT MIN(answer_due_at) FROM payment_records WHERE status = ?) AS answer,
-      (SELECT MIN(sync_due_at) FROM payment_records WHERE status = ? AND syn_status = ?) AS sync`).get(
-      PAY_STATUS.awaiting, PAY_WINDOW_MS, PAY_STATUS.confirming, PAY_STATUS.paid, SYN_STATUS.notYet) as Record<string, number | null>))
+  const due = dueWatch(db, 'due payments', () => soonest(records.soonestDue(PAY_WINDOW_MS)))
 
   /** Moves every record whose next step is due; anyone who looks at the world first calls this. */
   function settle(now = clock.now()): void {
     if (!due.mayBeDue(now)) return
-    db.prepare('UPDATE payment_records SET status = ?, finished_at = created_at + ? WHERE status = ? AND created_at + ? <= ?')
-      .run(PAY_STATUS.closed, PAY_WINDOW_MS, PAY_STATUS.awaiting, PAY_WINDOW_MS, now)
+    records.closeLapsed(PAY_WINDOW_MS, now)
 
-    const answered = db.prepare('SELECT * FROM payment_records WHERE status = ? AND answer_due_at <= ? ORDER BY id')
-      .all(PAY_STATUS.confirming, now) as PaymentRow[]
-    for (const r of answered) {
+    for (const r of records.answered(now)) {
       const at = r.answer_due_at!
       db.transaction(() => {
         if (r.fate === 'fail') {
           const remark = r.fate_remark || DEFAULT_FAIL_REMARK
-          db.prepare('UPDATE payment_records SET status = ?, remark = ?, finished_at = ? WHERE id = ?').run(PAY_STATUS.failed, remark, at, r.id)
+          records.failed(r.id, remark, at)
           setOrder(r, PMT_STATUS.unpaid)
           tell(r, `您的订单${r.co_num}支付失败：${remark}。`)
         } else if (r.fate === 'cancel') {
-          db.prepare('UPDATE payment_records SET status = ?, finished_at = ? WHERE id = ?').run(PAY_STATUS.cancelled, at, r.id)
+          records.cancelled(r.id, at)
           setOrder(r, PMT_STATUS.unpaid)
           tell(r, `您的订单${r.co_num}支付已取消。`)
         } else {
-          db.prepare('UPDATE payment_records SET status = ?, syn_status = ?, finished_at = ?, sync_due_at = ? WHERE id = ?')
-            .run(PAY_STATUS.paid, SYN_STATUS.notYet, at, at + SYNC_MS, r.id)
+          records.paid(r.id, at, at + SYNC_MS)
         }
       })()
     }
 
-    const synced = db.prepare('SELECT * FROM payment_records WHERE status = ? AND syn_status = ? AND sync_due_at <= ? ORDER BY id')
-      .all(PAY_STATUS.paid, SYN_STATUS.notYet, now) as PaymentRow[]
-    for (const r of synced) {
+    for (const r of records.synced(now)) {
       db.transaction(() => {
-        db.prepare('UPDATE payment_records SET syn_status = ? WHERE id = ?').run(SYN_STATUS.done, r.id)
+        records.syncedNow(r.id)
         setOrder(r, PMT_STATUS.paid)
         tell(r, `您的订单${r.co_num}已支付成功，支付金额${yuanText(r.amount_fen)}元。`)
       })()
     }
   }
-
-  /** A payment of the order that the network has or that has not yet reached the ordering system. */
-  const isUnderWay = (orderId: number) => db.prepare(
-    'SELECT 1 FROM payment_records WHERE order_id = ? AND (status = ? OR (status = ? AND syn_status = ?))',
-  ).get(orderId, PAY_STATUS.confirming, PAY_STATUS.paid, SYN_STATUS.notYet) !== undefined
 
   /**
    * The order must still be unpaid, with no payment of it under way. The records are asked too:
@@ -170,11 +136,11 @@ function buildNetwork(sandbox: Sandbox) {
     settle()
     refuseUnlessPayable(order)
     const now = clock.now()
-    const current = db.prepare('SELECT * FROM payment_records WHERE order_id = ? AND status = ?').get(order.id, PAY_STATUS.awaiting) as PaymentRow | undefined
+    const current = records.awaitingOf(order.id)
     if (current && isWithinWindow(current, now)) return current
     const created = Math.floor(now / 1000) * 1000
-    const id = Number(db.prepare(`INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(order.account_id, order.id, order.co_num, userId, order.ord_amt_fen, created).lastInsertRowid)
+    const id = records.insert({ account_id: order.account_id, order_id: order.id, co_num: order.co_num, user_id: userId, amount_fen: order.ord_amt_fen,
+      created_at: created })
     return byId(id)!
   }
 
@@ -208,9 +174,9 @@ function buildNetwork(sandbox: Sandbox) {
   }
 
   function takeNextFate(): { fate: Fate; remark: string | null } {
-    const next = db.prepare('SELECT fate, remark FROM payment_next_fate WHERE id = 1').get() as { fate: Fate; remark: string | null } | undefined
+    const next = records.nextFate()
     if (!next) return { fate: 'succeed', remark: null }
-    db.prepare('DELETE FROM payment_next_fate WHERE id = 1').run()
+    records.forgetNextFate()
     return next
   }
 
@@ -230,12 +196,12 @@ function buildNetwork(sandbox: Sandbox) {
     sandbox.sms.withCode(card.telphone, SMS_PURPOSE, code, codeRef(record, card), () => {
       const now = clock.now()
       const { fate, remark } = takeNextFate()
-      const moved = db.prepare(`UPDATE payment_records SET status = ?, card_id = ?, acc_no = ?, busi_no = ?, confirm_hash = ?, fate = ?,
-        fate_remark = ?, confirmed_at = ?, answer_due_at = ? WHERE id = ? AND status = ?`)
-        .run(PAY_STATUS.confirming, card.id, maskedNumber(card.bin, card.last_four, card.number_length),
-          `${clock.day(now)}${clock.time(now)}${String(record.id).padStart(8, '0')}`, confirmHash(record.id, code), fate, remark, now,
-          fate === 'pending' ? null : now + ANSWER_MS, record.id, PAY_STATUS.awaiting)
-      if (!moved.changes) throw new Refusal(REFUSED.ended)
+      const moved = records.confirming(record.id, {
+        cardId: card.id, accNo: maskedNumber(card.bin, card.last_four, card.number_length),
+        busiNo: `${clock.day(now)}${clock.time(now)}${String(record.id).padStart(8, '0')}`, confirmHash: confirmHash(record.id, code), fate, remark, now,
+        answerDueAt: fate === 'pending' ? null : now + ANSWER_MS,
+      })
+      if (!moved) throw new Refusal(REFUSED.ended)
       setOrder(record, PMT_STATUS.paying)
     })
     return byId(record.id)!
@@ -251,27 +217,22 @@ function buildNetwork(sandbox: Sandbox) {
     /** The records of an ordering account created in [from, to), newest first. */
     list(accountId: number, from = -Infinity, to = Infinity): PaymentRow[] {
       settle()
-      return (db.prepare('SELECT * FROM payment_records WHERE account_id = ? ORDER BY created_at DESC, id DESC').all(accountId) as PaymentRow[])
-        .filter((r) => r.created_at >= from && r.created_at < to)
+      return records.ofAccount(accountId).filter((r) => r.created_at >= from && r.created_at < to)
     },
     recent(limit = 20): PaymentRow[] {
       settle()
-      return db.prepare('SELECT * FROM payment_records ORDER BY id DESC LIMIT ?').all(limit) as PaymentRow[]
+      return records.recent(limit)
     },
     nextFate(): { fate: Fate; remark: string | null } {
-      return (db.prepare('SELECT fate, remark FROM payment_next_fate WHERE id = 1').get() as { fate: Fate; remark: string | null } | undefined)
-        ?? { fate: 'succeed', remark: null }
+      return records.nextFate() ?? { fate: 'succeed', remark: null }
     },
     setNextFate(fate: Fate, remark?: string): void {
-      if (fate === 'succeed') db.prepare('DELETE FROM payment_next_fate WHERE id = 1').run()
-      else db.prepare(`INSERT INTO payment_next_fate (id, fate, remark) VALUES (1, ?, ?)
-        ON CONFLICT (id) DO UPDATE SET fate = excluded.fate, remark = excluded.remark`).run(fate, remark?.trim() || null)
+      if (fate === 'succeed') records.forgetNextFate()
+      else records.setNextFate(fate, remark?.trim() || null)
     },
     /** Lets the payments held pending reach the network now, to succeed. */
     releasePending(): number {
-      const now = clock.now()
-      return db.prepare("UPDATE payment_records SET fate = 'succeed', answer_due_at = ? WHERE status = ? AND fate = 'pending'")
-        .run(now, PAY_STATUS.confirming).changes
+      return records.releasePending(clock.now())
     },
   }
 }
