@@ -8,7 +8,12 @@ import { OVER_BUDGET, poolSize, workerPool, YOURS_BUSY } from '../../server/src/
 import { CONDITIONS, specimens } from '../../scripts/ocr-specimens'
 
 const png = readFileSync('server/samples/zhang/id-front.png')
-const blank = (side: number) => sharp({ create: { width: side, height: side, channels: 3, background: '#ffffff' } }).png({ palette: true, colours: 2 }).toBuffer()
+const blanks = new Map<number, Promise<Buffer>>()
+/** A white square in a few kilobytes, as the pictures that once brought the sandbox down. */
+const blank = (side: number) => {
+  if (!blanks.has(side)) blanks.set(side, sharp({ create: { width: side, height: side, channels: 3, background: '#ffffff' } }).toColourspace('b-w').png().toBuffer())
+  return blanks.get(side)!
+}
 
 /** A model that reads the photo only the right way up, as the real one does, and counts its reads. */
 function uprightOnly(lines: OcrLine[]) {
@@ -65,6 +70,11 @@ describe('the worker pool', () => {
     const words = { name: '张建国', sex: '男', idCardNo: '37010219850315211X', address: '山东省济南市历下区文化东路58号1单元302室' }
     expect((await first).words).toEqual(words)
     expect((await second).words).toEqual(words)
+  }, 60_000)
+
+  it('reads a 4000×4000 picture shrunk, answering that nothing was found, and refuses an 8000×8000 one', async () => {
+    expect(await pool.recognise(await blank(4000), 'idFront', 'a')).toMatchObject({ problem: '未识别到身份证号码，请重新拍摄清晰的正面照' })
+    await expect(pool.recognise(await blank(8000), 'idFront', 'a')).rejects.toThrow('图片尺寸过大')
   }, 60_000)
 
   it('answers a photo over its budget with a refusal and serves the next photo with a fresh worker', async () => {
