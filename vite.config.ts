@@ -59,6 +59,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // for reading a fault in the shipped code; the maps are fetched by developer tools only
+    sourcemap: true,
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),

@@ -8,16 +8,29 @@ import type { Plugin } from 'vite'
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
+/** A source map whose generated code got one line in front: every mapping moves down a line. */
+interface MapRecord { mappings: string }
+const oneLineDown = (map: MapRecord) => void (map.mappings = `;${map.mappings}`)
+
 export function compileEntryEagerly(): Plugin {
   return {
     name: 'norvale-compile-entry-eagerly',
     apply: 'build',
-    // last, so that no later step puts its own code ahead of the hint
+    // last, so that no later step puts its own code ahead of the hint; the source maps are written
+    // by then, so the hint's line goes into them as a line that maps to nothing
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
+          if (chunk.map) oneLineDown(chunk.map)
+          const file = bundle[`${chunk.fileName}.map`]
+          if (file?.type === 'asset') {
+            const map = JSON.parse(String(file.source)) as MapRecord
+            oneLineDown(map)
+            file.source = JSON.stringify(map)
+          }
         }
       },
     },

@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5Hex } from './md5'
 
 /** A request record as the signer sees it: its own key order is the signing order. */
 export type Fields = Record<string, unknown>
@@ -12,9 +11,7 @@ export interface Signature {
 
 const SIGNER_FIELDS = new Set(['sys_keys', 'sign', 'sys_timestamp'])
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
+export { md5Hex }
 
 /** Lists, records and null travel in the body but stay out of the digest. */
 function isSigned(value: unknown): boolean {
