@@ -79,7 +79,7 @@ async function phone(context: BrowserContext, page: Page) {
   return cdp
 }
 
-interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: number; longestTaskMs: number; longestAfterReadyMs: number }
+interface FirstLoad { readyMs: number; lcpMs: number; bytes: number; jsBytes: number; entryBytes: number; longestTaskMs: number; longestAfterReadyMs: number }
 
 async function firstLoad(url: string, ready: string): Promise<FirstLoad> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
@@ -98,15 +98,22 @@ async function measureFirstLoad(context: BrowserContext, ready: string, url: str
   let bytes = 0
   let jsBytes = 0
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  // the first script the document asks for is its entry: what runs before anything is drawn
+  let entry: string | undefined
+  let entryBytes = 0
+  page.on('request', (request) => { if (request.resourceType() === 'script') entry ??= request.url() })
   page.on('response', async (response) => {
-    if (response.request().resourceType() === 'script') jsBytes += (await response.body().catch(() => Buffer.alloc(0))).length
+    if (response.request().resourceType() !== 'script') return
+    const length = (await response.body().catch(() => Buffer.alloc(0))).length
+    jsBytes += length
+    if (response.url() === entry) entryBytes = length
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench.readyAt !== undefined, undefined, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   // the first load is what came before the network fell idle; a banner fetched as the carousel
   // turns later is the page in use
-  const loaded = { bytes, jsBytes }
+  const loaded = { bytes, jsBytes, entryBytes }
   // long tasks that follow the load (timers, idle work) count too
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => window.__bench)
@@ -206,6 +213,8 @@ row('home ready (tiles on screen)', app.map((r) => r.readyMs), bare.map((r) => r
 row('largest paint (LCP)', app.map((r) => r.lcpMs), bare.map((r) => r.lcpMs), 1, ms)
 row('first-load bytes (on the wire)', app.map((r) => r.bytes), bare.map((r) => r.bytes), 1.1, kib)
 row('JavaScript (decoded)', app.map((r) => r.jsBytes), bare.map((r) => r.jsBytes), 1.7, kib)
+rows.push({ measure: '  … of it the first script', values: [kib(median(app.map((r) => r.entryBytes))), kib(median(bare.map((r) => r.entryBytes))),
+  (median(app.map((r) => r.entryBytes)) / median(bare.map((r) => r.entryBytes))).toFixed(2)], goal: '' })
 row('tap home → 本期订单', appNav.map((r) => r.order), bareNav.map((r) => r.order), 1.3, ms)
 row('tap 我的 → 银行卡管理', appNav.map((r) => r.cards), bareNav.map((r) => r.cards), 1.3, ms)
 task('longest task after first paint', app.map((r) => r.longestTaskMs), bare.map((r) => r.longestTaskMs))

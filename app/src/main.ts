@@ -3,13 +3,13 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
-import { afterLoadIdle, afterNextPaint, nextTask } from './frame/startup'
+import { afterLoad, afterLoadIdle, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
 import { loadSettings } from './settings'
 import { carouselList } from './pages/index/index'
-import { HOME } from './router/registry'
+import { fetchPageLoaders, HOME } from './router/registry'
 
 // The first banner is the largest picture of the home screen. Its download starts here, while the
 // code below builds the page and the network is otherwise idle, rather than once the page is drawn;
@@ -35,12 +35,14 @@ async function start() {
   await nextTask()
 
   // The shell is mounted with its first page already on the stack, so the first render draws the page
-  // itself; the launch sequence follows once that frame is painted.
+  // itself; the launch sequence follows once the document has loaded.
   await norvale.openFirstPage(firstAddress).catch((error) => console.error(error))
   await nextTask()
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
-  afterNextPaint(() => {
+  // the launch's requests and the other pages' loaders wait for the first page's own files and pictures
+  afterLoad(() => {
+    fetchPageLoaders()
     norvale.launch()
     if ('serviceWorker' in navigator) afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined))
   })

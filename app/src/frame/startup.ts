@@ -25,6 +25,12 @@ export function frameByFrame(...steps: (() => void)[]): void {
   })
 }
 
+/** Runs in a task of its own once the document has loaded (its pictures too), or at once in the next task if it has. */
+export function afterLoad(run: () => void, win: Window = window): void {
+  if (win.document.readyState === 'complete') win.setTimeout(run, 0)
+  else win.addEventListener('load', () => win.setTimeout(run, 0), { once: true })
+}
+
 /** The longest a deferred step waits for an idle moment once the page has loaded. */
 export const IDLE_TIMEOUT_MS = 2000
 
