@@ -845,6 +845,17 @@ describe('small leaks and floods', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM collections').pluck().get()).toBe(max)
   })
 
+  it('leaves a payer\'s own room alone when a flooded merchant turns it away', async () => {
+    server = await testSandbox({ limits: { payer: { max: 2, windowMs: 60_000 }, payerMerchant: { max: 2, windowMs: 60_000 } } })
+    seedMerchant(server.db, 'demo', { code: 'M370102000001' })
+    seedMerchant(server.db, 'fresh', { code: 'M370102000002' })
+    for (const from of ['10.4.0.1', '10.4.0.2']) expect((await pay('M370102000001', undefined, from)).statusCode).toBe(200)
+    expect((await pay('M370102000001', undefined, '10.4.0.3')).statusCode).toBe(429)
+    // the refusal above was the flooded shop's, so this phone still has both of its payments
+    const elsewhere = [await pay('M370102000002', undefined, '10.4.0.3'), await pay('M370102000002', undefined, '10.4.0.3')]
+    expect(elsewhere.map((r) => r.json().ok)).toEqual([true, true])
+  })
+
   it('starts a fast clock again where it stopped, not at the host\'s time', async () => {
     const first = await onFile()
     first.s.sandbox.clock.advance(3 * 24 * 3600_000)

@@ -52,22 +52,31 @@ const classByPath = new Map<string, LimitClass>([
 
 /**
  * A count kept in memory for routes outside the API's limits (the payer page, keyed by address and
- * by merchant): `take` counts a request and answers the seconds to wait when the window is full.
+ * by merchant): `wait` answers the seconds to wait when the window is full, `take` counts a request
+ * and answers the same. A request that meets two windows asks both before it counts in either, so
+ * that one refusal does not use up the other's room.
  */
 export function slidingWindow(rule: LimitRule, now: () => number = Date.now) {
   const seen = new Map<string, number[]>()
+  const recentOf = (key: string, at: number) => {
+    if (seen.size > 10_000) for (const [k, times] of seen) if (times[times.length - 1] <= at - rule.windowMs) seen.delete(k)
+    const recent = (seen.get(key) ?? []).filter((t) => t > at - rule.windowMs)
+    seen.set(key, recent)
+    return recent
+  }
+  const waitOf = (recent: number[], at: number) =>
+    (recent.length >= rule.max ? Math.max(1, Math.ceil((recent[0] + rule.windowMs - at) / 1000)) : undefined)
   return {
+    wait(key: string): number | undefined {
+      const at = now()
+      return waitOf(recentOf(key, at), at)
+    },
     take(key: string): number | undefined {
       const at = now()
-      if (seen.size > 10_000) for (const [k, times] of seen) if (times[times.length - 1] <= at - rule.windowMs) seen.delete(k)
-      const recent = (seen.get(key) ?? []).filter((t) => t > at - rule.windowMs)
-      if (recent.length >= rule.max) {
-        seen.set(key, recent)
-        return Math.max(1, Math.ceil((recent[0] + rule.windowMs - at) / 1000))
-      }
-      recent.push(at)
-      seen.set(key, recent)
-      return undefined
+      const recent = recentOf(key, at)
+      const wait = waitOf(recent, at)
+      if (wait === undefined) recent.push(at)
+      return wait
     },
   }
 }

@@ -51,7 +51,12 @@ export function payerPage(app: FastifyInstance, sandbox: Sandbox) {
   app.post(`${PAYER_PATH}api/pay`, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const merchant = c.merchantByCode(text(body.merCode))
-    const wait = byAddress.take(request.ip) ?? (merchant ? byMerchant.take(String(merchant.id)) : undefined)
+    const merchantKey = merchant ? String(merchant.id) : undefined
+    const wait = byAddress.wait(request.ip) ?? (merchantKey ? byMerchant.wait(merchantKey) : undefined)
+    if (wait === undefined) {
+      byAddress.take(request.ip)
+      if (merchantKey) byMerchant.take(merchantKey)
+    }
     if (wait !== undefined) {
       request.refusal = 'rate'
       return reply.status(429).header('Retry-After', String(wait)).send({ ok: false, message: tooMany(wait) })
