@@ -4,7 +4,7 @@ import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { attempt, median, ms, printTable, UNLIMITED } from './common'
-import { logInAsDemo } from './login'
+import { loggedIn, longestTask, watchLongTasks } from './login'
 
 /**
  * The registration form's first show: from the tap that opens "/pages/polymerization/individual"
@@ -20,7 +20,7 @@ const FORM = '/pages/polymerization/individual'
 const SETTLE_MS = 1500
 
 declare global {
-  interface Window { formShownAt?: number; openedAt?: number; formTasks?: { start: number; duration: number }[] }
+  interface Window { formShownAt?: number; openedAt?: number }
 }
 
 execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
@@ -33,18 +33,13 @@ async function firstShow() {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
-    await page.goto(`${url}#/pages/byme/byme`)
-    await logInAsDemo(page)
-    await page.locator('section.page[data-path="/pages/byme/byme"]').waitFor({ state: 'visible' })
+    await loggedIn(page, url)
     await page.waitForLoadState('networkidle')
     const cdp: CDPSession = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await watchLongTasks(page)
     // a script text: the bundler's helpers for named functions do not exist in the page
     await page.evaluate(`(() => {
-      window.formTasks = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.formTasks.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask' })
       const shown = () => {
         const form = document.querySelector('section.page[data-path="${FORM}"]')
         return !!form && form.getClientRects().length > 0 && !!form.querySelector('.step-bar') && !!form.querySelector('.text-row')
@@ -57,8 +52,8 @@ async function firstShow() {
     })()`)
     await page.waitForFunction(() => window.formShownAt !== undefined, undefined, { timeout: 60_000 })
     await page.waitForTimeout(SETTLE_MS)
-    const { shownMs, tasks } = await page.evaluate(() => ({ shownMs: window.formShownAt! - window.openedAt!, tasks: window.formTasks! }))
-    return { shownMs, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) }
+    const shownMs = await page.evaluate(() => window.formShownAt! - window.openedAt!)
+    return { shownMs, longestTaskMs: await longestTask(page) }
   } finally {
     await context.close()
   }

@@ -17,3 +17,22 @@ export async function openCounterAsDemo(page: Page, base: string) {
   await page.evaluate(() => { location.hash = '#/pages/polymerization/counter' })
   await page.getByRole('button', { name: '开始播报' }).click()
 }
+
+/** Opens the app at 我的 in a fresh page, logs in as the demo retailer and waits for 我的 again. */
+export async function loggedIn(page: Page, appUrl: string) {
+  await page.goto(`${appUrl}#/pages/byme/byme`)
+  await logInAsDemo(page)
+  await page.locator('section.page[data-path="/pages/byme/byme"]').waitFor({ state: 'visible' })
+}
+
+/** From now on, the page's long tasks are gathered in `window.benchTasks` (durations in ms). */
+export const watchLongTasks = (page: Page) => page.evaluate(`(() => {
+  window.benchTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.benchTasks.push(e.duration)
+  }).observe({ type: 'longtask' })
+})()`)
+
+/** The longest task since `watchLongTasks`, 0 when there was none. */
+export const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { benchTasks: number[] }).benchTasks))

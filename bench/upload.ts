@@ -13,7 +13,7 @@ import { expectedReadings } from '../scripts/sample-documents'
 import { SAMPLE_PEOPLE } from '../scripts/sample-people'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { attempt, kib, median, ms, printTable, UNLIMITED } from './common'
-import { logInAsDemo } from './login'
+import { loggedIn, longestTask, watchLongTasks } from './login'
 
 /**
  * A document photo from a phone's camera (4000×3000, as scripts/cameraPhoto.ts makes it) picked on
@@ -29,10 +29,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 const FORM = '/pages/polymerization/individual'
-
-declare global {
-  interface Window { uploadTasks?: { start: number; duration: number }[] }
-}
 
 if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'ignore' })
 const dir = mkdtempSync(join(tmpdir(), 'norvale-upload-'))
@@ -50,9 +46,7 @@ async function oneRun(): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
-    await page.goto(`${url}#/pages/byme/byme`)
-    await logInAsDemo(page)
-    await page.locator('section.page[data-path="/pages/byme/byme"]').waitFor({ state: 'visible' })
+    await loggedIn(page, url)
     await page.goto(`${url}#${FORM}?type=1`)
     const form = page.locator(`section.page[data-path="${FORM}"]`)
     const control = form.getByRole('button', { name: '上传身份证正面照' })
@@ -62,12 +56,7 @@ async function oneRun(): Promise<Run> {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.evaluate(`(() => {
-      window.uploadTasks = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.uploadTasks.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask' })
-    })()`)
+    await watchLongTasks(page)
 
     const chooser = page.waitForEvent('filechooser')
     await control.click()
@@ -79,7 +68,7 @@ async function oneRun(): Promise<Run> {
     const preparedMs = Date.now() - pickedAt
     await stored
     const appMs = Date.now() - pickedAt
-    const longestTaskMs = Math.max(0, ...(await page.evaluate(() => window.uploadTasks!.map((t) => t.duration))))
+    const longestTaskMs = await longestTask(page)
     // the browser does not hand a file's body to the bench: the stored row says what arrived
     const sentBytes = sandbox.sandbox.db.prepare('SELECT size FROM files ORDER BY rowid DESC LIMIT 1').pluck().get() as number
 
