@@ -2,7 +2,6 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -112,32 +111,29 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 })
 
-async function freePort() {
-  return new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
+/**
+ * The sandbox as `npm start` runs it, on ports it picks itself and names in its banner: a port
+ * found free here and handed over could be taken by another test's server before the child binds it.
+ */
 async function startProcess(database: string) {
-  const [api, download, collect] = [await freePort(), await freePort(), await freePort()]
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, NORVALE_DB: database, NORVALE_API_PORT: String(api), NORVALE_DOWNLOAD_PORT: String(download),
-      NORVALE_COLLECT_PORT: String(collect), NORVALE_APP_DIR: 'no-app-here', NORVALE_LOG: '0', NORVALE_PASSWORD_COST: '1024',
+    env: { ...process.env, NORVALE_DB: database, NORVALE_API_PORT: '0', NORVALE_DOWNLOAD_PORT: '0',
+      NORVALE_COLLECT_PORT: '0', NORVALE_APP_DIR: 'no-app-here', NORVALE_LOG: '0', NORVALE_PASSWORD_COST: '1024',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   })
   children.push(child)
+  const api = await new Promise<number>((resolve, reject) => {
+    let banner = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      banner += chunk
+      const port = /App: +http:\/\/[^/]+:(\d+)\//.exec(banner)?.[1]
+      if (port) resolve(Number(port))
+    })
+    child.once('exit', () => reject(new Error('the sandbox did not start')))
+  })
   const base = `http://127.0.0.1:${api}`
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${base}/settings.json`)).ok) break
-    } catch { /* not listening yet */ }
-    if (tries > 300 || child.exitCode !== null) throw new Error('the sandbox did not start')
-    await new Promise((r) => setTimeout(r, 50))
-  }
   return { child, base, api: client(base) }
 }
 
