@@ -1,4 +1,4 @@
-import type { ProtectedStorage, Push, PushState } from '../types'
+import type { PhotoShrink, ProtectedStorage, Push, PushState } from '../types'
 import { webAlertSound } from './sound'
 import { webSharedRecords } from './sharedRecords'
 import { webTabs } from './tabs'
@@ -7,7 +7,6 @@ import type { Platform } from '../types'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { webPhotoShrink } from './photoShrink'
 import { webSpeech } from './speech'
 import { webStorage } from './storage'
 import { webUi } from './ui'
@@ -82,6 +81,21 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
   }
 }
 
+/** The photo shrink comes with the first photo: nothing on the first screen takes one. */
+function lazyPhotos(): PhotoShrink {
+  let photos: Promise<PhotoShrink> | undefined
+  return {
+    shrink(photo) {
+      // a chunk that could not be fetched (offline) is asked for again with the next photo
+      photos ??= import('./photoShrink').then((m) => m.webPhotoShrink()).catch((error) => {
+        photos = undefined
+        throw error
+      })
+      return photos.then((p) => p.shrink(photo))
+    },
+  }
+}
+
 export function webPlatform(version: string, options: WebPlatformOptions = {}): Platform {
   const protectedStorage = lazyProtectedStorage()
   return {
@@ -92,7 +106,7 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     push: lazyPush(options.pushUrl ?? (async () => ''), protectedStorage),
     speech: webSpeech(),
     media: webMedia(),
-    photos: webPhotoShrink(),
+    photos: lazyPhotos(),
     device: webDevice(version),
     wakeLock: webWakeLock(),
     sound: webAlertSound(),
