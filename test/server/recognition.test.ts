@@ -31,12 +31,13 @@ function uprightOnly(lines: OcrLine[]) {
 
 describe('a photo prepared for the model', () => {
   it('is refused from its header alone when it announces more pixels than a document has', async () => {
+    // drawing the 64-megapixel fixture takes under a second alone, over ten on a busy machine
     const huge = await blank(8000)
     expect(huge.length).toBeLessThan(200_000)
     await expect(prepare(huge)).rejects.toBeInstanceOf(PhotoRefusal)
     await expect(prepare(huge)).rejects.toThrow('图片尺寸过大')
     await expect(prepare(Buffer.from('not a picture'))).rejects.toThrow('图片无法读取')
-  })
+  }, 60_000)
 
   it('is turned upright by its EXIF orientation and shrunk to the size the model reads', async () => {
     // stored sideways with orientation 6 (turn a quarter clockwise to show), as a phone held upright writes it
