@@ -1,3 +1,4 @@
+import { orderingTables } from '../db/ordering'
 import { md5Hex } from '../http/signature'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
@@ -13,8 +14,8 @@ export const NO_ORDER = '001'
 async function seed(sandbox: Sandbox) {
   const { db } = sandbox
   const system = ordering(sandbox)
-  const product = db.prepare('INSERT OR IGNORE INTO cgt_products (cgt_code, cgt_name, price_fen) VALUES (?, ?, ?)')
-  for (const [code, name, price] of CATALOGUE) product.run(code, name, price)
+  const tables = orderingTables(db)
+  for (const [code, name, price] of CATALOGUE) tables.addProduct(code, name, price)
   for (const u of ORDERING_DEMO_USERS) {
     if (!findUser(sandbox, u.userCode)) await createUser(sandbox, { userCode: u.userCode, userName: u.userName, mobile: u.mobile, passwordDigest: md5Hex(u.password) })
   }
@@ -41,7 +42,7 @@ function sampleOrder(account: OrderingAccountRow): [string, number][] {
 
 function consoleSection(sandbox: Sandbox): string {
   const system = ordering(sandbox)
-  const accounts = sandbox.db.prepare('SELECT * FROM ordering_accounts ORDER BY id').all() as OrderingAccountRow[]
+  const accounts = orderingTables(sandbox.db).accounts()
   const rows = accounts.map((a) => {
     const order = system.currentOrder(a)
     const locked = system.lockedUntil(a) ? '（已锁定）' : ''

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
+import { orderingTables, PMT_STATUS, type OrderingAccountRow, type OrderRow, type PmtStatus } from '../db/ordering'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { Refusal } from '../http/reply'
@@ -27,34 +28,9 @@ export const STALE_CREDENTIAL = '订烟账号密码错误：密码已在订烟�
 /** What binding answers a wrong password and a name without an account alike. */
 export const BINDING_REFUSED = '订烟账号或密码错误'
 
-export const PMT_STATUS = { unpaid: 0, paid: 1, paying: 2 } as const
-export type PmtStatus = (typeof PMT_STATUS)[keyof typeof PMT_STATUS]
+export { PMT_STATUS, type OrderingAccountRow, type OrderRow, type PmtStatus }
 
-export interface OrderingAccountRow {
-  id: number
-  username: string
-  org_code: string
-  password_hash: string
-  password_changed_at: number
-  mer_name: string
-  mer_address: string
-  people: string
-  telphone: string
-  current_order_date: string
-  created_at: number
-}
 
-export interface OrderRow {
-  id: number
-  account_id: number
-  co_num: string
-  order_date: string
-  crt_date: string
-  crt_time: string
-  pmt_status: PmtStatus
-  ord_amt_fen: number
-  ord_qty: number
-}
 
 /** 121150 fen → 1211.5 yuan, the number the ordering system answers with. */
 export const yuan = (fen: number): number => fen / 100
@@ -72,10 +48,9 @@ export interface NewAccount {
 }
 
 export function orderingSystem(db: Db, clock: Clock) {
-  const byName = (username: string) =>
-    db.prepare('SELECT * FROM ordering_accounts WHERE username = ?').get(username) as OrderingAccountRow | undefined
-  const byId = (id: number): OrderingAccountRow | undefined => keptRead(db, `ordering account ${id}`,
-    () => db.prepare('SELECT * FROM ordering_accounts WHERE id = ?').get(id) as OrderingAccountRow | undefined)
+  const tables = orderingTables(db)
+  const byName = tables.accountByName
+  const byId = (id: number): OrderingAccountRow | undefined => keptRead(db, `ordering account ${id}`, () => tables.accountById(id))
 
   const minutesTill = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
   const lockedMessage = (until: number, now: number) => `订烟账号密码错误次数过多，账号已锁定，请${minutesTill(until, now)}分钟后再试`
@@ -108,10 +83,8 @@ export function orderingSystem(db: Db, clock: Clock) {
     async createAccount(a: NewAccount): Promise<OrderingAccountRow> {
       const hash = await hashPassword(a.password)
       const now = clock.now()
-      const id = Number(db.prepare(`INSERT INTO ordering_accounts (username, org_code, password_hash, password_changed_at,
-        mer_name, mer_address, people, telphone, current_order_date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(a.username, a.orgCode, hash, now, a.merName, a.merAddress, a.people, a.telphone, clock.day(now), now)
-        .lastInsertRowid)
+      const id = tables.insertAccount({ username: a.username, org_code: a.orgCode, password_hash: hash, password_changed_at: now,
+        mer_name: a.merName, mer_address: a.merAddress, people: a.people, telphone: a.telphone, current_order_date: clock.day(now), created_at: now })
       return byId(id)!
     },
 
@@ -163,24 +136,22 @@ export function orderingSystem(db: Db, clock: Clock) {
 
     async changePassword(accountId: number, password: string, at = clock.now()): Promise<void> {
       const hash = await hashPassword(password)
-      db.prepare('UPDATE ordering_accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, at, accountId)
+      tables.setPassword(accountId, hash, at)
       loginTries.clear(accountId)
     },
 
     /** The order of the account's current period, if the retailer has placed one. */
     currentOrder(account: OrderingAccountRow): OrderRow | undefined {
-      return db.prepare('SELECT * FROM cgt_orders WHERE account_id = ? AND order_date = ?')
-        .get(account.id, account.current_order_date) as OrderRow | undefined
+      return tables.orderByDate(account.id, account.current_order_date)
     },
 
     orderByDate(accountId: number, orderDate: string): OrderRow | undefined {
-      return db.prepare('SELECT * FROM cgt_orders WHERE account_id = ? AND order_date = ?').get(accountId, orderDate) as OrderRow | undefined
+      return tables.orderByDate(accountId, orderDate)
     },
 
     /** The order with this number, only if it belongs to this customer code. */
     findOrder(custCode: string, coNum: string): OrderRow | undefined {
-      return db.prepare(`SELECT cgt_orders.* FROM cgt_orders JOIN ordering_accounts a ON a.id = cgt_orders.account_id
-        WHERE a.username = ? AND cgt_orders.co_num = ?`).get(custCode, coNum) as OrderRow | undefined
+      return tables.findOrder(custCode, coNum)
     },
 
     /**
@@ -189,32 +160,30 @@ export function orderingSystem(db: Db, clock: Clock) {
      */
     placeOrder(account: OrderingAccountRow, items: readonly (readonly [cgtCode: string, qty: number])[], status: PmtStatus = PMT_STATUS.unpaid): OrderRow {
       const now = clock.now()
-      const product = db.prepare('SELECT id, price_fen FROM cgt_products WHERE cgt_code = ?')
       return db.transaction(() => {
         const lines = items.map(([code, qty]) => {
-          const p = product.get(code) as { id: number; price_fen: number } | undefined
+          const p = tables.product(code)
           if (!p) throw new Error(`no product ${code}`)
           return { productId: p.id, qty, price: p.price_fen, amount: p.price_fen * qty }
         })
         const amount = lines.reduce((s, l) => s + l.amount, 0)
         const qty = lines.reduce((s, l) => s + l.qty, 0)
-        const seq = db.prepare('UPDATE cgt_order_serial SET last = last + 1 WHERE id = 1 RETURNING last').pluck().get() as number
+        const seq = tables.nextSerial()
         const coNum = `${account.current_order_date}${account.org_code.slice(-4)}${pad(seq, 6)}`
-        const id = Number(db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(account.id, coNum, account.current_order_date, clock.day(now), clock.time(now), status, amount, qty).lastInsertRowid)
-        const insert = db.prepare('INSERT INTO cgt_order_lines (order_id, product_id, qty, price_fen, amount_fen) VALUES (?, ?, ?, ?, ?)')
-        for (const l of lines) insert.run(id, l.productId, l.qty, l.price, l.amount)
-        return db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(id) as OrderRow
+        const id = tables.insertOrder({ account_id: account.id, co_num: coNum, order_date: account.current_order_date, crt_date: clock.day(now),
+          crt_time: clock.time(now), pmt_status: status, ord_amt_fen: amount, ord_qty: qty })
+        for (const l of lines) tables.insertLine(id, l.productId, l.qty, l.price, l.amount)
+        return tables.orderById(id)!
       })()
     },
 
     removeOrder(orderId: number): void {
-      db.prepare('DELETE FROM cgt_orders WHERE id = ?').run(orderId)
+      tables.removeOrder(orderId)
     },
 
     /** The payment road reports here: 2 while the network has the payment, 1 once it is paid. */
     setPaymentStatus(orderId: number, status: PmtStatus): void {
-      db.prepare('UPDATE cgt_orders SET pmt_status = ? WHERE id = ?').run(status, orderId)
+      tables.setPaymentStatus(orderId, status)
     },
 
     /** The order header in the ordering system's field names. */
@@ -234,10 +203,7 @@ export function orderingSystem(db: Db, clock: Clock) {
     },
 
     lines(order: OrderRow) {
-      const rows = db.prepare(`SELECT p.cgt_code, p.cgt_name, l.qty, l.price_fen, l.amount_fen FROM cgt_order_lines l
-        JOIN cgt_products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.id`).all(order.id) as
-        { cgt_code: string; cgt_name: string; qty: number; price_fen: number; amount_fen: number }[]
-      return rows.map((r) => ({ cgtCode: r.cgt_code, cgtName: r.cgt_name, ordQty: r.qty, price: yuan(r.price_fen), ordAmt: yuan(r.amount_fen) }))
+      return tables.lines(order.id).map((r) => ({ cgtCode: r.cgt_code, cgtName: r.cgt_name, ordQty: r.qty, price: yuan(r.price_fen), ordAmt: yuan(r.amount_fen) }))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { PAY_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
+import { orderingTables } from '../db/ordering'
 import { FATES, paymentRecords, type Fate, type PaymentRow } from '../db/payments'
 import { Refusal } from '../http/reply'
 import { maskedNumber } from './bank'
@@ -72,7 +73,7 @@ function buildNetwork(sandbox: Sandbox) {
   const records = paymentRecords(db)
   const { byId, isUnderWay } = records
   const orderOf = (record: PaymentRow) =>
-    record.order_id === null ? undefined : db.prepare('SELECT * FROM cgt_orders WHERE id = ?').get(record.order_id) as OrderRow | undefined
+    record.order_id === null ? undefined : orderingTables(db).orderById(record.order_id)
   const isWithinWindow = (record: PaymentRow, now: number) => record.created_at + PAY_WINDOW_MS > now
 
   function tell(record: PaymentRow, content: string) {
