@@ -33,7 +33,7 @@ const browserStores = (app: App) => app.page.evaluate(async () => {
   return out.join('\n')
 })
 
-test('the passwords, the card number and the SMS code typed on one road are kept in the clear nowhere', async ({ page, context }) => {
+test('the passwords, the card number, the SMS code and the push device secret of one road are kept in the clear nowhere', async ({ page, context }) => {
   test.setTimeout(60_000)
   const dir = mkdtempSync(join(tmpdir(), 'norvale-canary-'))
   const database = join(dir, 'sandbox.db')
@@ -50,6 +50,16 @@ test('the passwords, the card number and the SMS code typed on one road are kept
   page.on('pageerror', (error) => consoleLines.push(String(error)))
   context.on('request', (request) => urls.push(request.url()))
   page.on('framenavigated', (frame) => urls.push(frame.url()))
+  // the device secret comes once, in the hub's welcome to a new client id; the app then sends it with every binding
+  let deviceSecret: string | undefined
+  page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => {
+    try {
+      const frame = JSON.parse(String(payload)) as { type?: string; secret?: string }
+      if (frame.type === 'welcome' && frame.secret) deviceSecret = frame.secret
+    } catch {
+      // not a frame of the hub's
+    }
+  }))
   const app = new App(page, sandbox)
   let stores = ''
   const snapshot = () => [database, `${database}-wal`].filter(existsSync).map((file) => readFileSync(file))
@@ -109,6 +119,12 @@ test('the passwords, the card number and the SMS code typed on one road are kept
     secrets['SMS code'] = sandbox.lastCode(PHONE)!
     for (const digit of secrets['SMS code']) await app.top().getByRole('button', { name: digit, exact: true }).click()
     await app.expectPage('/pages/currentOrder/result')
+
+    // the login bound this browser's push device, which only its secret can do
+    expect(deviceSecret).toMatch(/^[\w-]{43}$/)
+    secrets['device secret'] = deviceSecret!
+    await expect.poll(() => db.prepare(
+      "SELECT COUNT(*) FROM push_bindings JOIN users ON users.id = push_bindings.user_id WHERE users.user_code = 'demo'").pluck().get()).toBe(1)
 
     stores = await browserStores(app)
     // while the sandbox runs the write-ahead log still holds the latest writes

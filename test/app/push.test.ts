@@ -44,8 +44,8 @@ describe('push binding at launch', () => {
     await t.start()
     const sent = t.sent('saveBindUser')!
     expect('userId' in JSON.parse(JSON.stringify(sent))).toBe(false)
-    expect(sent.sys_keys).toBe('userId,pushClientId,sys_timestamp')
-    expect(sent.sign).toBe(md5Hex(`userId,pushClientId,sys_timestampundefinedcid-7${sent.sys_timestamp}`))
+    expect(sent.sys_keys).toBe('userId,pushClientId,deviceSecret,sys_timestamp')
+    expect(sent.sign).toBe(md5Hex(`userId,pushClientId,deviceSecret,sys_timestampundefinedcid-7secret-of-cid-7${sent.sys_timestamp}`))
     expect(t.ui.toasts).toEqual([])
   })
 })

@@ -58,8 +58,20 @@ describe('login', () => {
     expect(t.storage.map.get('logoInfo')).toEqual({ userName: 'demo', usesInitialPassword: true })
     expect(t.storage.map.get('token')).toBe(DEMO_USER.token)
     expect(t.http.last('saveBindUser')!.header!.Authorization).toBe(`Bearer ${DEMO_USER.token}`)
-    expect(t.sent('saveBindUser')).toMatchObject({ userId: DEMO_USER.id, pushClientId: 'cid-9' })
+    // the device goes with the login and with the binding, proved by its secret
+    expect(t.sent('login')).toMatchObject({ pushClientId: 'cid-9', deviceSecret: 'secret-of-cid-9' })
+    expect(t.sent('saveBindUser')).toMatchObject({ userId: DEMO_USER.id, pushClientId: 'cid-9', deviceSecret: 'secret-of-cid-9' })
     expect(t.paths()).toEqual([HOME])
+  })
+
+  it('logs in at once without a device while the push service is down', async () => {
+    const { t, page } = await loginPage({ clientId: 'cid-9' })
+    t.push.goDown()
+    t.http.reply('login', { code: 500, message: '用户名或密码错误' })
+    page.toggleAgreement()
+    Object.assign(page.state.formData, { userName: 'demo', passWord: 'x' })
+    await page.login()
+    expect(Object.keys(t.sent('login')!)).not.toContain('pushClientId')
   })
 
   it('replaces itself with a guarded target, and back returns to the page before', async () => {

@@ -172,7 +172,7 @@ export function fakeUi() {
 }
 
 /** A push service whose connection the test moves: `goDown()`, `comeUp()` on the fake clock. */
-export function fakePush(clientId?: string) {
+export function fakePush(clientId?: string, secret = clientId && `secret-of-${clientId}`) {
   const handlers: ((m: PushMessage) => void)[] = []
   const watchers = new Set<(s: PushState) => void>()
   let state: PushState = { connected: true, since: Date.now(), lastHeartbeat: Date.now(), lastFrame: Date.now(), heartbeatMs: 10_000 }
@@ -193,6 +193,7 @@ export function fakePush(clientId?: string) {
     caps,
     onMessage: (handler) => void handlers.push(handler),
     clientId: () => (clientId ? Promise.resolve(clientId) : Promise.reject(new Error('no client id'))),
+    deviceSecret: () => Promise.resolve(secret || undefined),
     deliver: (message) => {
       state = { ...state, lastFrame: Date.now() }
       handlers.forEach((h) => h(message))

@@ -142,7 +142,7 @@ describe('sandbox: password change and cancellation', () => {
     const id = (await login(DEMO.userCode, DEMO.password)).data.id
     server.sandbox.notices.notify(id, '通知', '您有一笔订单已支付')
     const device = await welcomedDevice(`ws://127.0.0.1:${(await server.listen()).api}/push`)
-    expect((await server.call('saveBindUser', { userId: id, pushClientId: device.cid }, token)).body.code).toBe(20000)
+    expect((await server.call('saveBindUser', { userId: id, pushClientId: device.cid, deviceSecret: device.secret }, token)).body.code).toBe(20000)
     device.ws.close()
     expect((await server.call('deleteUser', { userCode: 'fresh' }, token)).body).toMatchObject({ message: '只能注销本人账号' })
     expect((await server.call('deleteUser', { userCode: DEMO.userCode }, token)).body).toMatchObject({ code: 20000 })

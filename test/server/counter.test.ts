@@ -31,7 +31,7 @@ async function merchantDevice() {
   clients.push(push)
   const cid = await push.clientId()
   const token = await server.login('demo', 'Demo1234')
-  await server.call('saveBindUser', { userId: userId('demo'), pushClientId: cid }, token)
+  await server.call('saveBindUser', { userId: userId('demo'), pushClientId: cid, deviceSecret: await push.deviceSecret() }, token)
   /** A payer pays and the channel answers. */
   const collect = (amount: string) => {
     const paid = collectFor(server.sandbox, { userCode: 'demo', amount })

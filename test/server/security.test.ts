@@ -155,7 +155,7 @@ describe('keys outside the database', () => {
     expect(await server.login('demo', 'Newpass123')).toBeTruthy()
   })
 
-  it('leaves no ID number, settlement account, photo or open code in a copy of the database and its WAL, which are its owner\'s only', async () => {
+  it('leaves no ID number, settlement account, photo, open code or device secret in a copy of the database and its WAL, which are its owner\'s only', async () => {
     const { s, file } = await onFile()
     server = s
     const token = await s.login('demo', 'Demo1234')
@@ -168,10 +168,17 @@ describe('keys outside the database', () => {
     await s.call('getVerificationCode', DEMO)
     const sms = s.sandbox.sms.outbox(1)[0].text
     expect(sms).toMatch(/\d{6}/)
+    // a push device bound with its secret, and a login that proves it
+    const device = await welcomedDevice(`ws://127.0.0.1:${(await s.listen()).api}/push`)
+    const proof = { pushClientId: device.cid, deviceSecret: device.secret }
+    expect((await s.call('saveBindUser', proof, token)).body.code).toBe(20000)
+    expect((await s.call('login', { username: 'demo', password: createHash('md5').update('Demo1234').digest('hex'), loginType: '2', ...proof })).body.code).toBe(20000)
+    device.ws.close()
     // what a copy would give: the ID number and account as typed and as digits, a stretch of the photo, the message with its code
     const secrets = {
       'ID number': [String(record.idNumber)], 'settlement account': [String(record.bankCode), String(record.bankCode).replace(/\s/g, '')],
       'photo bytes': [photo.subarray(photo.length >> 1, (photo.length >> 1) + 48).toString('latin1')], 'open code': [sms],
+      'device secret': [device.secret!],
     }
     const leaks = () => {
       const found: string[] = []
@@ -467,8 +474,8 @@ describe('limits per source', () => {
 
 describe('no enumeration, no lock-out by strangers', () => {
   const md5 = (text: string) => createHash('md5').update(text).digest('hex')
-  const loginFrom = (remoteAddress: string, username: string, password: string) => server!.apps.api.inject({
-    method: 'POST', url: '/sys/user/login', remoteAddress, payload: signRecord({ username, password: md5(password), loginType: '2' }, Date.now()),
+  const loginFrom = (remoteAddress: string, username: string, password: string, device: Record<string, string | undefined> = {}) => server!.apps.api.inject({
+    method: 'POST', url: '/sys/user/login', remoteAddress, payload: signRecord({ username, password: md5(password), loginType: '2', ...device }, Date.now()),
   }).then((r) => r.json() as { code: number; message: string })
 
   it('answers an unknown account exactly like a wrong password, try by try, up to the lock', async () => {
@@ -511,31 +518,51 @@ describe('no enumeration, no lock-out by strangers', () => {
     }
   })
 
-  it.each([
-    ['its push socket open', false],
-    ['its push socket closed a moment ago', true],
-  ])('lets the owner\'s known device in during a stranger\'s account-wide stop, %s, and only there', async (_, closeFirst) => {
+  it('lets the owner\'s known device in during a stranger\'s account-wide stop with its secret, and only there', async () => {
     server = await testSandbox({ limits: { login: { max: 1000, windowMs: 60_000 } } })
     const wait = vi.spyOn(loginDelay, 'wait').mockImplementation(async () => undefined)
     try {
       const phone = await welcomedDevice(`ws://127.0.0.1:${(await server.listen()).api}/push`)
       const token = await server.login('demo', 'Demo1234')
-      expect((await server.call('saveBindUser', { pushClientId: phone.cid }, token)).body.code).toBe(20000)
-      if (closeFirst) {
-        phone.ws.close()
-        await phone.closed
-      }
+      expect((await server.call('saveBindUser', { pushClientId: phone.cid, deviceSecret: phone.secret }, token)).body.code).toBe(20000)
+      // the proof is the secret, not a socket: the phone may be offline while it logs in
+      phone.ws.close()
+      await phone.closed
+      const proof = { pushClientId: phone.cid, deviceSecret: phone.secret! }
       // ten addresses, five wrong passwords each, by the shop's phone number
       for (let n = 0; n < ACCOUNT_MAX; n++) await loginFrom(`10.9.${Math.floor(n / 5)}.1`, DEMO.mobile, 'Guess1234')
       expect((await loginFrom('10.20.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
-      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).code).toBe(20000)
+      // the phone's own address, its id, a wrong secret: a stranger on the shop's Wi-Fi
+      for (const stranger of [{}, { pushClientId: phone.cid }, { ...proof, deviceSecret: `${phone.secret}x` }]) {
+        expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234', stranger)).message).toBe(LOCKED)
+      }
+      expect((await loginFrom('10.20.0.3', 'demo', 'Demo1234', proof)).code).toBe(20000)
       // the stop still holds for everyone else, and the phone's own wrong tries stop it after five
       expect((await loginFrom('10.20.0.2', 'demo', 'Demo1234')).message).toBe(LOCKED)
       const own: string[] = []
-      for (let i = 0; i < 5; i++) own.push((await loginFrom('127.0.0.1', 'demo', 'Guess1234')).message)
+      for (let i = 0; i < 5; i++) own.push((await loginFrom('127.0.0.1', 'demo', 'Guess1234', proof)).message)
       expect(own.at(-1)).toBe(LOCKED)
-      expect((await loginFrom('127.0.0.1', 'demo', 'Demo1234')).message).toBe(LOCKED)
-      phone.ws.close()
+      expect((await loginFrom('10.20.0.4', 'demo', 'Demo1234', proof)).message).toBe(LOCKED)
+    } finally {
+      wait.mockRestore()
+    }
+  })
+
+  it('takes no other account\'s device, nor a device not bound yet, as known', async () => {
+    server = await testSandbox({ limits: { login: { max: 1000, windowMs: 60_000 } } })
+    const wait = vi.spyOn(loginDelay, 'wait').mockImplementation(async () => undefined)
+    try {
+      const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
+      const theirs = await welcomedDevice(url)
+      const unbound = await welcomedDevice(url)
+      const fresh = await server.login('fresh', server.sandbox.config.initialPassword)
+      expect((await server.call('saveBindUser', { pushClientId: theirs.cid, deviceSecret: theirs.secret }, fresh)).body.code).toBe(20000)
+      for (let n = 0; n < ACCOUNT_MAX; n++) await loginFrom(`10.9.${Math.floor(n / 5)}.1`, 'demo', 'Guess1234')
+      for (const device of [theirs, unbound]) {
+        expect((await loginFrom('10.20.0.1', 'demo', 'Demo1234', { pushClientId: device.cid, deviceSecret: device.secret })).message).toBe(LOCKED)
+      }
+      theirs.ws.close()
+      unbound.ws.close()
     } finally {
       wait.mockRestore()
     }
@@ -649,7 +676,7 @@ describe('the push socket proves its device', () => {
     const { cid, secret } = victim.frames[0]
     expect(secret).toMatch(/^[\w-]{43}$/)
     const token = await server.login('demo', 'Demo1234')
-    await server.call('saveBindUser', { pushClientId: cid }, token)
+    await server.call('saveBindUser', { pushClientId: cid, deviceSecret: secret }, token)
     victim.ws.close()
     await victim.closed
     pushNotice(server.sandbox, { userCode: 'demo', content: '收款到账 88.00 元' })
@@ -768,42 +795,57 @@ describe('uploads within a quota, and cleaned', () => {
 })
 
 describe('push devices that cannot be taken by binding', () => {
-  const bindFrom = (remoteAddress: string, pushClientId: string, token: string) => server!.apps.api.inject({
+  const bindFrom = (remoteAddress: string, pushClientId: string, token: string, deviceSecret?: string) => server!.apps.api.inject({
     method: 'POST', url: `/${operations.saveBindUser.path}`, remoteAddress, headers: { authorization: `Bearer ${token}` },
-    payload: signRecord({ pushClientId }, Date.now()),
+    payload: signRecord({ pushClientId, ...(deviceSecret === undefined ? {} : { deviceSecret }) }, Date.now()),
   }).then((r) => (r.json() as { message: string }).message)
   const boundTo = (cid: string) => server!.db.prepare('SELECT users.user_code FROM push_bindings JOIN users ON users.id = user_id WHERE client_id = ?').pluck().get(cid)
 
+  // the thief has the victim's id, a token of its own and the victim's address (shop Wi-Fi, a
+  // carrier's NAT, another process on the machine), while the victim's socket is open on it
   it.each([
-    ['the victim\'s id while its device is online', async (url: string) => (await welcomedDevice(url)).cid],
-    ['the victim\'s id after its device went away', async (url: string) => {
-      const device = await welcomedDevice(url)
-      device.ws.close()
-      await device.closed
-      return device.cid
-    }],
-    ['an id the hub issued to nobody', async () => 'f'.repeat(32)],
-  ])('refuses a stranger binding %s, and the victim keeps its notices', async (_, victimId) => {
+    ['no secret', undefined],
+    ['an empty secret', ''],
+    ['a guessed secret', 'A'.repeat(43)],
+    ['the secret with a character more', (secret: string) => `${secret}x`],
+    ['another device\'s secret', 'other'],
+  ] as const)('refuses a stolen client id with %s from the victim\'s own address, and the victim keeps its notices', async (_, given) => {
     server = await testSandbox()
     const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
-    const cid = await victimId(url)
+    const device = await welcomedDevice(url)
+    const other = await welcomedDevice(url)
     const victim = await server.login('demo', 'Demo1234')
-    if (cid !== 'f'.repeat(32)) expect(await bindFrom('127.0.0.1', cid, victim)).toBe('绑定成功')
+    expect(await bindFrom('127.0.0.1', device.cid, victim, device.secret)).toBe('绑定成功')
     const thief = await server.login('fresh', server.sandbox.config.initialPassword)
-    expect(await bindFrom('10.0.0.66', cid, thief)).toBe(DEVICE_UNPROVEN)
-    expect(boundTo(cid)).toBe(cid === 'f'.repeat(32) ? undefined : 'demo')
+    const secret = typeof given === 'function' ? given(device.secret!) : given === 'other' ? other.secret : given
+    expect(await bindFrom('127.0.0.1', device.cid, thief, secret)).toBe(DEVICE_UNPROVEN)
+    expect(boundTo(device.cid)).toBe('demo')
+    device.ws.close()
+    other.ws.close()
+  })
+
+  it('binds the owner\'s device with its secret from any address, its socket open or not', async () => {
+    server = await testSandbox()
+    const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
+    const device = await welcomedDevice(url)
+    device.ws.close()
+    await device.closed
+    const owner = await server.login('demo', 'Demo1234')
+    expect(await bindFrom('10.0.0.66', device.cid, owner, device.secret)).toBe('绑定成功')
+    expect(boundTo(device.cid)).toBe('demo')
+    expect(await bindFrom('127.0.0.1', 'f'.repeat(32), owner, device.secret)).toBe(DEVICE_UNPROVEN)
   })
 
   it('refuses made-up ids in bulk, and keeps a user\'s ten latest devices', async () => {
     server = await testSandbox()
     const url = `ws://127.0.0.1:${(await server.listen()).api}/push`
     const token = await server.login('fresh', server.sandbox.config.initialPassword)
-    for (let i = 0; i < 200; i++) expect(await bindFrom('127.0.0.1', i.toString(16).padStart(32, '0'), token)).toBe(DEVICE_UNPROVEN)
+    for (let i = 0; i < 200; i++) expect(await bindFrom('127.0.0.1', i.toString(16).padStart(32, '0'), token, 'x')).toBe(DEVICE_UNPROVEN)
     const devices = []
     for (let i = 0; i < MAX_DEVICES + 2; i++) {
       const device = await welcomedDevice(url)
       server.sandbox.clock.advance(1000)
-      expect(await bindFrom('127.0.0.1', device.cid, token)).toBe('绑定成功')
+      expect(await bindFrom('127.0.0.1', device.cid, token, device.secret)).toBe('绑定成功')
       devices.push(device)
     }
     expect(devices.map((d) => !!boundTo(d.cid))).toEqual([false, false, ...Array(MAX_DEVICES).fill(true)])

@@ -16,14 +16,27 @@ export interface LaunchServices {
   onVersionReply(reply: VersionReply | undefined): void
 }
 
-/** Asks the push service for the client id and, once it comes, ties it to the user on the server. */
+/**
+ * Asks the push service for the client id and, once it comes, ties it to the user on the server.
+ * The device secret goes with it: the server binds no id without the secret it was issued with.
+ */
 export function pushBinder(push: Push, api: ServerApi) {
   return (userId: number | undefined) => {
     push.clientId().then(
-      (pushClientId) => void api.saveBindUser({ userId, pushClientId }, { silent: true }),
+      async (pushClientId) => void api.saveBindUser({ userId, pushClientId, deviceSecret: await push.deviceSecret() }, { silent: true }),
       () => undefined, // no client id: nothing is bound and nothing is shown
     )
   }
+}
+
+/**
+ * The push device a login names, when it is connected now: a phone bound at an earlier login is not
+ * kept out by strangers' wrong passwords. A login never waits for the push service to come up.
+ */
+export async function presentDevice(push: Push): Promise<{ pushClientId?: string; deviceSecret?: string }> {
+  if (!push.state().connected) return {}
+  const [pushClientId, deviceSecret] = await Promise.all([push.clientId(), push.deviceSecret()]).catch(() => [])
+  return pushClientId && deviceSecret ? { pushClientId, deviceSecret } : {}
 }
 
 /** Read out loud every pushed notice while "voice" is on, deciding per message. */

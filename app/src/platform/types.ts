@@ -89,6 +89,8 @@ export interface Push {
   onMessage(handler: (message: PushMessage) => void): void
   /** Rejects when the push service has no client id for this installation. */
   clientId(): Promise<string>
+  /** The secret the push service gave with the client id: the server binds the id only with it. */
+  deviceSecret(): Promise<string | undefined>
   state(): PushState
   /** Called on every change of the state; returns the way to stop. */
   onState(handler: (state: PushState) => void): () => void

@@ -52,16 +52,16 @@ export const msgModule: RouteModule = {
 
   handlers: {
     // the device is bound to the caller of the token, never to a user it merely names; without a
-    // login there is nobody to bind it to, and a binding made earlier stays (logout keeps it). The id
-    // must be one whose device proved its secret to the hub from the caller's address: an id read
-    // off a victim's phone no longer takes its notices away
+    // login there is nobody to bind it to, and a binding made earlier stays (logout keeps it). The request
+    // must carry the id's device secret: an id read off a victim's phone, or a request from the
+    // victim's own address (shop Wi-Fi, a carrier's NAT, another local process), takes nothing away
     saveBindUser({ fields, request, sandbox }) {
-      const { userId, pushClientId } = fields
+      const { userId, pushClientId, deviceSecret } = fields
       const user = request.user
       if (!user) refuse('未登录，推送设备未绑定用户')
       if (userId !== undefined && userId !== user.id) refuse('只能绑定本人账号')
       if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
-      if (!sandbox.hub.provenFrom(pushClientId, request.ip)) refuse(DEVICE_UNPROVEN)
+      if (!sandbox.hub.proves(pushClientId, deviceSecret)) refuse(DEVICE_UNPROVEN)
       const { db, clock } = sandbox
       db.transaction(() => {
         db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)

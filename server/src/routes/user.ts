@@ -61,29 +61,28 @@ export const noUserNamed = (userCode: unknown) =>
   ({ ok: false as const, message: `没有登录账号为 ${String(userCode ?? '').trim() || '（空）'} 的用户` })
 
 /**
- * The owner's own phone: a push device bound to the account (at an earlier login) whose socket
- * proved the device's secret from this address. Strangers spraying from many addresses have none,
- * so the account-wide stop they cause does not keep this phone out.
+ * The owner's own phone: the login carries a push client id bound to the account (at an earlier
+ * login) together with that device's secret. Strangers spraying from many addresses, or sharing the
+ * phone's address, have no secret, so the account-wide stop they cause does not keep this phone out.
  */
-export function isKnownDevice(sandbox: Sandbox, user: UserRow | undefined, source: string): boolean {
-  if (!user) return false
-  const cids = sandbox.db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(user.id) as string[]
-  return cids.some((cid) => sandbox.hub.provenFrom(cid, source))
+export function isKnownDevice(sandbox: Sandbox, user: UserRow | undefined, cid: unknown, secret: unknown): boolean {
+  if (!user || !sandbox.hub.proves(cid, secret)) return false
+  return sandbox.db.prepare('SELECT 1 FROM push_bindings WHERE client_id = ? AND user_id = ?').get(cid, user.id) !== undefined
 }
 
 /**
  * Checks a password digest of the user, or of a name that has no account, which takes as long
  * and answers the same. Returns the user when the password is right. A known device (see above)
  * is neither slowed nor stopped by the account-wide count, nor adds to it: its wrong tries have a
- * count of their own, so that it is no way around the per-address stop either.
+ * count of their own (kept by the device), so that it is no way around the per-address stop either.
  */
 export async function checkOwnPassword(sandbox: Sandbox, user: UserRow | undefined, digest: string, source: string,
-  wrong = '用户名或密码错误', typed = '', { knownDevice = false } = {}): Promise<UserRow> {
+  wrong = '用户名或密码错误', typed = '', { knownDevice }: { knownDevice?: string } = {}): Promise<UserRow> {
   const limit = attemptLimiter(sandbox.db, sandbox.clock)
   const bySource = limit(LOGIN_TRIES)
   const byAccount = limit(ACCOUNT_TRIES)
   const subject = subjectOf(user, typed)
-  const sourceKey = knownDevice ? `${subject}@device@${source}` : `${subject}@${source}`
+  const sourceKey = knownDevice ? `${subject}@device@${knownDevice}` : `${subject}@${source}`
   const isLocked = () => bySource.lockedUntil(sourceKey) !== null || (!knownDevice && byAccount.lockedUntil(subject) !== null)
   if (isLocked()) refuse(LOCKED)
   if (!knownDevice) await loginDelay.wait(delayAfter(byAccount.state(subject).failures))
@@ -118,11 +117,11 @@ export const userModule: RouteModule = {
   },
   handlers: {
     async login({ fields, request, sandbox }) {
-      const { username, password } = fields
+      const { username, password, pushClientId, deviceSecret } = fields
       const found = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
         .get(username, username, username) as UserRow | undefined
       const user = await checkOwnPassword(sandbox, found, password, request.ip, '用户名或密码错误', username,
-        { knownDevice: isKnownDevice(sandbox, found, request.ip) })
+        { knownDevice: isKnownDevice(sandbox, found, pushClientId, deviceSecret) ? pushClientId : undefined })
       return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')
     },
   },

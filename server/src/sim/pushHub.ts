@@ -17,8 +17,8 @@ import type { NoticeExtra, PushHub, PushedNotice } from './notices'
  * A client id is handed out with a device secret (only its digest is kept). A hello naming an id
  * without its secret is a stranger who learnt the id: it gets an id of its own and none of the
  * messages waiting for the other. New ids are capped per address, so nobody can mint them in bulk.
- * An id is bound to a user only for a request from the address whose socket proved it (open now,
- * or closed within `PROOF_MS`): knowing a victim's id is not enough to take its notices.
+ * An id is bound to a user only by a request that carries the id's secret too: knowing a victim's
+ * id, or sharing its address, is not enough to take its notices.
  *
  * "backlog" marks what waited in the outbox while the device was away, so that the app can tell a
  * catch-up from a notice arriving now. The device pings every heartbeat to find out for itself that
@@ -41,8 +41,6 @@ export const NEW_IDS_WINDOW_MS = 60 * 60_000
 /** The share of new ids: the one that reaches it closes the address for a window; a quiet address starts over. */
 const NEW_IDS: AttemptRule = { kind: 'push-new-id', max: NEW_IDS_PER_SOURCE, lockMs: NEW_IDS_WINDOW_MS, forgetMs: NEW_IDS_WINDOW_MS }
 export const TOO_MANY_IDS = 4029
-/** How long after its socket closed a device's proof still lets its address bind it (a login during a reconnect). */
-export const PROOF_MS = 5 * 60_000
 const secretDigest = (secret: string) => createHash('sha256').update(secret).digest()
 
 interface OutboxRow {
@@ -88,8 +86,6 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
 
   // counted where the other "so many, then wait" rules are, and forgotten there once old
   const newIds = attemptLimiter(db, clock)(NEW_IDS)
-  const sourceOf = new WeakMap<Socket, string>()
-  const lastProof = new Map<string, { source: string; at: number }>()
 
   const known = (cid: unknown): cid is string =>
     typeof cid === 'string' && CLIENT_ID.test(cid) && db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(cid) !== undefined
@@ -139,8 +135,8 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
 
   const hub: PushHub & {
     connect(socket: Socket, source?: string): void
-    /** The device of this id proved its secret on a socket from this address, open now or closed moments ago. */
-    provenFrom(cid: string, source: string): boolean
+    /** The id is one the hub issued and the secret is the one it came with (compared in constant time). */
+    proves(cid: unknown, secret: unknown): boolean
     /** Devices bound to a user, and how many of them are connected now. */
     devicesOf(userId: number): { bound: number; online: number }
     /** Closes every connection; devices come back on their own. */
@@ -199,7 +195,6 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
           db.prepare('UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(clock.now(), cid)
           if (!online.has(cid)) online.set(cid, new Set())
           online.get(cid)!.add(socket)
-          sourceOf.set(socket, source)
           socket.send(JSON.stringify(fresh ? { type: 'welcome', cid, secret: fresh.secret, heartbeatMs } : { type: 'welcome', cid, heartbeatMs }))
           flush(cid, socket)
         } else if (msg?.type === 'ping' && cid) {
@@ -214,16 +209,11 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
         if (!cid) return
         const set = online.get(cid)
         set?.delete(socket)
-        lastProof.set(cid, { source, at: realNow() })
         if (set?.size === 0) online.delete(cid)
       })
     },
 
-    provenFrom(cid, source) {
-      for (const socket of online.get(cid) ?? []) if (sourceOf.get(socket) === source) return true
-      const proof = lastProof.get(cid)
-      return !!proof && proof.source === source && realNow() - proof.at < PROOF_MS
-    },
+    proves: proven,
 
     devicesOf(userId) {
       const cids = cidsOf(userId)
@@ -265,7 +255,6 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
 
   // a device that vanished without closing is found by its missing answer to a ping
   const heartbeat = setInterval(() => {
-    for (const [cid, proof] of lastProof) if (realNow() - proof.at >= PROOF_MS) lastProof.delete(cid)
     for (const set of online.values()) {
       for (const socket of set) {
         if (!alive.get(socket)) {

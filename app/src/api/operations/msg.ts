@@ -11,7 +11,7 @@ export const Message = Type.Object({
 export type Message = Static<typeof Message>
 
 export const msg = {
-  saveBindUser: { request: fields({ userId: optional(id()), pushClientId: text() }), data: Type.Null() },
+  saveBindUser: { request: fields({ userId: optional(id()), pushClientId: text(), deviceSecret: optional(text()) }), data: Type.Null() },
   getMessage: {
     request: fields({ receiver: id(), pageSize: id(), pageNum: id() }),
     data: Type.Object({ dataList: Type.Array(Message), total: Type.Integer(), pageNum: Type.Integer(), pageSize: Type.Integer() }),

@@ -13,7 +13,8 @@ export type UserInfo = Static<typeof UserInfo>
 
 export const user = {
   login: {
-    request: fields({ username: text(), password: text(), loginType: optional(text()) }),
+    // a phone that logged in before names its push device and proves it with the device secret
+    request: fields({ username: text(), password: text(), loginType: optional(text()), pushClientId: optional(text()), deviceSecret: optional(text()) }),
     data: UserInfo,
   },
 } as const satisfies Shapes

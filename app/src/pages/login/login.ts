@@ -3,6 +3,7 @@ import { isSuccess, messageOf } from '../../api'
 import { md5Hex } from '../../api/sign'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
+import { presentDevice } from '../../frame/launch'
 import type { UserInfo } from '../../frame/keys'
 import type { Query } from '../../platform/navigator'
 import { continueAfterLogin } from '../../router/guard'
@@ -19,7 +20,7 @@ const checks: Check<LoginForm>[] = [
   [(f) => f.formData.passWord === '', '请输入密码'],
 ]
 
-export function loginPage({ api, stored, ui, nav, settings, bindPush }: PageContext) {
+export function loginPage({ api, stored, ui, nav, settings, push, bindPush }: PageContext) {
   const state = reactive({
     agreement: false,
     formData: { userName: '', passWord: '' },
@@ -45,7 +46,7 @@ export function loginPage({ api, stored, ui, nav, settings, bindPush }: PageCont
     const problem = firstProblem(checks, state)
     if (problem) return ui.toast(problem)
     const { userName, passWord } = state.formData
-    const reply = await api.login({ username: userName, password: md5Hex(passWord), loginType: '2' })
+    const reply = await api.login({ username: userName, password: md5Hex(passWord), loginType: '2', ...(await presentDevice(push)) })
     if (!reply) return
     if (!isSuccess(reply)) return ui.toast(messageOf(reply))
     const user: UserInfo = reply.data ?? {}

@@ -62,6 +62,7 @@ function lazyPush(pushUrl: () => Promise<string>, vault: ProtectedStorage): Push
   return {
     onMessage: (handler) => void client().then((p) => p.onMessage(handler)),
     clientId: () => client().then((p) => p.clientId()),
+    deviceSecret: () => client().then((p) => p.deviceSecret()),
     state: () => loaded?.state() ?? state,
     onState(handler) {
       watchers.add(handler)

@@ -278,6 +278,7 @@ export function webPush(options: WebPushOptions): Push & { stop(): void } {
     onMessage: (handler) => void handlers.push(handler),
     clientId: () =>
       cid ? Promise.resolve(cid) : failure ? Promise.reject(failure) : new Promise((resolve, reject) => waiting.push({ resolve, reject })),
+    deviceSecret: async () => (secret ??= await secrets.get().catch(() => undefined)),
     state: () => state,
     onState(handler) {
       watchers.add(handler)
