@@ -1,5 +1,6 @@
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
+import { cardTables, type CardRow } from '../db/cards'
 import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
 import { ok, refuse } from '../http/reply'
@@ -11,21 +12,7 @@ import { boundAccount, ordering, ownCustomer } from './binding'
  * Quick-payment cards, filed under the customer code of the caller's bound ordering account.
  * A card row keeps the bin and the last four digits, never the number, never the CVN2.
  */
-export interface CardRow {
-  id: number
-  account_id: number
-  issued_card_id: number
-  bank_code: string
-  bank_name: string
-  card_type: number
-  bin: string
-  last_four: string
-  number_length: number
-  holder_name: string
-  telphone: string
-  is_default: number
-  created_at: number
-}
+export type { CardRow }
 
 /** `BankCard` as the card list and the payment page read it. */
 export const bankCard = (c: CardRow) => ({
@@ -42,13 +29,13 @@ export const bankCard = (c: CardRow) => ({
 /** The customer's cards, the default first, then in the order they were added. */
 export function cardsOf(db: Db, accountId: number): readonly CardRow[] {
   return keptRead(db, `cards ${accountId}`,
-    () => db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id').all(accountId) as CardRow[])
+    () => cardTables(db).ofAccount(accountId))
 }
 
 /** A card of the caller's own bound account, or a refusal that does not tell whose it is. */
 export function ownCard(sandbox: Sandbox, user: UserRow, cardId: number): CardRow {
   const { account } = boundAccount(sandbox, user)
-  const card = sandbox.db.prepare('SELECT * FROM bank_cards WHERE id = ? AND account_id = ?').get(cardId, account.id) as CardRow | undefined
+  const card = cardTables(sandbox.db).own(cardId, account.id)
   if (!card) refuse('银行卡不存在')
   return card
 }
@@ -78,13 +65,12 @@ async function seed(sandbox: Sandbox) {
 function enrol(db: Db, accountId: number, issuedId: number, bin: { bank_code: string; bank_name: string; card_type: number },
   digits: string, holder: string, telphone: string, now: number, isDefault?: boolean): number {
   return db.transaction(() => {
-    const hasDefault = db.prepare('SELECT 1 FROM bank_cards WHERE account_id = ? AND is_default = 1').get(accountId)
-    const makeDefault = isDefault || !hasDefault
-    if (makeDefault) db.prepare('UPDATE bank_cards SET is_default = 0 WHERE account_id = ?').run(accountId)
-    return Number(db.prepare(`INSERT INTO bank_cards (account_id, issued_card_id, bank_code, bank_name, card_type, bin, last_four,
-      number_length, holder_name, telphone, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(accountId, issuedId, bin.bank_code, bin.bank_name, bin.card_type, digits.slice(0, 6), digits.slice(-4), digits.length,
-        holder, telphone, makeDefault ? 1 : 0, now).lastInsertRowid)
+    const cards = cardTables(db)
+    const makeDefault = isDefault || !cards.hasDefault(accountId)
+    if (makeDefault) cards.clearDefault(accountId)
+    return cards.insert({ account_id: accountId, issued_card_id: issuedId, bank_code: bin.bank_code, bank_name: bin.bank_name, card_type: bin.card_type,
+      bin: digits.slice(0, 6), last_four: digits.slice(-4), number_length: digits.length, holder_name: holder, telphone, is_default: makeDefault ? 1 : 0,
+      created_at: now })
   })()
 }
 
@@ -107,7 +93,7 @@ export const cardModule: RouteModule = {
       if (f.certType.trim() !== '1') refuse('暂不支持该证件类型')
       const issued = bankSide.verifyEnrolment({ ...f, digits }, bin, { userId: user.id, source: request.ip })
       const { db } = sandbox
-      if (db.prepare('SELECT 1 FROM bank_cards WHERE account_id = ? AND issued_card_id = ?').get(account.id, issued.id)) {
+      if (cardTables(db).holds(account.id, issued.id)) {
         refuse('该银行卡已添加，请勿重复添加')
       }
       const id = enrol(db, account.id, issued.id, bin, digits, f.name.trim(), f.telphone.trim(), sandbox.clock.now())
@@ -125,8 +111,9 @@ export const cardModule: RouteModule = {
       const account = ownCustomer(sandbox, user, cusCode)
       const card = ownCard(sandbox, user, id)
       sandbox.db.transaction(() => {
-        sandbox.db.prepare('UPDATE bank_cards SET is_default = 0 WHERE account_id = ?').run(account.id)
-        sandbox.db.prepare('UPDATE bank_cards SET is_default = 1 WHERE id = ?').run(card.id)
+        const cards = cardTables(sandbox.db)
+        cards.clearDefault(account.id)
+        cards.makeDefault(card.id)
       })()
       return ok(null, '设置成功')
     },
@@ -136,12 +123,10 @@ export const cardModule: RouteModule = {
       const card = ownCard(sandbox, user, id)
       const { db } = sandbox
       db.transaction(() => {
-        db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id)
+        const cards = cardTables(db)
+        cards.remove(card.id)
         // the customer keeps a default card as long as any card is left
-        if (card.is_default) {
-          db.prepare('UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE account_id = ? ORDER BY id LIMIT 1)')
-            .run(card.account_id)
-        }
+        if (card.is_default) cards.firstBecomesDefault(card.account_id)
       })()
       return ok(null, '删除成功')
     },
