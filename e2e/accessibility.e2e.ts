@@ -22,8 +22,10 @@ test.afterAll(() => {
 /** Serious and critical findings of the whole document, one line each, so a failure names the fault. */
 async function violations(app: App) {
   const once = async () => {
-    // a toast or layer still fading in would be judged at half its contrast
-    await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    // a toast or layer still fading in would be judged at half its contrast; a spinner turns for as
+    // long as its request lasts, and is judged as it stands
+    await app.page.waitForFunction(() => document.getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
     const { violations } = await new AxeBuilder({ page: app.page }).analyze()
     return violations
   }
