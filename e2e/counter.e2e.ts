@@ -138,3 +138,23 @@ test('a reload while texts wait: each collection is spoken or listed as 未播�
   expect(after[1]).toMatch(/^收款(\d笔，共|到账)/)
   await expect(counter.locator('.missed')).toHaveCount(0)
 })
+
+test('a device store that stops working under the open counter: what comes after is still spoken and listed', async ({ app, page, sandbox }) => {
+  seedMerchant(sandbox)
+  await stubSpeech(page)
+  await openStartedCounter(app)
+  collect(sandbox, '1.00')
+  const status = app.top().locator('.recent li .status')
+  await expect(status).toHaveText(['已播报'])
+
+  // as when the site's data is cleared in another tab: the open connection refuses every transaction
+  await page.evaluate(() => {
+    IDBDatabase.prototype.transaction = () => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError')
+    }
+  })
+  collect(sandbox, '2.00')
+  await expect.poll(() => spoken(page)).toEqual(['收款播报已开启', '收款到账一元', '收款到账二元'])
+  await expect(status).toHaveText(['已播报', '已播报'])
+  await expect(app.top().getByTestId('takings-sum')).toHaveText('3.00')
+})
