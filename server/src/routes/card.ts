@@ -1,5 +1,6 @@
 import type { RouteModule, Sandbox } from '../context'
 import type { Db } from '../db'
+import { bankTables } from '../db/bank'
 import { cardTables, type CardRow } from '../db/cards'
 import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
@@ -42,18 +43,20 @@ export function ownCard(sandbox: Sandbox, user: UserRow, cardId: number): CardRo
 
 async function seed(sandbox: Sandbox) {
   const { db, clock } = sandbox
-  const bin = db.prepare(`INSERT OR IGNORE INTO card_bins (bin_start, bin_end, bank_code, bank_name, card_type, card_length)
-    VALUES (?, ?, ?, ?, ?, ?)`)
-  for (const bank of BANKS) for (const [start, end, type, length] of bank.bins) bin.run(start, end, bank.code, bank.name, type, length)
+  const bankSideTables = bankTables(db)
+  for (const bank of BANKS) {
+    for (const [start, end, type, length] of bank.bins) {
+      bankSideTables.addBin({ bin_start: start, bin_end: end, bank_code: bank.code, bank_name: bank.name, card_type: type, card_length: length })
+    }
+  }
   const bankSide = banks(db, clock)
   for (const person of DEMO_IDENTITIES) {
-    const known = db.prepare("SELECT id FROM bank_identities WHERE cert_type = '1' AND cert_code = ?").pluck().get(certHash(db, person.certCode)) as number | undefined
+    const known = bankSideTables.identityOfCert(certHash(db, person.certCode))
     if (known !== undefined) {
       for (const card of person.cards) refileCard(db, known, card)
       continue
     }
-    const identityId = Number(db.prepare("INSERT INTO bank_identities (name, cert_type, cert_code) VALUES (?, '1', ?)")
-      .run(person.name, certHash(db, person.certCode)).lastInsertRowid)
+    const identityId = bankSideTables.addIdentity(person.name, certHash(db, person.certCode))
     for (const card of person.cards) {
       const issuedId = issueCard(db, identityId, card)
       const account = card.enrolledBy ? ordering(sandbox).account(card.enrolledBy) : undefined

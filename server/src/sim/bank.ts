@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keyedHash } from '../db/keys'
+import { bankTables, type BinRow, type IssuedCardRow } from '../db/bank'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { timingSafeEqual } from 'node:crypto'
 import { Refusal } from '../http/reply'
@@ -16,26 +17,9 @@ import { Refusal } from '../http/reply'
  */
 export const CARD_TYPE = { debit: 1, credit: 2, quasiDebit: 3, quasiCredit: 4 } as const
 
-export interface BinRow {
-  bin_start: string
-  bin_end: string
-  bank_code: string
-  bank_name: string
-  card_type: number
-  card_length: number
-}
 
-export interface IssuedCardRow {
-  id: number
-  identity_id: number
-  number_hash: string
-  bin: string
-  last_four: string
-  number_length: number
-  reserved_mobile: string
-  expiry: string | null
-  cvn2_hash: string | null
-}
+
+export type { BinRow, IssuedCardRow }
 
 export const NOT_SUPPORTED = '银行卡暂不支持，请选用支持的银行下的银行卡'
 export const MAX_FAILED_CHECKS = 5
@@ -98,7 +82,7 @@ export function banks(db: Db, clock: Clock) {
   /** The bin range a number falls in, if a supported bank issued it. */
   function binOf(digits: string): BinRow | undefined {
     if (!/^\d{12,19}$/.test(digits)) return undefined
-    return db.prepare('SELECT * FROM card_bins WHERE ? BETWEEN bin_start AND bin_end').get(digits.slice(0, 6)) as BinRow | undefined
+    return bankTables(db).binOf(digits.slice(0, 6))
   }
 
   /** Bank and card type of a typed number; refuses numbers no supported bank could have issued. */
@@ -118,7 +102,7 @@ export function banks(db: Db, clock: Clock) {
    * message; a match clears the enroller's counts. Returns the bank's card record.
    */
   function verifyEnrolment(form: EnrolmentForm, bin: BinRow, who: Enroller): IssuedCardRow {
-    const card = db.prepare('SELECT * FROM bank_issued_cards WHERE number_hash = ?').get(numberHash(db, form.digits)) as IssuedCardRow | undefined
+    const card = bankTables(db).cardOfNumber(numberHash(db, form.digits))
     if (!card) throw new Refusal('银行卡号不存在，请核对后重新输入')
     const userKey = `${who.userId}:${card.id}`
     const sourceKey = `${who.source}:${card.id}`
@@ -134,8 +118,7 @@ export function banks(db: Db, clock: Clock) {
       const current = Number(clock.day(clock.now()).slice(2, 6))
       if (Number(expiry) < current) throw new Refusal('银行卡已过期')
     }
-    const holder = db.prepare('SELECT * FROM bank_identities WHERE id = ?').get(card.identity_id) as
-      { name: string; cert_type: string; cert_code: string }
+    const holder = bankTables(db).identity(card.identity_id)!
     // every field is compared, so that the time taken does not tell which one differed either
     const matches = [
       form.name.trim() === holder.name,
@@ -168,9 +151,8 @@ export interface IssuedCard {
 
 export function issueCard(db: Db, identityId: number, c: IssuedCard): number {
   const hash = numberHash(db, c.number)
-  return Number(db.prepare(`INSERT INTO bank_issued_cards (identity_id, number_hash, bin, last_four, number_length, reserved_mobile, expiry, cvn2_hash)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(identityId, hash, c.number.slice(0, 6), c.number.slice(-4), c.number.length,
-    c.mobile, c.expiry ?? null, c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null).lastInsertRowid)
+  return bankTables(db).issue({ identity_id: identityId, number_hash: hash, bin: c.number.slice(0, 6), last_four: c.number.slice(-4),
+    number_length: c.number.length, reserved_mobile: c.mobile, expiry: c.expiry ?? null, cvn2_hash: c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null })
 }
 
 /**
@@ -179,6 +161,6 @@ export function issueCard(db: Db, identityId: number, c: IssuedCard): number {
  */
 export function refileCard(db: Db, identityId: number, c: IssuedCard): void {
   const hash = numberHash(db, c.number)
-  db.prepare('UPDATE bank_issued_cards SET number_hash = ?, cvn2_hash = ? WHERE identity_id = ? AND bin = ? AND last_four = ? AND number_length = ?')
-    .run(hash, c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null, identityId, c.number.slice(0, 6), c.number.slice(-4), c.number.length)
+  bankTables(db).refile({ identity_id: identityId, bin: c.number.slice(0, 6), last_four: c.number.slice(-4), number_length: c.number.length },
+    hash, c.cvn2 ? cvn2Mac(db, hash, c.cvn2) : null)
 }
