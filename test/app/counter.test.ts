@@ -3,6 +3,7 @@ import { createAnnouncer, TEST_LINE, type KeptNotice } from '../../app/src/frame
 import { storedKeys } from '../../app/src/frame/keys'
 import { ALL_WELL, COUNTER_RETRY_MS, REFUSED_SPEECH, SPEECH_FAILED } from '../../app/src/pages/polymerization/counter'
 import { CLAIM_MAX_MS, COUNTER, HANDOFF_MS, OUTAGE_BEATS, spokenYuan } from '../../app/src/domain/counter'
+import { guardMs } from '../../app/src/platform/web/speech'
 import { webPush, SILENT_BEATS, SILENT_GRACE_MS, WELCOME_BEATS } from '../../app/src/platform/web/push'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, fakeTabs, sharedDevice } from '../fakes/platform'
@@ -139,6 +140,23 @@ describe('two tabs on one device', () => {
     a.announcer.receive(collection(1, '3.00'))
     await vi.advanceTimersByTimeAsync(1)
     expect(a.announcer.state.unannounced.map((u) => u.noticeId)).toEqual([1])
+  })
+
+  it('a text its engine gives up on and is tried again stays the trying tab\'s: the other does not say it too', async () => {
+    const device = sharedDevice<KeptNotice>()
+    const [b, a] = [tab(device), tab(device, false)]
+    // the web engine gives a text it never began up only at its guard time, close to the claim's end
+    b.speech.sayMs = SAY_MS
+    const say = b.speech.say
+    let tries = 0
+    b.speech.say = (text) => (++tries === 1 ? new Promise((done) => setTimeout(() => done('failed'), guardMs(text))) : say(text))
+    b.announcer.receive(collection(1, '3.00'))
+    a.announcer.receive(collection(1, '3.00'))
+    await vi.advanceTimersByTimeAsync(1)
+    a.speech.tapped = true
+    await vi.advanceTimersByTimeAsync(ALL_LAPSED_MS)
+    expect([b.speech.spoken, a.speech.spoken]).toEqual([['收款到账三元'], []])
+    expect(a.announcer.state.kept.map((k) => k.state)).toEqual(['spoken'])
   })
 })
 

@@ -172,8 +172,13 @@ export function createAnnouncer({ speech, notices, tabs, stored, now = Date.now 
     const text = textOf(batch)
     batch.forEach((r) => speaking.add(r.key))
     let outcome = await speech.say(text)
-    // another app taking the audio for a moment is no reason to give a collection up
-    if (outcome === 'failed') outcome = await speech.say(text)
+    // another app taking the audio for a moment is no reason to give a collection up; the claim is
+    // renewed first, since a failed try may have used most of it and another tab would say it too
+    if (outcome === 'failed') {
+      const until = now() + claimMs(text)
+      await settle(batch, (r) => (r.state === 'claimed' && r.owner === tabId ? { ...r, until } : undefined))
+      outcome = await speech.say(text)
+    }
     batch.forEach((r) => speaking.delete(r.key))
     state.lastOutcome = outcome
     if (outcome === 'spoken') {
