@@ -3,7 +3,7 @@ import './theme.css'
 import App from './App.vue'
 import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
-import { afterLoad, afterLoadIdle, nextTask } from './frame/startup'
+import { afterLoad, afterLoadIdle, afterNetworkQuiet, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
@@ -40,9 +40,10 @@ async function start() {
   await nextTask()
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
-  // the launch's requests and the other pages' loaders wait for the first page's own files and pictures
+  // the launch's requests wait for the first page's own files and pictures; the other pages' loaders,
+  // needed by a tap at the earliest (which fetches them itself), for the launch's own traffic too
+  afterNetworkQuiet(fetchPageLoaders)
   afterLoad(() => {
-    fetchPageLoaders()
     norvale.launch()
     if ('serviceWorker' in navigator) afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined))
   })

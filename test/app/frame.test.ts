@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
-import { afterLoadIdle, frameByFrame } from '../../app/src/frame/startup'
+import { afterLoadIdle, afterNetworkQuiet, frameByFrame, QUIET_MS, QUIET_TIMEOUT_MS } from '../../app/src/frame/startup'
 import { DEMO_USER, TEST_SETTINGS, testApp } from '../fakes/app'
 import { fakePlatform, NEVER } from '../fakes/platform'
 
@@ -222,6 +222,53 @@ describe('start-up pieces', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  /** A loaded window on a clock of its own: files come in when the test says, idle callbacks run at once. */
+  function quietWindow() {
+    let now = 0
+    const timers: { at: number; fn: () => void }[] = []
+    const files: { responseEnd: number }[] = []
+    const win = {
+      document: { readyState: 'complete' },
+      performance: { now: () => now, getEntriesByType: () => files },
+      setTimeout: (fn: () => void, ms = 0) => timers.push({ at: now + ms, fn }),
+      requestIdleCallback: (fn: () => void) => fn(),
+    }
+    const advanceTo = (t: number) => {
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at)
+        if (!timers.length || timers[0].at > t) break
+        const timer = timers.shift()!
+        now = timer.at
+        timer.fn()
+      }
+      now = t
+    }
+    return { win: win as unknown as Window, advanceTo, fileIn: () => files.push({ responseEnd: now }) }
+  }
+
+  it('waits for the network to stay quiet, and no longer than its bound when it never does', () => {
+    const quiet = quietWindow()
+    const run = vi.fn()
+    afterNetworkQuiet(run, quiet.win)
+    quiet.advanceTo(500)
+    quiet.fileIn()
+    quiet.advanceTo(500 + QUIET_MS - 1)
+    expect(run, 'a file came in less than the quiet time ago').not.toHaveBeenCalled()
+    quiet.advanceTo(500 + QUIET_MS)
+    expect(run).toHaveBeenCalledTimes(1)
+
+    const busy = quietWindow()
+    const late = vi.fn()
+    afterNetworkQuiet(late, busy.win)
+    for (let t = 0; t < QUIET_TIMEOUT_MS - 100; t += QUIET_MS / 2) {
+      busy.advanceTo(t)
+      busy.fileIn()
+    }
+    expect(late).not.toHaveBeenCalled()
+    busy.advanceTo(QUIET_TIMEOUT_MS)
+    expect(late).toHaveBeenCalledTimes(1)
   })
 
   it('runs at the next idle moment when the page has loaded already', () => {

@@ -43,3 +43,27 @@ export function afterLoadIdle(run: () => void, win: Window = window): void {
   if (win.document.readyState === 'complete') idle()
   else win.addEventListener('load', idle, { once: true })
 }
+
+/** How long no file may have come in for the network to count as quiet. */
+export const QUIET_MS = 1000
+/** The longest a step waits for a quiet network once the page has loaded. */
+export const QUIET_TIMEOUT_MS = 8000
+
+/**
+ * Runs once the document has loaded, no file has come in for a while, and the browser is idle:
+ * for files only a later tap needs, so that they never share the first screen's bandwidth. A
+ * network that never falls quiet (a busy page) still gets it after a bounded wait.
+ */
+export function afterNetworkQuiet(run: () => void, win: Window = window): void {
+  afterLoad(() => {
+    const giveUpAt = win.performance.now() + QUIET_TIMEOUT_MS
+    const check = () => {
+      const lastIn = win.performance.getEntriesByType('resource').reduce((last, e) => Math.max(last, (e as PerformanceResourceTiming).responseEnd), 0)
+      const now = win.performance.now()
+      const wait = Math.min(lastIn + QUIET_MS, giveUpAt) - now
+      if (wait > 0) win.setTimeout(check, wait)
+      else afterLoadIdle(run, win)
+    }
+    check()
+  }, win)
+}
