@@ -2,6 +2,7 @@ import { md5Hex } from '../../../app/src/api/sign'
 import { LOGIN_ACCOUNT_RULE, MOBILE_RULE, PASSWORD_RULE } from '../../../app/src/frame/rules'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { smsTables } from '../db/sms'
 import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
 import type { UserRow } from '../http/tokens'
@@ -57,7 +58,7 @@ export const accountModule: RouteModule = {
       if (userCode !== user.user_code) refuse('只能注销本人账号')
       sandbox.db.transaction(() => {
         // tokens, bindings, cards, messages and records go with the account (ON DELETE CASCADE)
-        sandbox.db.prepare('DELETE FROM sms_codes WHERE ref = ? AND purpose IN (?, ?)').run(codeRef(user), PURPOSE.reset, PURPOSE.phone)
+        smsTables(sandbox.db).removeCodes(codeRef(user), [PURPOSE.reset, PURPOSE.phone])
         sandbox.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
       })()
       return ok(null, '注销成功')

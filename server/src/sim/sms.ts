@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { serverKey } from '../db/keys'
+import { smsTables } from '../db/sms'
 import { openText, sealText } from '../db/sealed'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { Refusal } from '../http/reply'
@@ -24,21 +25,11 @@ export const NUMBER_CAP_MS = 60 * 60_000
 /** Wrong tries of one code; the last one voids it. */
 export const CODE_TRIES: AttemptRule = { kind: 'sms-code', max: MAX_TRIES, lockMs: null }
 
-export interface SmsCodeRow {
-  id: number
-  mobile: string
-  purpose: string
-  ref: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  used: number
-}
-
 export function smsNetwork(db: Db, clock: Clock) {
   // a server key, not one of the process: a code still open when the sandbox restarts keeps working
   const key = serverKey(db, 'sms-code')
   const codeTries = attemptLimiter(db, clock)(CODE_TRIES)
+  const tables = smsTables(db)
   const hash = (code: string) => createHmac('sha256', key).update(code).digest('hex')
   const matches = (code: string, stored: string) => {
     const a = Buffer.from(hash(code), 'hex')
@@ -47,19 +38,17 @@ export function smsNetwork(db: Db, clock: Clock) {
   }
 
   function deliver(mobile: string, text: string) {
-    db.prepare('INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, sealText(db, 'sms-outbox', text), clock.now())
+    tables.deliver(mobile, sealText(db, 'sms-outbox', text), clock.now())
   }
 
   /** Sends a fresh six-digit code; refuses within a minute of the last one for the same number, purpose and ref, or past the number's cap. */
   function sendCode(mobile: string, purpose: string, text: (code: string) => string, ref = ''): void {
     const now = clock.now()
-    const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
-      .pluck().get(mobile, purpose, ref) as number | undefined
+    const last = tables.lastSentAt(mobile, purpose, ref)
     if (last !== undefined && now - last < RESEND_MS) {
       throw new Refusal(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`)
     }
-    const recent = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?')
-      .pluck().all(mobile, now - NUMBER_CAP_MS, NUMBER_CAP) as number[]
+    const recent = tables.sentSince(mobile, now - NUMBER_CAP_MS, NUMBER_CAP)
     if (recent.length >= NUMBER_CAP) {
       const freeAt = recent[NUMBER_CAP - 1] + NUMBER_CAP_MS
       throw new Refusal(`验证码发送次数过多，请${Math.max(1, Math.ceil((freeAt - now) / 60_000))}分钟后再试`)
@@ -67,9 +56,8 @@ export function smsNetwork(db: Db, clock: Clock) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
       // a new code replaces any earlier one for the same purpose
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND ref = ? AND used = 0').run(mobile, purpose, ref)
-      db.prepare('INSERT INTO sms_codes (mobile, purpose, ref, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(mobile, purpose, ref, hash(code), now, now + CODE_TTL_MS)
+      tables.voidOpen(mobile, purpose, ref)
+      tables.insertCode({ mobile, purpose, ref, code_hash: hash(code), created_at: now, expires_at: now + CODE_TTL_MS })
       deliver(mobile, text(code))
     })()
   }
@@ -85,8 +73,7 @@ export function smsNetwork(db: Db, clock: Clock) {
     try {
       return db.transaction(() => {
         const now = clock.now()
-        const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? AND ref = ? ORDER BY id DESC LIMIT 1')
-          .get(mobile, purpose, ref) as SmsCodeRow | undefined
+        const row = tables.latestCode(mobile, purpose, ref)
         if (!row) throw new Refusal(NO_CODE_YET)
         if (row.used) throw new Refusal('验证码已失效，请重新获取')
         if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
@@ -95,7 +82,7 @@ export function smsNetwork(db: Db, clock: Clock) {
           missed = row.id
           throw new Refusal('验证码错误')
         }
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+        tables.useCode(row.id)
         const done = work()
         codeTries.clear(row.id)
         return done
@@ -104,7 +91,7 @@ export function smsNetwork(db: Db, clock: Clock) {
       if (missed === undefined) throw error
       // counted after the rollback, so that the count stays; the last try voids the code
       if (!codeTries.fail(missed).locked) throw error
-      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(missed)
+      tables.useCode(missed)
       codeTries.clear(missed)
       throw new Refusal('验证码错误次数过多，请重新获取')
     }
@@ -116,9 +103,7 @@ export function smsNetwork(db: Db, clock: Clock) {
   }
 
   function outbox(limit = 50) {
-    const rows = db.prepare('SELECT id, mobile, text, created_at AS createdAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as
-      { id: number; mobile: string; text: string; createdAt: number }[]
-    return rows.map((row) => ({ ...row, text: openText(db, 'sms-outbox', row.text) }))
+    return tables.outbox(limit).map((row) => ({ ...row, text: openText(db, 'sms-outbox', row.text) }))
   }
 
   return { sendCode, useCode, withCode, deliver, outbox }
