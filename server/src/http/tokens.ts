@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
+import { tokenTables } from '../db/tokens'
 
 /**
  * Bearer tokens, stored as digests. A login ends 30 days after it was made, or after 7 days
@@ -30,15 +31,14 @@ export interface UserRow {
 /** Logins age on the sandbox clock, so a test or a person advancing it sees them end. */
 export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
   const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1]
+  const table = tokenTables(db)
   return {
     issue(userId: number, now = clock.now()): string {
       const token = randomBytes(32).toString('base64url')
       db.transaction(() => {
-        db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - TOKEN_IDLE_MS)
-        db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
-          digest(token), userId, now, now + TOKEN_LIFETIME_MS, now)
-        db.prepare(`DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
-          (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, MAX_LIVE_TOKENS)
+        table.purgeEnded(now, now - TOKEN_IDLE_MS)
+        table.insert(digest(token), userId, now, now + TOKEN_LIFETIME_MS)
+        table.keepNewest(userId, MAX_LIVE_TOKENS)
       })()
       return token
     },
@@ -48,22 +48,20 @@ export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
       if (!token) return undefined
       const hash = digest(token)
       // the row is kept until the database changes; whether the login is still alive is asked of it here
-      const row = keptRead(db, `token ${hash}`, () => db.prepare(`SELECT users.*, tokens.last_used_at AS token_used_at,
-        tokens.expires_at AS token_expires_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?`).get(hash) as
-        (UserRow & { token_used_at: number; token_expires_at: number }) | undefined)
+      const row = keptRead(db, `token ${hash}`, () => table.userOf(hash))
       if (!row || row.token_expires_at <= now || row.token_used_at <= now - TOKEN_IDLE_MS) return undefined
       const { token_used_at: usedAt, token_expires_at: _expires, ...user } = row
       // the use is written only once the one noted is old enough to need it, not on every request
-      if (usedAt < now - TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ? AND last_used_at < ?').run(now, hash, now - TOUCH_EVERY_MS)
+      if (usedAt < now - TOUCH_EVERY_MS) table.touch(hash, now, now - TOUCH_EVERY_MS)
       return user
     },
     revokeAll(userId: number) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+      table.removeOfUser(userId)
     },
     /** Ends every other login of the user; the one that made the request goes on. */
     revokeOthers(userId: number, header: string | undefined) {
       const token = bearer(header)
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, token ? digest(token) : '')
+      table.removeOthers(userId, token ? digest(token) : '')
     },
   }
 }
