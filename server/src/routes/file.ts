@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import type { UploadedPhoto } from '../../../app/src/api/operations/file'
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { fileTables, type StoredFile } from '../db/files'
 import { merchants } from '../db/merchants'
 import { signedIn } from '../http/guards'
 import { seal, unseal } from '../db/sealed'
@@ -64,18 +65,11 @@ export async function photoSizeRefusal(bytes: Buffer): Promise<string | undefine
   return undefined
 }
 
-export interface StoredFile {
-  path: string
-  owner: number
-  mime: string
-  data: Buffer
-}
-
 /** A photo by the path the app sends back ("/" + the upload's path, or the path alone), if the user owns it. */
 export function ownedFile(sandbox: Sandbox, user: UserRow, filePath: unknown): StoredFile | undefined {
   if (typeof filePath !== 'string') return undefined
   const path = filePath.replace(/^\//, '')
-  const row = sandbox.db.prepare('SELECT path, owner, mime, data FROM files WHERE path = ?').get(path) as StoredFile | undefined
+  const row = fileTables(sandbox.db).byPath(path)
   // the bytes are kept sealed: a copy of the database holds no ID card or bank card picture
   return row && row.owner === user.id ? { ...row, data: unseal(sandbox.db, 'photo', row.data) } : undefined
 }
@@ -98,13 +92,13 @@ function namedPhotos(sandbox: Sandbox): Set<string> {
 /** Deletes the photos no record names that nobody uploaded or looked at for a day; returns how many. */
 export function purgeUnusedPhotos(sandbox: Sandbox): number {
   const { db, clock } = sandbox
-  const stale = db.prepare('SELECT path FROM files WHERE used_at < ?').pluck().all(clock.now() - UNUSED_PHOTO_MS) as string[]
+  const files = fileTables(db)
+  const stale = files.unusedSince(clock.now() - UNUSED_PHOTO_MS)
   if (!stale.length) return 0
   const named = namedPhotos(sandbox)
-  const purge = db.prepare('DELETE FROM files WHERE path = ?')
   let purged = 0
   db.transaction(() => {
-    for (const path of stale) if (!named.has(path)) purged += purge.run(path).changes
+    for (const path of stale) if (!named.has(path) && files.remove(path)) purged++
   })()
   return purged
 }
@@ -191,10 +185,10 @@ export const fileModule: RouteModule = {
         const path = storedPath(type.ext, new Date(sandbox.clock.now()))
         const { db, clock } = sandbox
         const stored = db.transaction(() => {
-          const kept = db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner = ?').get(user.id) as { count: number; bytes: number }
+          const files = fileTables(db)
+          const kept = files.keptBy(user.id)
           if (kept.count >= QUOTA_PHOTOS || kept.bytes + data.length > QUOTA_BYTES) return false
-          db.prepare('INSERT INTO files (path, owner, mime, size, data, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            path, user.id, type.mime, data.length, seal(db, 'photo', data), clock.now(), clock.now())
+          files.insert({ path, owner: user.id, mime: type.mime, size: data.length, data: seal(db, 'photo', data), at: clock.now() })
           return true
         })()
         if (!stored) return reply.status(413).send(envelope(CODE.tooLarge, QUOTA_REACHED))
@@ -208,7 +202,7 @@ export const fileModule: RouteModule = {
       if (!file) return reply.status(404).send(envelope(CODE.notFound, '图片不存在'))
       // a draft showing its photos keeps them from the purge; written at most once an hour
       const now = sandbox.clock.now()
-      sandbox.db.prepare('UPDATE files SET used_at = ? WHERE path = ? AND used_at < ?').run(now, file.path, now - PURGE_EVERY_MS)
+      fileTables(sandbox.db).touch(file.path, now, now - PURGE_EVERY_MS)
       // kept out of the browser's cache, which keys by address alone and would hand it to the next login
       return reply.type(file.mime).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').send(file.data)
     })
