@@ -1,6 +1,8 @@
 import websocket from '@fastify/websocket'
 import { consoleAction, escapeHtml, consoleForm } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { messageTables } from '../db/messages'
+import { pushTables } from '../db/push'
 import { ok, refuse, resOk } from '../http/reply'
 import { namedUser, noUserNamed } from './user'
 import { MAX_FRAME_BYTES } from '../sim/pushHub'
@@ -15,14 +17,6 @@ const MAX_CLIENT_ID = 64
 export const MAX_DEVICES = 10
 export const DEVICE_UNPROVEN = '推送设备未通过验证，请重新打开应用'
 
-interface MessageRow {
-  id: number
-  user_id: number
-  title: string
-  content: string
-  created_at: number
-}
-
 /** A notice from the console or the command line: kept for the message list and pushed to the user's devices. */
 export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?: unknown; content?: unknown }) {
   const user = namedUser(sandbox, input.userCode)
@@ -35,8 +29,7 @@ export function pushNotice(sandbox: Sandbox, input: { userCode?: unknown; title?
 }
 
 function consoleSection(sandbox: Sandbox): string {
-  const recent = sandbox.db.prepare(`SELECT messages.*, users.user_code FROM messages JOIN users ON users.id = messages.user_id
-    ORDER BY messages.id DESC LIMIT 10`).all() as (MessageRow & { user_code: string })[]
+  const recent = messageTables(sandbox.db).newest(10)
   const rows = recent.map((m) => `<tr><td>${escapeHtml(sandbox.clock.dateTime(m.created_at))}</td><td>${escapeHtml(m.user_code)}</td>
 <td>${escapeHtml(m.title)}</td><td>${escapeHtml(m.content)}</td></tr>`).join('')
   return `<section id="push"><h2>推送通知 (push a notice)</h2>
@@ -63,12 +56,10 @@ export const msgModule: RouteModule = {
       if (pushClientId.length > MAX_CLIENT_ID) refuse('推送设备标识无效')
       if (!sandbox.hub.proves(pushClientId, deviceSecret)) refuse(DEVICE_UNPROVEN)
       const { db, clock } = sandbox
+      const push = pushTables(db)
       db.transaction(() => {
-        db.prepare(`INSERT INTO push_bindings (client_id, user_id, updated_at) VALUES (?, ?, ?)
-          ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`)
-          .run(pushClientId, user.id, clock.now())
-        db.prepare(`DELETE FROM push_bindings WHERE user_id = ? AND client_id NOT IN
-          (SELECT client_id FROM push_bindings WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`).run(user.id, user.id, MAX_DEVICES)
+        push.bind(pushClientId, user.id, clock.now())
+        push.keepNewestBindings(user.id, MAX_DEVICES)
       })()
       return ok(null, '绑定成功')
     },
@@ -77,11 +68,11 @@ export const msgModule: RouteModule = {
       const { receiver, pageSize, pageNum } = fields
       if (receiver !== user.id) refuse('只能查看本人的消息')
       const size = Math.min(Math.max(pageSize, 1), MAX_PAGE_SIZE)
-      const total = sandbox.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck().get(user.id) as number
+      const messages = messageTables(sandbox.db)
+      const total = messages.countOf(user.id)
       // pages count from 0; a page past the end is simply empty
       const offset = pageNum * size
-      const rows = offset >= total ? [] : sandbox.db.prepare(
-        'SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as MessageRow[]
+      const rows = offset >= total ? [] : messages.pageOf(user.id, size, offset)
       const dataList = rows.map((m) => ({ id: m.id, receiver: m.user_id, title: m.title, content: m.content, timeDate: sandbox.clock.dateTime(m.created_at) }))
       return resOk({ dataList, total, pageNum, pageSize: size }, '查询成功')
     },

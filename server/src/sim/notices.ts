@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { messageTables } from '../db/messages'
 
 /** Delivers a push message to the devices bound to a user. */
 export interface PushHub {
@@ -23,8 +24,7 @@ export interface PushedNotice {
 export function notices(db: Db, clock: Clock, hub: PushHub) {
   return {
     notify(userId: number, title: string, content: string, extra?: NoticeExtra): number {
-      const id = Number(db.prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, title, content, clock.now()).lastInsertRowid)
+      const id = messageTables(db).insert(userId, title, content, clock.now())
       hub.deliver(userId, { title, content, noticeId: id, extra })
       return id
     },
