@@ -1,5 +1,6 @@
 import { consoleAction, escapeHtml, consoleForm, type ConsoleReply } from '../console'
 import type { RouteModule, Sandbox } from '../context'
+import { pushTables } from '../db/push'
 import { namedUser, noUserNamed } from './user'
 
 /**
@@ -35,8 +36,7 @@ export function delayDeliveries(sandbox: Sandbox, input: { userCode?: unknown; m
 }
 
 function consoleSection(sandbox: Sandbox): string {
-  const rows = (sandbox.db.prepare(`SELECT DISTINCT users.id, users.user_code FROM push_bindings
-    JOIN users ON users.id = push_bindings.user_id ORDER BY users.user_code`).all() as { id: number; user_code: string }[])
+  const rows = pushTables(sandbox.db).boundUsers()
     .map((u) => {
       const devices = sandbox.hub.devicesOf(u.id)
       const controls = sandbox.hub.controlsOf(u.id)

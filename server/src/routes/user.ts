@@ -1,5 +1,6 @@
 import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
+import { pushTables } from '../db/push'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { ok, refuse } from '../http/reply'
@@ -66,8 +67,8 @@ export const noUserNamed = (userCode: unknown) =>
  * phone's address, have no secret, so the account-wide stop they cause does not keep this phone out.
  */
 export function isKnownDevice(sandbox: Sandbox, user: UserRow | undefined, cid: unknown, secret: unknown): boolean {
-  if (!user || !sandbox.hub.proves(cid, secret)) return false
-  return sandbox.db.prepare('SELECT 1 FROM push_bindings WHERE client_id = ? AND user_id = ?').get(cid, user.id) !== undefined
+  if (!user || typeof cid !== 'string' || !sandbox.hub.proves(cid, secret)) return false
+  return pushTables(sandbox.db).isBound(cid, user.id)
 }
 
 /**

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { pushTables, type PushOutboxRow } from '../db/push'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import type { NoticeExtra, PushHub, PushedNotice } from './notices'
 
@@ -43,13 +44,6 @@ const NEW_IDS: AttemptRule = { kind: 'push-new-id', max: NEW_IDS_PER_SOURCE, loc
 export const TOO_MANY_IDS = 4029
 const secretDigest = (secret: string) => createHash('sha256').update(secret).digest()
 
-interface OutboxRow {
-  id: number
-  title: string
-  content: string
-  notice_id: number | null
-  extra: string
-}
 
 export interface PushHubOptions {
   /** How often devices are asked to ping. */
@@ -78,9 +72,10 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
   const heldUntil = new Map<number, number>()
   const delays = new Map<number, number>()
   const pending = new Set<ReturnType<typeof setTimeout>>()
-  const cidsOf = (userId: number) => db.prepare('SELECT client_id FROM push_bindings WHERE user_id = ?').pluck().all(userId) as string[]
+  const tables = pushTables(db)
+  const cidsOf = tables.devicesOf
   const isHeld = (cid: string) => {
-    const userId = db.prepare('SELECT user_id FROM push_bindings WHERE client_id = ?').pluck().get(cid) as number | undefined
+    const userId = tables.userOf(cid)
     return userId !== undefined && (heldUntil.get(userId) ?? 0) > realNow()
   }
 
@@ -88,12 +83,12 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
   const newIds = attemptLimiter(db, clock)(NEW_IDS)
 
   const known = (cid: unknown): cid is string =>
-    typeof cid === 'string' && CLIENT_ID.test(cid) && db.prepare('SELECT 1 FROM push_clients WHERE client_id = ?').get(cid) !== undefined
+    typeof cid === 'string' && CLIENT_ID.test(cid) && tables.isClient(cid)
 
   /** The id is one the hub issued, and the secret is the one it came with. */
   function proven(cid: unknown, secret: unknown): cid is string {
     if (typeof cid !== 'string' || !CLIENT_ID.test(cid) || typeof secret !== 'string' || secret.length > 100) return false
-    const stored = db.prepare('SELECT secret_hash FROM push_clients WHERE client_id = ?').pluck().get(cid) as string | null | undefined
+    const stored = tables.secretOf(cid)
     if (!stored) return false
     const expected = Buffer.from(stored, 'hex')
     const given = secretDigest(secret)
@@ -107,26 +102,24 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
     newIds.fail(source)
     const cid = randomBytes(16).toString('hex')
     const secret = randomBytes(32).toString('base64url')
-    db.prepare('INSERT INTO push_clients (client_id, created_at, seen_at, secret_hash) VALUES (?, ?, ?, ?)')
-      .run(cid, now, now, secretDigest(secret).toString('hex'))
+    tables.addClient(cid, now, secretDigest(secret).toString('hex'))
     return { cid, secret }
   }
 
-  const frame = (row: OutboxRow, backlog: boolean) => JSON.stringify({
+  const frame = (row: PushOutboxRow, backlog: boolean) => JSON.stringify({
     type: 'message',
     id: row.id,
     data: { ...extraOf(row.extra), title: row.title, content: row.content, ...(row.notice_id === null ? {} : { noticeId: row.notice_id }) },
     ...(backlog ? { backlog: true } : {}),
   })
 
-  function sendTo(cid: string, row: OutboxRow) {
+  function sendTo(cid: string, row: PushOutboxRow) {
     for (const socket of online.get(cid) ?? []) if (socket.readyState === 1) socket.send(frame(row, false))
   }
 
   function flush(cid: string, socket: Socket) {
-    db.prepare('DELETE FROM push_outbox WHERE client_id = ? AND created_at < ?').run(cid, clock.now() - OUTBOX_TTL_MS)
-    const rows = db.prepare('SELECT id, title, content, notice_id, extra FROM push_outbox WHERE client_id = ? ORDER BY id').all(cid) as OutboxRow[]
-    for (const row of rows) socket.send(frame(row, true))
+    tables.dropQueuedBefore(cid, clock.now() - OUTBOX_TTL_MS)
+    for (const row of tables.queued(cid)) socket.send(frame(row, true))
   }
 
   function closeAll(cid: string) {
@@ -150,16 +143,15 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
     stop(): void
   } = {
     deliver(userId, message: PushedNotice) {
-      const insert = db.prepare('INSERT INTO push_outbox (client_id, title, content, notice_id, extra, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       const extra = JSON.stringify(message.extra ?? {})
       const delayMs = delays.get(userId) ?? 0
       for (const cid of cidsOf(userId)) {
         if (!known(cid)) continue
-        const id = Number(insert.run(cid, message.title, message.content, message.noticeId ?? null, extra, clock.now()).lastInsertRowid)
+        const queued = { title: message.title, content: message.content, notice_id: message.noticeId ?? null, extra }
+        const id = tables.queue(cid, queued, clock.now())
         // a device away for long keeps only the newest messages
-        db.prepare(`DELETE FROM push_outbox WHERE client_id = ? AND id NOT IN
-          (SELECT id FROM push_outbox WHERE client_id = ? ORDER BY id DESC LIMIT ?)`).run(cid, cid, OUTBOX_LIMIT)
-        const row: OutboxRow = { id, title: message.title, content: message.content, notice_id: message.noticeId ?? null, extra }
+        tables.keepNewestQueued(cid, OUTBOX_LIMIT)
+        const row: PushOutboxRow = { id, ...queued }
         if (delayMs <= 0) {
           sendTo(cid, row)
           continue
@@ -167,7 +159,7 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
         const timer = setTimeout(() => {
           pending.delete(timer)
           // acknowledged meanwhile (a reconnect's catch-up brought it): nothing left to send
-          if (db.prepare('SELECT 1 FROM push_outbox WHERE id = ?').get(id)) sendTo(cid, row)
+          if (tables.isQueued(id)) sendTo(cid, row)
         }, delayMs)
         pending.add(timer)
       }
@@ -192,7 +184,7 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
           const fresh = isProven ? undefined : issue(source)
           if (!isProven && !fresh) return socket.close(TOO_MANY_IDS, 'too many new client ids')
           cid = fresh?.cid ?? (msg.cid as string)
-          db.prepare('UPDATE push_clients SET seen_at = ? WHERE client_id = ?').run(clock.now(), cid)
+          tables.seen(cid, clock.now())
           if (!online.has(cid)) online.set(cid, new Set())
           online.get(cid)!.add(socket)
           socket.send(JSON.stringify(fresh ? { type: 'welcome', cid, secret: fresh.secret, heartbeatMs } : { type: 'welcome', cid, heartbeatMs }))
@@ -201,7 +193,7 @@ export function pushHub(db: Db, clock: Clock, options: PushHubOptions = {}) {
           alive.set(socket, true)
           socket.send(JSON.stringify({ type: 'pong' }))
         } else if (msg?.type === 'ack' && cid && Number.isSafeInteger(msg.id)) {
-          db.prepare('DELETE FROM push_outbox WHERE id = ? AND client_id = ?').run(msg.id, cid)
+          tables.acknowledge(Number(msg.id), cid)
         }
       })
       socket.on('close', () => {
