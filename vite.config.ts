@@ -37,7 +37,9 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,webmanifest,woff2}', 'static/{tabBarIco/*.webp,imgs/home/*.webp,data/*.json}'],
+        globPatterns: ['**/*.{js,css,html,webmanifest,woff2}', 'static/{tabBarIco/*.webp,imgs/home/*.webp,data/*.json}',
+          // what the pages show when they have nothing, or could not load it, offline
+          'static/imgs/{information/empty.png,paymentRecord/*.png,currentOrder/*.png}'],
         globIgnores: ['settings.json'],
         runtimeCaching: [{
           urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/static/'),

@@ -21,7 +21,11 @@ test('the first visit keeps only the shell; another picture is kept once a page 
   const shell = await cached(page)
   expect(shell).toEqual(expect.arrayContaining(['precache /index.html', 'precache /static/tabBarIco/index.webp', 'precache /static/imgs/home/banner1.webp']))
   expect(shell.some((entry) => entry.endsWith('.js'))).toBe(true)
-  expect(shell.filter((entry) => entry.startsWith('precache /static/imgs/') && !entry.includes('/static/imgs/home/'))).toEqual([])
+  // beyond the home's, only the pictures a page shows when it has nothing or could not load it
+  expect(shell.filter((entry) => entry.startsWith('precache /static/imgs/') && !entry.includes('/static/imgs/home/')).sort()).toEqual([
+    '/static/imgs/currentOrder/no_order.png', '/static/imgs/currentOrder/pay.png', '/static/imgs/currentOrder/refresh.png',
+    '/static/imgs/information/empty.png', '/static/imgs/paymentRecord/no_record.png', '/static/imgs/paymentRecord/screen.png',
+  ].map((path) => `precache ${path}`))
 
   await page.getByRole('button', { name: '金融服务' }).click()
   await app.login('demo', 'Demo1234')

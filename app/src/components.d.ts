@@ -20,6 +20,7 @@ declare module 'vue' {
     DateField: typeof import('./components/DateField.vue')['default']
     DocumentCamera: typeof import('./components/upload-img2/DocumentCamera.vue')['default']
     IndustrySearch: typeof import('./components/pickers/IndustrySearch.vue')['default']
+    LoadFailed: typeof import('./components/LoadFailed.vue')['default']
     LoginHeading: typeof import('./components/LoginHeading.vue')['default']
     PhotoPreview: typeof import('./components/upload-img/PhotoPreview.vue')['default']
     PickerRow: typeof import('./components/pickers/PickerRow.vue')['default']

@@ -103,8 +103,8 @@ describe('current order', () => {
   })
 
   it('shows another login refusal as it is and keeps the binding', async () => {
-    const { t } = await openOrder({ login: { code: 50000, message: '订烟系统维护中' } })
-    expect(t.ui.texts()).toEqual(['订烟系统维护中'])
+    const { t, page } = await openOrder({ login: { code: 50000, message: '订烟系统维护中' } })
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '订烟系统维护中' })
     expect(t.http.requests('deleteUserMerchant')).toHaveLength(0)
   })
 
@@ -180,14 +180,18 @@ describe('current order', () => {
     expect(t.paths()).toEqual([HOME, ORDER])
   })
 
-  it('stops the table loading after refused lines, with the server\'s words, and after a request without reply', async () => {
+  it('stops the table loading after refused lines, with the server\'s words, and after a request without reply, and says so until a load succeeds', async () => {
     const refused = await openOrder({ lines: { code: 50000, message: '稍后再试' } })
     expect(refused.page.state.isLoading).toBe(false)
-    expect(refused.t.ui.texts()).toContain('稍后再试')
+    expect(refused.page.loading).toMatchObject({ phase: 'failed', failure: '稍后再试' })
     const lost = await openOrder({ lines: FAIL })
     expect(lost.page.state.isLoading).toBe(false)
+    expect(lost.page.loading).toMatchObject({ phase: 'failed', failure: '网络异常，请稍后重试' })
     const noLogin = await openOrder({ login: FAIL })
     expect(noLogin.page.state.isLoading).toBe(false)
+    expect(noLogin.page.loading.phase).toBe('failed')
+    const fine = await openOrder()
+    expect(fine.page.loading.phase).toBe('ready')
   })
 
   it('sets the loading state on "刷新" over the rows it shows, and loads everything again', async () => {

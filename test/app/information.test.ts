@@ -53,9 +53,10 @@ describe('messages tab paging', () => {
     expect(sent).toMatchObject({ receiver: DEMO_USER.id, pageSize: 10, pageNum: 0 })
   })
 
-  it('shows a refused first load with the error icon, stays "more" and asks page 1 next; refresh starts at 0', async () => {
+  it('says a refused first load until a load succeeds, stays "more" and asks page 1 next; refresh starts at 0', async () => {
     const { t, page, pagesAsked } = await messagesTab((t) => t.http.reply('getMessage', { res: false, message: '查询失败', bring: null }))
-    expect(t.ui.toasts).toEqual([{ text: '查询失败', icon: 'error', duration: 2000 }])
+    expect(t.ui.toasts).toEqual([])
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '查询失败' })
     expect(page.state.totalNum).toBe(-1)
     expect(page.status.value).toBe('more')
     page.onReachBottom()
@@ -65,6 +66,7 @@ describe('messages tab paging', () => {
     await t.flush()
     expect(pagesAsked()).toEqual([0, 1, 0])
     expect(page.state.allList).toHaveLength(10)
+    expect(page.loading.phase).toBe('ready')
     expect(t.entry().refreshing.value).toBe(false)
   })
 

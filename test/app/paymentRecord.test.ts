@@ -45,15 +45,30 @@ describe('payment records', () => {
     expect(page.state.screenDate).toBe('20240101-20240131')
   })
 
-  it('shows a refused list for 1 s and keeps what it showed', async () => {
+  it('says a refused or unanswered list until a load succeeds, over what it showed, and reads again when the network returns', async () => {
     const { t, page } = await openRecords()
+    expect(page.loading).toMatchObject({ phase: 'ready', failure: '' })
     t.http.reply('getSearchChildPayList', { code: 500, message: '查询失败' })
     t.nav.open(DETAILS)
     await t.flush()
     t.nav.back()
     await t.flush()
-    expect(t.ui.toasts).toEqual([{ text: '查询失败', icon: 'none', duration: 1000 }])
+    expect(t.ui.toasts).toEqual([])
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '查询失败' })
+    expect(page.loading.shownAt).toMatch(/^\d\d:\d\d$/)
     expect(page.state.list).toHaveLength(2)
+
+    t.http.reply('getSearchChildPayList', FAIL)
+    page.retry()
+    await t.flush()
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '网络异常，请稍后重试' })
+
+    t.http.reply('getSearchChildPayList', LIST)
+    const asked = t.http.requests('getSearchChildPayList').length
+    t.device.setOnline(true)
+    await t.flush()
+    expect(t.http.requests('getSearchChildPayList')).toHaveLength(asked + 1)
+    expect(page.loading.phase).toBe('ready')
   })
 
   it('prompts for a binding when there is none; a tap anywhere closes it, the button opens the binding page', async () => {

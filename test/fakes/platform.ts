@@ -349,7 +349,8 @@ export function fakeTabs(device: { tabs: Set<string> } = { tabs: new Set() }) {
 
 export function fakeDevice(version = '1.3.1') {
   const calls: string[] = []
-  const device: Device & { calls: string[]; shareResult: 'shared' | 'copied' | 'failed' } = {
+  const listeners = new Set<(online: boolean) => void>()
+  const device: Device & { calls: string[]; shareResult: 'shared' | 'copied' | 'failed'; online: boolean; setOnline(online: boolean): void } = {
     version,
     statusBarHeight: 20,
     calls,
@@ -363,6 +364,16 @@ export function fakeDevice(version = '1.3.1') {
     openBrowser: (url) => void calls.push(`browser ${url}`),
     exit: () => void calls.push('exit'),
     screen: () => ({ width: 375, height: 667 }),
+    online: true,
+    isOnline: () => device.online,
+    onConnectivity(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    setOnline(online) {
+      device.online = online
+      for (const listener of [...listeners]) listener(online)
+    },
   }
   return device
 }

@@ -219,6 +219,10 @@ export interface Device {
   exit(): void
   /** Screen width and height in logical pixels. */
   screen(): { width: number; height: number }
+  /** Whether the phone has a network at all (not whether the server answers). */
+  isOnline(): boolean
+  /** Called with the new state each time the network goes or comes back; returns the way to stop. */
+  onConnectivity(listener: (online: boolean) => void): () => void
 }
 
 export interface Platform {

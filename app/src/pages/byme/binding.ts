@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import { firstProblem, isBlank, type Check } from '../../frame/checks'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 import { keepXsmMsg, xsmMsgOf, type UserMerchant } from '../../domain/binding'
 
 export const SAVE_RELEASE_MS = 1000
@@ -40,11 +41,16 @@ export function bindingPage(context: PageContext) {
     overlay: '' as '' | 'bound' | 'unbound',
   })
   const userCode = () => stored.userInfo.get()?.userCode
+  const loading = loadTracker(context, () => void load())
 
   /** The server decides the face; only the load after a save reports a refusal. */
   async function load(reportRefusal = false) {
+    loading.begin()
     const reply = await api.getUserMerchant({ userCode: userCode() })
-    if (!reply || page.isUnloaded) return
+    if (page.isUnloaded) return
+    // no reply: neither face is known, and an empty form would tell a bound retailer they are not
+    if (!reply) return loading.fail()
+    loading.done()
     if (isSuccess(reply)) {
       state.binding = reply.data ?? {}
       state.isBound = true
@@ -94,6 +100,8 @@ export function bindingPage(context: PageContext) {
 
   return {
     state,
+    loading: loading.state,
+    retry: () => void load(),
     rows: BOUND_ROWS,
     save,
     unbind,

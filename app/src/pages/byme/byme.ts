@@ -17,9 +17,11 @@ export const menu = [
 
 export const MERCHANT_CENTRE = { text: '商户中心', icon: 'static/imgs/byme/merchant.png' } as const
 /** Shown to a merchant only: the collections it announces are a merchant's. */
+export const MERCHANT_CENTRE_FAILED = '商户中心暂时打不开：网络异常。点“确认”重试'
+
 export const COUNTER_ROW = { text: '收款播报', url: COUNTER, icon: 'static/imgs/byme/merchant.png' } as const
 
-export function bymePage({ api, stored, nav }: PageContext) {
+export function bymePage({ api, stored, nav, ui }: PageContext) {
   const state = reactive({ userName: '', userCode: '', isAsking: false, isMerchant: false })
   let merchantOf: unknown
 
@@ -36,7 +38,12 @@ export function bymePage({ api, stored, nav }: PageContext) {
     state.isAsking = true
     const isMerchant = await openMerchantEntry({ api, stored, nav })
     state.isAsking = false
-    if (isMerchant !== undefined) state.isMerchant = isMerchant
+    if (isMerchant !== undefined) {
+      state.isMerchant = isMerchant
+      return
+    }
+    // the question goes out quietly; without a reply the tap must not just do nothing
+    if (await ui.confirm(MERCHANT_CENTRE_FAILED)) void openMerchantCentre()
   }
 
   /** Whether to offer the counter: asked once per user shown, quietly. */

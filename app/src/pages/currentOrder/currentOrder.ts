@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isSuccess, messageOf, sameCode, type Received } from '../../api'
 import type { OrderHeader as ServerOrderHeader, OrderLine as ServerOrderLine } from '../../api/operations/xsm'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 import { PAY_GUARD_MS, tapGuard } from '../../frame/tapGuard'
 import { withQuery } from '../../platform/navigator'
 import { BINDING, bindingCheck } from '../../domain/binding'
@@ -58,6 +59,7 @@ export function currentOrderPage(context: PageContext) {
   // a show and a refresh may overlap; only the latest load may change the page
   let latest = 0
   const payGuard = tapGuard(page, PAY_GUARD_MS)
+  const loading = loadTracker(context, () => refresh())
 
   /** Asks for the binding page again when the ordering system refuses the kept credentials. */
   async function dropBinding() {
@@ -72,19 +74,23 @@ export function currentOrderPage(context: PageContext) {
   async function load() {
     const run = ++latest
     const stale = () => run !== latest || page.isUnloaded
-    // no reply at any step: the request layer has said so; the table must not spin for good
-    const noReply = () => void (state.isLoading = false)
-    // a refusal at any step stops the table too: "刷新" asks again once the ordering system is ready
+    // no reply at any step: the table must not spin for good, and the page says so until a load succeeds
+    const noReply = () => {
+      state.isLoading = false
+      loading.fail()
+    }
+    // a refusal at any step stops the table too: "刷新" or 重试 asks again once the ordering system is ready
     const refused = (reply: unknown) => {
       state.isLoading = false
-      ui.toast(messageOf(reply))
+      loading.fail(reply)
     }
+    loading.begin()
 
     const binding = await bindingCheck(context)
     if (stale()) return
     if (!binding) return noReply()
     state.isPromptShown = !binding.isBound
-    if (!binding.isBound) return
+    if (!binding.isBound) return loading.done()
     bindingId = binding.binding.id
 
     const login = await api.xsmLogin({ userName: binding.xsmMsg.username, password: binding.xsmMsg.password })
@@ -94,6 +100,7 @@ export function currentOrderPage(context: PageContext) {
       const said = typeof login.message === 'string' ? login.message : ''
       if (!REFUSED_LOGIN_MARKS.some((mark) => said.includes(mark))) return refused(login)
       state.isLoading = false
+      loading.done()
       return dropBinding()
     }
     const who = login.data
@@ -114,6 +121,7 @@ export function currentOrderPage(context: PageContext) {
     if (!header) {
       state.isNoOrder = true
       state.isLoading = false
+      loading.done()
       return
     }
     state.header = header
@@ -125,6 +133,7 @@ export function currentOrderPage(context: PageContext) {
     if (!isSuccess(linesReply)) return refused(linesReply)
     state.lines = listOf(linesReply.data?.datasetLine)
     state.isLoading = false
+    loading.done()
   }
 
   function refresh() {
@@ -157,6 +166,7 @@ export function currentOrderPage(context: PageContext) {
 
   return {
     state,
+    loading: loading.state,
     facts,
     columns: LINE_COLUMNS,
     refresh,

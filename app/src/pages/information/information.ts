@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import { isResOk, messageOf, type Received } from '../../api'
+import { isResOk, type Received } from '../../api'
 import type { Message as ServerMessage } from '../../api/operations/msg'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 
 export type Message = Received<ServerMessage, 'id'>
 
@@ -16,7 +17,8 @@ export function loadStatus(s: { isLoading: boolean; totalNum: number; showCount:
   return s.totalNum > s.showCount * (s.curPageNum - 1) ? 'more' : 'noMore'
 }
 
-export function informationPage({ api, stored, ui, device, page }: PageContext) {
+export function informationPage(context: PageContext) {
+  const { api, stored, device, page } = context
   const state = reactive({
     showCount: PAGE_SIZE,
     curPageNum: 0,
@@ -26,22 +28,29 @@ export function informationPage({ api, stored, ui, device, page }: PageContext) 
     allList: [] as Message[],
   })
   const status = computed(() => loadStatus(state))
+  const loading = loadTracker(context, () => void loadPage())
+  let replaceOnReply = false
 
   async function loadPage() {
     state.isLoading = true
+    loading.begin()
     const user = stored.userInfo.get()
     if (user) {
       const reply = await api.getMessage({ receiver: user.id, pageSize: state.showCount, pageNum: state.curPageNum })
       if (isResOk(reply)) {
         const list = Array.isArray(reply.bring?.dataList) ? reply.bring.dataList : []
         state.reqList = list
-        // a page that arrives after a refresh emptied the list joins the new list
-        state.allList.push(...list)
+        // a refresh keeps what was shown until its first page has come, which replaces it; a page
+        // that arrives after that joins the new list
+        if (replaceOnReply) state.allList = [...list]
+        else state.allList.push(...list)
+        replaceOnReply = false
         // a reply without a usable total counts as an end, so that paging cannot run on for ever
         const total = Number(reply.bring?.total)
         state.totalNum = Number.isFinite(total) ? total : 0
-      } else if (reply) {
-        ui.toast(messageOf(reply), { icon: 'error', duration: 2000 })
+        loading.done()
+      } else {
+        loading.fail(reply)
       }
     }
     // without a stored user there is nothing to ask for; the list must not spin for good
@@ -65,12 +74,15 @@ export function informationPage({ api, stored, ui, device, page }: PageContext) 
     state.curPageNum = 0
     state.totalNum = -1
     state.showCount = PAGE_SIZE
-    state.allList = []
     state.reqList = []
+    replaceOnReply = true
     void loadPage()
   }
 
-  return { state, status, emptyText: EMPTY_TEXT, loadMore: onReachBottom, onLoad, onReachBottom, onPullDownRefresh }
+  /** 重试: the page that failed is asked again. */
+  const retry = () => void loadPage()
+
+  return { state, status, loading: loading.state, retry, emptyText: EMPTY_TEXT, loadMore: onReachBottom, onLoad, onReachBottom, onPullDownRefresh }
 }
 
 export default informationPage

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { isSuccess, messageOf } from '../../api'
+import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 import type { Query } from '../../platform/navigator'
 import { BINDING, bindingCheck } from '../../domain/binding'
 import { DETAILS, DETAILS_EVENT, SCREEN, type PaymentRecord } from '../../domain/paymentRecords'
 
-export const LIST_REFUSAL_MS = 1000
 
 export function paymentRecordPage(context: PageContext) {
-  const { api, ui, nav, page } = context
+  const { api, nav, page } = context
   const state = reactive({
     startTime: '',
     endTime: '',
@@ -18,13 +18,15 @@ export function paymentRecordPage(context: PageContext) {
     isPromptShown: false,
   })
   let params: Query = {}
+  const loading = loadTracker(context, () => void onShow())
 
   async function load(createUser: string) {
     const reply = await api.getSearchChildPayList({ createUser, endTime: state.endTime, startTime: state.startTime })
-    if (page.isUnloaded || !reply) return
-    if (!isSuccess(reply)) return ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })
+    if (page.isUnloaded) return
+    if (!isSuccess(reply)) return loading.fail(reply)
     const list = reply.data?.dataList
     state.list = Array.isArray(list) ? list : []
+    loading.done()
   }
 
   async function onShow() {
@@ -34,11 +36,14 @@ export function paymentRecordPage(context: PageContext) {
       state.startTime = start
       state.screenDate = `${start}-${end}`
     }
+    loading.begin()
     const binding = await bindingCheck(context)
+    if (page.isUnloaded) return
     // no reply: the page keeps what it showed rather than asking for a binding it may have
-    if (page.isUnloaded || !binding) return
+    if (!binding) return loading.fail()
     state.isPromptShown = !binding.isBound
     if (binding.isBound) await load(binding.xsmMsg.username)
+    else loading.done()
   }
 
   async function openDetails(record: PaymentRecord) {
@@ -48,6 +53,8 @@ export function paymentRecordPage(context: PageContext) {
 
   return {
     state,
+    loading: loading.state,
+    retry: () => void onShow(),
     onLoad(query: Query) {
       params = query
     },

@@ -36,6 +36,17 @@ export function webDevice(version: string): Device {
       // the app stands in a phone-wide column on wide screens
       return { width: Math.min(window.innerWidth, 480), height: window.innerHeight }
     },
+    isOnline: () => navigator.onLine !== false,
+    onConnectivity(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
   }
 }
 
