@@ -61,7 +61,8 @@ describe('payment page', () => {
   it('counts a record 2 minutes old down from 03:00 and hands over to the time-out result after it', async () => {
     vi.useFakeTimers()
     const { t, page } = await openToPay()
-    expect(clock(page)).toBe('00:00')
+    // the time left shows at once, never a "00:00" that reads as time up
+    expect(clock(page)).toBe('03:00')
     await vi.advanceTimersByTimeAsync(TICK_MS)
     expect(clock(page)).toBe('02:59')
     await vi.advanceTimersByTimeAsync(59 * TICK_MS)

@@ -67,11 +67,15 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     }))
   }
 
+  function showRemaining() {
+    state.minutes = two(Math.floor(remaining / 60_000) % 60)
+    state.seconds = two(Math.floor(remaining / 1000) % 60)
+  }
+
   function tick() {
     if (remaining <= 0) return timeOut()
     remaining -= TICK_MS
-    state.minutes = two(Math.floor(remaining / 60_000) % 60)
-    state.seconds = two(Math.floor(remaining / 1000) % 60)
+    showRemaining()
   }
 
   // the server's clock decides how much of the window is left, not the phone's
@@ -83,6 +87,8 @@ export function toPayPage({ api, ui, nav, page }: PageContext) {
     if (!Number.isFinite(created) || !Number.isFinite(now)) return
     remaining = created + PAY_WINDOW_MS - now
     if (remaining <= 0) return timeOut()
+    // the clock shows the time left from its first frame: "00:00" for the first second read as time up
+    showRemaining()
     state.isCounting = true
     stopTimer = page.every(TICK_MS, tick)
   }
