@@ -19,17 +19,17 @@ test('a pushed notice is spoken and shows in 消息 after pulling the list down'
   await stubSpeech(page)
   const errors: string[] = []
   page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())))
-  // a fresh launch, not logged in: the push client gets its id, announces it (bound to nobody) and
-  // the version is checked, without an error on the console; both are listened for before the
-  // launch can send them
-  const anonymous = page.waitForResponse((r) => r.url().endsWith('/msg/bindUser/save'))
+  // a fresh launch, not logged in: the push client gets its id and the version is checked, without
+  // an error on the console and without a binding to nobody; listened for before the launch can send them
+  const bindings: string[] = []
+  page.on('request', (request) => void (request.url().endsWith('/msg/bindUser/save') && bindings.push(request.url())))
   const version = page.waitForResponse((r) => r.url().includes('/cb/version/serchVersionByVersionNo'))
   await app.open()
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), CLIENT_ID_KEY)).toBeTruthy()
   expect((await version).status()).toBe(200)
   await page.waitForLoadState('networkidle')
   expect(errors, 'console errors of a fresh launch').toEqual([])
-  expect((await anonymous).status()).toBe(200)
+  expect(bindings).toEqual([])
   await app.tab('消息').click()
   await app.login('demo', 'Demo1234')
   await app.expectPage('/pages/information/information')

@@ -149,11 +149,14 @@ describe('launch sequence', () => {
     expect(t.http.last('getSerchVersionByVersionNo')!.data).toEqual({ versionNo: '1.3.1' })
   })
 
-  it('sends no binding without a client id and shows nothing', async () => {
+  it('sends no binding without a client id, nor without a stored user, and shows nothing', async () => {
     const t = testApp({ loggedIn: true })
     await t.start()
     expect(t.http.requests('saveBindUser')).toHaveLength(0)
     expect(t.ui.toasts).toEqual([])
+    const loggedOut = testApp({ clientId: 'cid-1' })
+    await loggedOut.start()
+    expect(loggedOut.http.requests('saveBindUser')).toHaveLength(0)
   })
 
   it('speaks pushed notices only while "voice" is true, reading it per message', async () => {

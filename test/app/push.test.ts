@@ -38,10 +38,13 @@ describe('voice announcement of pushed notices', () => {
 })
 
 describe('push binding at launch', () => {
-  it('is sent without a stored user: userId absent from the body, listed as "undefined" in the signature', async () => {
+  it('is not sent by a launch without a stored user; asked without a user, userId is absent from the body, "undefined" in the signature', async () => {
     const t = testApp({ clientId: 'cid-7' })
     t.http.reply('saveBindUser', { code: 40100 })
     await t.start()
+    expect(t.http.requests('saveBindUser')).toHaveLength(0)
+    t.app.services.bindPush(undefined)
+    await t.flush()
     const sent = t.sent('saveBindUser')!
     expect('userId' in JSON.parse(JSON.stringify(sent))).toBe(false)
     expect(sent.sys_keys).toBe('userId,pushClientId,deviceSecret,sys_timestamp')

@@ -58,7 +58,9 @@ export function launch({ api, stored, push, speech, device, announcer, bindPush,
     if (state.connected && !wasConnected) announcer.connected()
     wasConnected = state.connected
   })
-  bindPush(stored.userInfo.get()?.id)
+  // a launch before any login has nobody to bind the device to: the server could only refuse it
+  const user = stored.userInfo.get()
+  if (user) bindPush(user.id)
   void api.getSerchVersionByVersionNo({ versionNo: device.version }, { silent: true }).then((reply) =>
     onVersionReply(reply),
   )
