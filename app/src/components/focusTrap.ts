@@ -1,3 +1,5 @@
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
+
 /**
  * The keyboard stays inside a layer while it is open, as it does in the app's own confirm: Tab and
  * Shift+Tab go round the layer's controls, Escape closes it, focus that strays behind it comes back,
@@ -60,4 +62,17 @@ export function holdFocus(container: HTMLElement, options: HoldOptions = {}): ()
     held.splice(held.indexOf(container), 1)
     if (returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus({ preventScroll: true })
   }
+}
+
+/** Holds the focus in a layer of a page's own (shown with v-if or v-show) for as long as it shows. */
+export function useHeldFocus(layer: Ref<HTMLElement | undefined>, shown: () => boolean, onEscape: () => void) {
+  let release: (() => void) | undefined
+  watch(shown, async (now) => {
+    release?.()
+    release = undefined
+    if (!now) return
+    await nextTick()
+    if (layer.value && shown()) release = holdFocus(layer.value, { onEscape })
+  }, { immediate: true })
+  onBeforeUnmount(() => release?.())
 }
