@@ -21,7 +21,10 @@ const MAX_WIDTH = 960
 /** Smaller copies of a source for where its full size would be wasted: the tab's icon. */
 const COPIES: Record<string, { target: string; width: number }[]> = {
   // a tab shows its icon at 16 to 32 px: more is bytes of every first visit for nothing
-  'imgs/logo.svg': [{ target: 'imgs/favicon.png', width: 32 }],
+  // the home-screen icons: Android's large one, and the one iOS takes from the page's head, full
+  // bleed as iOS rounds the corners itself
+  'imgs/logo.svg': [{ target: 'imgs/favicon.png', width: 32 }, { target: 'imgs/icon-512.png', width: 512 }],
+  'imgs/icon-maskable.svg': [{ target: 'imgs/apple-touch-icon.png', width: 180 }],
 }
 
 function* walk(dir: string): Generator<string> {
