@@ -1,3 +1,4 @@
+import { MERCHANT_CENTRE_FAILED } from '../../app/src/pages/byme/byme'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../../app/src/api/sign'
 import { PASSWORD_PROMPT_MS, INITIAL_PASSWORD_PROMPT } from '../../app/src/pages/index/index'
@@ -192,11 +193,14 @@ describe('My page', () => {
     expect(t.paths()).toEqual(['/pages/byme/byme', path])
   })
 
-  it('merchant centre without a reply opens nothing, shows nothing and is not left busy', async () => {
+  it('merchant centre without a reply opens nothing, asks to try again (and does on 确认) and is not left busy', async () => {
     const { t, page } = await myPage()
+    t.ui.answer(true, false)
     await page.openMerchantCentre()
+    await t.flush()
     expect(t.paths()).toEqual(['/pages/byme/byme'])
     expect(t.ui.toasts).toEqual([])
+    expect(t.ui.confirms).toEqual([MERCHANT_CENTRE_FAILED, MERCHANT_CENTRE_FAILED])
     expect(page.state.isAsking).toBe(false)
   })
 
