@@ -97,18 +97,19 @@ test('two tabs on one phone, the second never tapped: the started one speaks eve
   await expect(other.locator('dd').first()).toContainText('已连接')
 
   const amounts = ['1.00', '2.00', '3.00', '4.00', '5.00', '6.00', '7.00', '8.00']
-  for (const amount of amounts) {
-    collect(sandbox, amount)
-    await page.waitForTimeout(400)
-  }
   const texts = ['一', '二', '三', '四', '五', '六', '七', '八'].map((n) => `收款到账${n}元`)
-  await expect.poll(() => spoken(page), { timeout: 15_000 }).toEqual(['收款播报已开启', ...texts])
+  for (const [i, amount] of amounts.entries()) {
+    collect(sandbox, amount)
+    // each heard before the next comes: three waiting at once would be spoken together
+    await expect.poll(() => spoken(page), { timeout: 15_000 }).toEqual(['收款播报已开启', ...texts.slice(0, i + 1)])
+  }
   expect(await spoken(second)).toEqual([])
   // both tabs list each as heard, and neither has any left over
   for (const tab of [app.top(), other]) {
     await expect(tab.locator('.recent li .status')).toHaveText(Array(8).fill('已播报'))
     await expect(tab.locator('.missed')).toHaveCount(0)
   }
+  expect(await spoken(page)).toEqual(['收款播报已开启', ...texts])
 })
 
 test('a reload while texts wait: each collection is spoken or listed as 未播报, and 开始播报 speaks the rest', async ({ app, page, sandbox }) => {
