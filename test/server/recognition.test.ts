@@ -78,6 +78,22 @@ describe('the worker pool', () => {
     await expect(pool.recognise(await blank(8000), 'idFront', 'a')).rejects.toThrow('图片尺寸过大')
   }, 60_000)
 
+  it('lets a worker over its budget finish the read it is in before it goes, and serves the next photo', async () => {
+    // the budget is read at each photo: the model loads under a generous one, then a read is cut short
+    const options = { workers: 1, threads: 2, budgetMs: 60_000, perUser: 1, total: 2 }
+    const cut = workerPool(options)
+    try {
+      await cut.recognise(png, 'idFront', 'a')
+      options.budgetMs = 400
+      await expect(cut.recognise(png, 'idFront', 'a')).rejects.toThrow(OVER_BUDGET)
+      options.budgetMs = 60_000
+      // a worker stopped in the middle of the model's native call took the whole process down
+      expect((await cut.recognise(png, 'idFront', 'a')).words).toMatchObject({ name: '张建国' })
+    } finally {
+      await cut.close()
+    }
+  }, 60_000)
+
   it('answers a photo over its budget with a refusal and serves the next photo with a fresh worker', async () => {
     const hurried = workerPool({ workers: 1, threads: 1, budgetMs: 1, perUser: 2, total: 2 })
     await expect(hurried.recognise(png, 'idFront', 'a')).rejects.toThrow(OVER_BUDGET)

@@ -3,6 +3,8 @@
  * queue per user and in all, and a time budget per photo. A photo over its budget is answered with
  * a refusal at once and its worker is replaced (a read cannot be stopped half way), so one slow
  * picture holds neither its requester nor anyone queued behind it for longer than the budget.
+ * The worker replaced is let go only once its read is done: one stopped in the middle of the
+ * model's native call takes the whole process down with it.
  */
 
 import { availableParallelism, freemem, totalmem } from 'node:os'
@@ -61,6 +63,10 @@ interface Pending {
 interface Slot {
   worker: Worker
   busy?: Pending
+  /** Jobs posted (photos and the warm-up) that have not answered yet. */
+  running: number
+  /** Out of the pool: ends as soon as nothing runs in it. */
+  retired?: boolean
 }
 
 /**
@@ -93,8 +99,10 @@ export function workerPool(options: PoolOptions): Recogniser {
   }
 
   const slot = (): Slot => {
-    const s: Slot = { worker: spawn(options.threads) }
+    const s: Slot = { worker: spawn(options.threads), running: 0 }
     s.worker.on('message', (outcome: Outcome) => {
+      s.running = Math.max(0, s.running - 1)
+      if (s.retired) return void endIfIdle(s)
       const p = s.busy
       if (!p || p.id !== outcome.id) return
       settle(p)
@@ -104,6 +112,8 @@ export function workerPool(options: PoolOptions): Recogniser {
       pump()
     })
     s.worker.on('error', (error) => {
+      // the thread has already stopped with its uncaught error
+      s.running = 0
       const p = s.busy
       replace(s)
       if (p) {
@@ -115,10 +125,20 @@ export function workerPool(options: PoolOptions): Recogniser {
     return s
   }
 
+  const post = (s: Slot, job: Job, transfer: ArrayBuffer[] = []) => {
+    s.running++
+    s.worker.postMessage(job, transfer)
+  }
+
+  function endIfIdle(s: Slot) {
+    if (s.running === 0) void s.worker.terminate()
+  }
+
   function replace(s: Slot) {
-    void s.worker.terminate()
+    s.retired = true
     const at = slots.indexOf(s)
     if (at >= 0) slots.splice(at, 1)
+    endIfIdle(s)
   }
 
   function pump() {
@@ -129,7 +149,7 @@ export function workerPool(options: PoolOptions): Recogniser {
       const p = queue.shift()!
       p.slot = free
       free.busy = p
-      free.worker.postMessage(p.job, p.transfer)
+      post(free, p.job, p.transfer)
     }
   }
 
@@ -164,7 +184,7 @@ export function workerPool(options: PoolOptions): Recogniser {
       // only where memory allows: a machine short of it loads the models on the first photos instead
       if (freemem() < 2 * options.workers * WORKER_BYTES) return
       while (slots.length < options.workers) slots.push(slot())
-      for (const s of slots) s.worker.postMessage({ id: 0, warm: true } satisfies Job)
+      for (const s of slots) post(s, { id: 0, warm: true } satisfies Job)
     },
     async close() {
       closed = true
@@ -172,7 +192,8 @@ export function workerPool(options: PoolOptions): Recogniser {
         settle(p)
         p.reject(new PhotoRefusal(BUSY))
       }
-      await Promise.all(slots.splice(0).map((s) => s.worker.terminate()))
+      // an idle worker ends now, one in the middle of a read when the read is done
+      for (const s of slots.splice(0)) replace(s)
     },
   }
 }
