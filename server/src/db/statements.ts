@@ -32,7 +32,9 @@ export function statement(db: Db, source: string): Database.Statement {
   return found
 }
 
-type Param = string | number | bigint | boolean | null | Buffer | undefined
+type Value = string | number | bigint | boolean | null | Buffer | undefined
+/** A value for a `?`, or the values of a statement's `@name`s. */
+type Param = Value | Record<string, Value>
 
 /** The first row a query gives, or undefined. */
 export const one = <Row>(db: Db, source: string, ...params: Param[]): Row | undefined =>

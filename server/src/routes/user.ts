@@ -1,5 +1,6 @@
 import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
+import { attemptTables } from '../db/attempts'
 import { pushTables } from '../db/push'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
@@ -30,8 +31,7 @@ const subjectOf = (user: UserRow | undefined, typed: string) => (user ? `user:${
 
 /** Forgets every count of the account's wrong passwords: a reset by SMS code proves the owner. */
 export function clearLoginTries(sandbox: Sandbox, userId: number): void {
-  sandbox.db.prepare("DELETE FROM attempt_counts WHERE (kind = ? AND subject LIKE ?) OR (kind = ? AND subject = ?)")
-    .run(LOGIN_TRIES.kind, `user:${userId}@%`, ACCOUNT_TRIES.kind, `user:${userId}`)
+  attemptTables(sandbox.db).clearPrefixAndOne(LOGIN_TRIES.kind, `user:${userId}@`, ACCOUNT_TRIES.kind, `user:${userId}`)
 }
 
 export const userInfo = (user: UserRow, token?: string) => ({
