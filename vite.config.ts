@@ -43,7 +43,9 @@ export default defineConfig({
         globIgnores: ['settings.json'],
         runtimeCaching: [{
           urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/static/'),
-          handler: 'CacheFirst',
+          // shown from the cache at once and fetched again behind it: a picture changed under the same
+          // name is the new one from the next showing on
+          handler: 'StaleWhileRevalidate',
           options: { cacheName: 'pictures', expiration: { maxEntries: 400 }, cacheableResponse: { statuses: [200] } },
         }],
         navigateFallback: 'index.html',

@@ -5,6 +5,7 @@ import { createNorvale } from './frame/app'
 import { activateRolesByKeyboard } from './frame/keyboard'
 import { afterLoad, afterLoadIdle, afterNetworkQuiet, nextTask } from './frame/startup'
 import { SERVICES } from './frame/usePage'
+import { watchForUpdate } from './frame/updateReady'
 import { addressFromHash, mirrorInAddressBar } from './platform/web/hashRoute'
 import { webPlatform } from './platform/web'
 import { loadSettings } from './settings'
@@ -45,7 +46,10 @@ async function start() {
   afterNetworkQuiet(fetchPageLoaders)
   afterLoad(() => {
     norvale.launch()
-    if ('serviceWorker' in navigator) afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined))
+    if ('serviceWorker' in navigator) {
+      afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' })
+        .then((registration) => watchForUpdate(navigator.serviceWorker, registration), () => undefined))
+    }
   })
 }
 void start()
