@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { ownedFile } from '../server/src/routes/file'
-import type { UserRow } from '../server/src/http/tokens'
+import type { UserRow } from '../server/src/db/users'
 import { cameraPhoto } from '../scripts/cameraPhoto'
 import { choosePhotos, expect, sample, test } from './fixtures'
 

@@ -1,4 +1,4 @@
-import type { UserRow } from '../http/tokens'
+import type { UserRow } from './users'
 import type { Db } from './index'
 import { one, run } from './statements'
 

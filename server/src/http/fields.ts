@@ -6,7 +6,7 @@ import { shapes, type DataOf, type FieldsOf } from '../../../app/src/api/operati
 import type { Clock } from '../clock'
 import type { Sandbox } from '../context'
 import { CODE, Refusal } from './reply'
-import type { UserRow } from './tokens'
+import type { UserRow } from '../db/users'
 
 /**
  * Reads the request fields of an operation from its declared shape, each checked for presence and

@@ -3,7 +3,7 @@ import type { Sandbox } from '../context'
 import { CODE, Refusal, refusalBody, type Shape } from './reply'
 import { refusalKindOfCode } from './logging'
 import { checkSignature } from './signature'
-import type { UserRow } from './tokens'
+import type { UserRow } from '../db/users'
 
 /**
  * The two checks every signed-in request passes, as Fastify preHandler hooks, so that a route

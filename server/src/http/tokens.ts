@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
 import { tokenTables } from '../db/tokens'
+import type { UserRow } from '../db/users'
 
 /**
  * Bearer tokens, stored as digests. A login ends 30 days after it was made, or after 7 days
@@ -18,15 +19,6 @@ export const MAX_LIVE_TOKENS = 10
 const TOUCH_EVERY_MS = 60_000
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
-
-export interface UserRow {
-  id: number
-  user_code: string
-  user_name: string
-  mobile: string
-  password_hash: string
-  created_at: number
-}
 
 /** Logins age on the sandbox clock, so a test or a person advancing it sees them end. */
 export function tokens(db: Db, clock: Pick<Clock, 'now'>) {

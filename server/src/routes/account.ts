@@ -3,9 +3,9 @@ import { LOGIN_ACCOUNT_RULE, MOBILE_RULE, PASSWORD_RULE } from '../../../app/src
 import { escapeHtml } from '../console'
 import type { RouteModule, Sandbox } from '../context'
 import { smsTables } from '../db/sms'
+import { type UserRow, userTables } from '../db/users'
 import { hashPassword, isMd5Hex } from '../http/passwords'
 import { ok, refuse, resOk } from '../http/reply'
-import type { UserRow } from '../http/tokens'
 import { checkOwnPassword, clearLoginTries, createUser, findUser } from './user'
 import { NO_CODE_YET } from '../sim/sms'
 
@@ -18,11 +18,9 @@ const codeRef = (user: UserRow) => String(user.id)
 
 // a user logs in with the login account or the mobile number, so each name may stand for one account only,
 // in either column
-const userCodeTaken = (sandbox: Sandbox, userCode: string) =>
-  sandbox.db.prepare('SELECT 1 FROM users WHERE user_code = ? COLLATE NOCASE OR mobile = ?').get(userCode, userCode) !== undefined
+const userCodeTaken = (sandbox: Sandbox, userCode: string) => userTables(sandbox.db).codeTaken(userCode)
 
-const mobileOwner = (sandbox: Sandbox, mobile: string) =>
-  sandbox.db.prepare('SELECT id FROM users WHERE mobile = ? OR user_code = ? COLLATE NOCASE').pluck().get(mobile, mobile) as number | undefined
+const mobileOwner = (sandbox: Sandbox, mobile: string) => userTables(sandbox.db).ownerOfMobile(mobile)
 
 /** Registration, password reset and change, phone change and cancellation of Norvale accounts. */
 export const accountModule: RouteModule = {
@@ -47,7 +45,7 @@ export const accountModule: RouteModule = {
       if (userCode !== user.user_code) refuse('只能修改本人账号的密码')
       if (!isMd5Hex(newPassword)) refuse('新密码格式不正确，请更新应用后重试')
       await checkOwnPassword(sandbox, user, password, request.ip, '旧密码错误')
-      sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
+      userTables(sandbox.db).setPassword(user.id, await hashPassword(newPassword))
       // logins on other phones end with the old password; this one goes on
       sandbox.tokens.revokeOthers(user.id, request.headers.authorization)
       return ok(null, '修改成功')
@@ -59,7 +57,7 @@ export const accountModule: RouteModule = {
       sandbox.db.transaction(() => {
         // tokens, bindings, cards, messages and records go with the account (ON DELETE CASCADE)
         smsTables(sandbox.db).removeCodes(codeRef(user), [PURPOSE.reset, PURPOSE.phone])
-        sandbox.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+        userTables(sandbox.db).remove(user.id)
       })()
       return ok(null, '注销成功')
     },
@@ -84,7 +82,7 @@ export const accountModule: RouteModule = {
       const hash = await hashPassword(md5Hex(password))
       if (!owner) refuse(NO_CODE_YET)
       sandbox.sms.withCode(owner.mobile, PURPOSE.reset, smsCode, codeRef(owner), () => {
-        sandbox.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id)
+        userTables(sandbox.db).setPassword(owner.id, hash)
         clearLoginTries(sandbox, owner.id)
         sandbox.tokens.revokeAll(owner.id)
       })
@@ -109,7 +107,7 @@ export const accountModule: RouteModule = {
       if (mobileOwner(sandbox, newMobile) !== undefined) refuse('该手机号已被其他账号使用')
       await checkOwnPassword(sandbox, user, password, request.ip, '登录密码错误')
       sandbox.sms.withCode(mobile, PURPOSE.phone, code, codeRef(user), () => {
-        sandbox.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(newMobile, user.id)
+        userTables(sandbox.db).setMobile(user.id, newMobile)
         sandbox.sms.deliver(mobile, `【Norvale】您的账号已改绑手机号${newMobile.slice(0, 3)}****${newMobile.slice(-4)}。如非本人操作请联系客服。`)
       })
       return ok(null, '修改成功')
@@ -117,8 +115,7 @@ export const accountModule: RouteModule = {
   },
 
   consoleSection(sandbox) {
-    const rows = sandbox.db.prepare('SELECT user_code, user_name, mobile FROM users ORDER BY id').all() as
-      Pick<UserRow, 'user_code' | 'user_name' | 'mobile'>[]
+    const rows = userTables(sandbox.db).listed()
     const body = rows.map((u) => `<tr><td>${escapeHtml(u.user_code)}</td><td>${escapeHtml(u.user_name)}</td><td>${escapeHtml(u.mobile)}</td></tr>`).join('')
     return `<section id="accounts"><h2>账号 (accounts)</h2><table><thead><tr><th>登录账号</th><th>账户名称</th><th>手机号</th></tr></thead>
 <tbody>${body}</tbody></table></section>`

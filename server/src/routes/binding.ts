@@ -3,7 +3,7 @@ import type { RouteModule, Sandbox } from '../context'
 import { keptRead } from '../db/changes'
 import { keyedHash } from '../db/keys'
 import { ok, refuse } from '../http/reply'
-import type { UserRow } from '../http/tokens'
+import type { UserRow } from '../db/users'
 import { onePer } from '../sim/due'
 import { orderingSystem, type OrderingAccountRow } from '../sim/ordering'
 

@@ -5,7 +5,7 @@ import { cardTables, type CardRow } from '../db/cards'
 import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
 import { ok, refuse } from '../http/reply'
-import type { UserRow } from '../http/tokens'
+import type { UserRow } from '../db/users'
 import { banks, cardDigits, certHash, issueCard, maskedNumber, refileCard } from '../sim/bank'
 import { boundAccount, ordering, ownCustomer } from './binding'
 

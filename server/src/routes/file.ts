@@ -15,7 +15,7 @@ import { seal, unseal } from '../db/sealed'
 import { PICTURE_FIELDS } from '../../../app/src/domain/merchant/record'
 import { formOf } from './merchantCentre'
 import { CODE, OK } from '../http/reply'
-import type { UserRow } from '../http/tokens'
+import type { UserRow } from '../db/users'
 
 /**
  * Document photos: upload (multipart, field "file") and download. A photo is taken for what its

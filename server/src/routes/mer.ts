@@ -7,7 +7,7 @@ import type { StoredMerchantForm } from '../../../app/src/api/operations/mer'
 import { merchants } from '../db/merchants'
 import { sealText } from '../db/sealed'
 import { ok, refuse, resOk } from '../http/reply'
-import type { UserRow } from '../http/tokens'
+import type { UserRow } from '../db/users'
 import { ownedFile } from './file'
 import { creditCodeValid, idNumberValid } from '../sim/ocr'
 

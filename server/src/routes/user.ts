@@ -2,10 +2,10 @@ import { md5Hex } from '../../../app/src/api/sign'
 import type { RouteModule, Sandbox } from '../context'
 import { attemptTables } from '../db/attempts'
 import { pushTables } from '../db/push'
+import { type UserRow, userTables } from '../db/users'
 import { attemptLimiter, type AttemptRule } from '../http/attempts'
 import { checkPassword, checkPasswordOfNobody, hashPassword } from '../http/passwords'
 import { ok, refuse } from '../http/reply'
-import type { UserRow } from '../http/tokens'
 
 export const MAX_FAILED_LOGINS = 5
 export const LOCK_MS = 15 * 60_000
@@ -44,12 +44,11 @@ export const userInfo = (user: UserRow, token?: string) => ({
 
 export async function createUser(sandbox: Sandbox, u: { userCode: string; userName: string; mobile: string; passwordDigest: string }): Promise<number> {
   const hash = await hashPassword(u.passwordDigest)
-  return Number(sandbox.db.prepare('INSERT INTO users (user_code, user_name, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(u.userCode, u.userName, u.mobile, hash, sandbox.clock.now()).lastInsertRowid)
+  return userTables(sandbox.db).insert({ user_code: u.userCode, user_name: u.userName, mobile: u.mobile, password_hash: hash,
+    created_at: sandbox.clock.now() })
 }
 
-export const findUser = (sandbox: Sandbox, userCode: string) =>
-  sandbox.db.prepare('SELECT * FROM users WHERE user_code = ?').get(userCode) as UserRow | undefined
+export const findUser = (sandbox: Sandbox, userCode: string) => userTables(sandbox.db).byCode(userCode)
 
 /** The user a console or command-line action names by login account, whatever the body carried. */
 export function namedUser(sandbox: Sandbox, userCode: unknown): UserRow | undefined {
@@ -119,8 +118,7 @@ export const userModule: RouteModule = {
   handlers: {
     async login({ fields, request, sandbox }) {
       const { username, password, pushClientId, deviceSecret } = fields
-      const found = sandbox.db.prepare('SELECT * FROM users WHERE user_code = ? OR mobile = ? ORDER BY user_code = ? DESC LIMIT 1')
-        .get(username, username, username) as UserRow | undefined
+      const found = userTables(sandbox.db).byLoginName(username)
       const user = await checkOwnPassword(sandbox, found, password, request.ip, '用户名或密码错误', username,
         { knownDevice: isKnownDevice(sandbox, found, pushClientId, deviceSecret) ? pushClientId : undefined })
       return ok(userInfo(user, sandbox.tokens.issue(user.id)), '登录成功')

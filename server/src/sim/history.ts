@@ -5,6 +5,7 @@ import type { Sandbox } from '../context'
 import { maskedNumber } from './bank'
 import { MERCHANT_TYPE } from '../../../app/src/domain/merchant/types'
 import { merchants } from '../db/merchants'
+import { userTables } from '../db/users'
 import { isOpenForCollections } from './collections'
 import { newMerchantCode } from './onboarding'
 import { PMT_STATUS } from './ordering'
@@ -75,9 +76,10 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
     let merchant = table.ofUser(userId)
     let merchantMade = false
     if (!merchant) {
-      const user = db.prepare('SELECT user_name FROM users WHERE id = ?').get(userId) as { user_name: string }
+      const userName = userTables(db).nameOf(userId)
+      if (userName === undefined) throw new Error(`no user ${userId}`)
       table.insert({ createUser: userId, type: MERCHANT_TYPE.micro, merchantState: 2, netState: 1, merchantCode: newMerchantCode(sandbox),
-        businessName: user.user_name, createdAt: now })
+        businessName: userName, createdAt: now })
       merchant = table.ofUser(userId)!
       merchantMade = true
     }
