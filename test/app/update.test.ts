@@ -136,6 +136,19 @@ describe('update dialog at launch', () => {
     expect(t.device.calls).toContain('browser https://api.test:8001/busi/version/downLatestFile')
   })
 
+  it.each([1, 2])('upStatus %i: the keyboard reaches the button, and the close icon and Escape only when it may be dismissed', async (upStatus) => {
+    const { t, overlay, shown } = await launchWith(reply(upStatus))
+    const controls = overlay.views.flatMap((v) => v.controls.map((c) => c.label))
+    expect(controls).toEqual(upStatus === 1 ? ['立即更新', '关闭'] : ['立即更新'])
+    overlay.modal()?.onEscape?.()
+    expect(shown()).toHaveLength(upStatus === 1 ? 0 : 3)
+    if (upStatus === 1) return
+    overlay.views.find((v) => v.id === 'popupView')!.controls[0]!.press()
+    expect(shown()).toEqual([])
+    expect(overlay.modal()).toBeUndefined()
+    expect(t.device.calls).toContain('browser https://api.test:8001/busi/version/downLatestFile')
+  })
+
   it('stays hidden when the browser cannot open the address', async () => {
     const { t, overlay, shown } = await launchWith(reply(1))
     t.device.openBrowser = () => {

@@ -26,6 +26,9 @@ export const PICTURES = {
 } as const
 
 export const DIALOG_TITLE = '发现新版本'
+/** What the button picture and the close icon say to a keyboard or a screen reader. */
+export const UPDATE_NOW = '立即更新'
+export const CLOSE = '关闭'
 const GREEN = '#039B36'
 
 export function updateDialog({ overlay, device }: { overlay: Overlay; device: Device }) {
@@ -57,8 +60,7 @@ export function updateDialog({ overlay, device }: { overlay: Overlay; device: De
     popup.draw(items)
     close.draw([{ kind: 'image', src: PICTURES.close, rect: { left: 0, top: 0, width: CLOSE_SIZE, height: CLOSE_SIZE } }])
 
-    popup.onTap((x, y) => {
-      if (!hitsButton(g, x, y)) return
+    const update = () => {
       hideAll()
       try {
         device.openBrowser(options.downloadurl_sign)
@@ -66,10 +68,18 @@ export function updateDialog({ overlay, device }: { overlay: Overlay; device: De
         // the dialog stays hidden; the next launch offers the update again
         console.warn('update: the browser did not open', error)
       }
-    })
-    close.onTap(() => {
+    }
+    const dismiss = () => {
       if (!options.force) hideAll()
+    }
+    popup.onTap((x, y) => {
+      if (hitsButton(g, x, y)) update()
     })
+    close.onTap(dismiss)
+    // the keyboard reaches the same two actions; a required update has no way out but the button
+    popup.controls([{ label: UPDATE_NOW, rect: g.button, press: update }])
+    close.controls(options.force ? [] : [{ label: CLOSE, rect: { left: 0, top: 0, width: CLOSE_SIZE, height: CLOSE_SIZE }, press: dismiss }])
+    popup.modal({ label: DIALOG_TITLE, onEscape: options.force ? undefined : dismiss })
 
     mask.show()
     popup.show()

@@ -21,6 +21,17 @@ export interface OverlayView {
   items: DrawItem[]
   visible: boolean
   tap?: (x: number, y: number) => void
+  /** What the keyboard and a screen reader reach in place of the tap regions. */
+  controls: OverlayControl[]
+  /** While a modal view shows, the layer is a dialog that holds the keyboard. */
+  modal?: { label: string; onEscape?: () => void }
+}
+
+/** A named control laid over a region of a view: pointer taps still go to the view's own handler. */
+export interface OverlayControl {
+  label: string
+  rect: Rect
+  press: () => void
 }
 
 export function createOverlay() {
@@ -28,7 +39,7 @@ export function createOverlay() {
 
   function create(id: string, frame: Rect, background?: string) {
     remove(id)
-    views.push({ id, frame, background, items: [], visible: false })
+    views.push({ id, frame, background, items: [], visible: false, controls: [] })
     // reactive proxies only reach the view through the list
     const view = () => views.find((v) => v.id === id)
     return {
@@ -49,6 +60,14 @@ export function createOverlay() {
         const v = view()
         if (v) v.tap = handler
       },
+      controls(list: OverlayControl[]) {
+        const v = view()
+        if (v) v.controls = list
+      },
+      modal(options: { label: string; onEscape?: () => void }) {
+        const v = view()
+        if (v) v.modal = options
+      },
     }
   }
 
@@ -63,7 +82,10 @@ export function createOverlay() {
     if (v?.visible) v.tap?.(x, y)
   }
 
-  return { views, create, remove, tap }
+  /** The modal view on screen, if any: the page under it is out of reach while it shows. */
+  const modal = () => views.find((v) => v.visible && v.modal)?.modal
+
+  return { views, create, remove, tap, modal }
 }
 
 export type Overlay = ReturnType<typeof createOverlay>

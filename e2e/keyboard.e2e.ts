@@ -1,0 +1,45 @@
+import { expect, startSandbox, test } from './fixtures'
+
+for (const [kind, minVersion] of [['optional', '1.0.0'], ['required', '1.3.2']] as const) {
+  test(`the ${kind} update dialog holds the keyboard${kind === 'optional' ? ' and Escape closes it' : ': nothing under it is reached'}`, async ({ app, page, context }) => {
+    const sandbox = await startSandbox({ latestVersion: '1.4.0', minVersion })
+    try {
+      await page.goto(sandbox.url)
+      const dialog = page.getByRole('dialog', { name: '发现新版本' })
+      await expect(dialog).toBeVisible()
+      const update = dialog.getByRole('button', { name: '立即更新' })
+      await expect(update).toBeFocused()
+      const close = dialog.getByRole('button', { name: '关闭' })
+      if (kind === 'optional') {
+        await page.keyboard.press('Tab')
+        await expect(close).toBeFocused()
+        await page.keyboard.press('Tab')
+        await expect(update).toBeFocused()
+        await page.keyboard.press('Shift+Tab')
+        await expect(close).toBeFocused()
+        await page.keyboard.press('Escape')
+        await expect(dialog).toBeHidden()
+        await expect(page.locator('[data-view="maskLayer"]')).toBeHidden()
+        // the page is the keyboard's again
+        await page.keyboard.press('Tab')
+        await expect(page.locator('section.page:visible :focus')).toHaveCount(1)
+        return
+      }
+      // a required update has no way out but its button: Escape does nothing, and the page under
+      // the dialog (its tabs, its tiles, the login they lead to) is out of reach
+      await expect(close).toHaveCount(0)
+      await page.keyboard.press('Escape')
+      await expect(dialog).toBeVisible()
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Tab')
+      await expect(update).toBeFocused()
+      const download = context.waitForEvent('page')
+      await page.keyboard.press('Enter')
+      await expect(await download).toHaveURL(/busi\/version\/downLatestFile$/)
+      await expect(dialog).toBeHidden()
+      await app.expectPage('/pages/index/index')
+    } finally {
+      await sandbox.close()
+    }
+  })
+}
