@@ -43,3 +43,26 @@ for (const [kind, minVersion] of [['optional', '1.0.0'], ['required', '1.3.2']] 
     }
   })
 }
+
+test('the SMS code is typed on a hardware keyboard, and Backspace takes a digit back', async ({ app, page, sandbox }) => {
+  await app.logInHome()
+  await page.getByRole('button', { name: /本期订单/ }).click()
+  await expect(async () => {
+    await app.top().getByRole('button', { name: '支付', exact: true }).click()
+    await app.expectPage('/pages/currentOrder/toPay')
+  }).toPass()
+  await app.top().getByRole('button', { name: '确认支付' }).click()
+  await app.expectPage('/pages/currentOrder/verificationCode')
+  const boxes = app.top().getByRole('status', { name: /^验证码/ })
+  await expect.poll(() => sandbox.lastCode('13800138000')).toMatch(/^\d{6}$/)
+  // letters and shortcuts type nothing
+  await page.keyboard.type('7a')
+  await page.keyboard.press('Control+1')
+  await expect(boxes).toHaveAttribute('aria-label', '验证码，已输入1位')
+  await expect(app.top().locator('.box').first()).toHaveText('7')
+  await page.keyboard.press('Backspace')
+  await expect(boxes).toHaveAttribute('aria-label', '验证码，已输入0位')
+  await page.keyboard.type(sandbox.lastCode('13800138000')!)
+  await app.expectPage('/pages/currentOrder/result')
+  await expect(app.top().getByText('支付处理中，请稍后...')).toBeVisible()
+})

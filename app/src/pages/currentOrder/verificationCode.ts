@@ -17,6 +17,13 @@ export const DELETE_KEY = 12
 export const KEYS = Array.from({ length: 12 }, (_, i) => i + 1)
 export const keyLabel = (p: number) => (p === ZERO_KEY ? '0' : p === BLANK_KEY || p === DELETE_KEY ? '' : String(p))
 
+/** The keypad position a hardware key stands for: a digit, or Backspace for delete. */
+export function keyPosition(key: string): number | undefined {
+  if (key === 'Backspace') return DELETE_KEY
+  if (key === '0') return ZERO_KEY
+  return /^[1-9]$/.test(key) ? Number(key) : undefined
+}
+
 /** The first three and last four characters, the rest hidden. */
 export function maskPhone(phone: unknown): string {
   const text = String(phone ?? '')
