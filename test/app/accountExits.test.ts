@@ -3,6 +3,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../app/src/settings'
 import { countdown, RESEND_SECONDS, TICK_MS } from '../../app/src/frame/countdown'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { FAIL, NEVER, type FakeReply } from '../fakes/platform'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -190,10 +191,10 @@ describe('resend countdown', () => {
     void page.getCode()
     await t.flush()
     expect(t.http.requests('sendPwdCode')).toHaveLength(2)
-    answers[0]({ res: true, message: '发送成功', bring: { userId: 7 } })
+    nth(answers, 0)({ res: true, message: '发送成功', bring: { userId: 7 } })
     await t.flush()
     await vi.advanceTimersByTimeAsync(5 * TICK_MS)
-    answers[1]({ res: true, message: '发送成功', bring: { userId: 7 } })
+    nth(answers, 1)({ res: true, message: '发送成功', bring: { userId: 7 } })
     await t.flush()
     expect(t.ui.texts()).toEqual(['发送成功', '发送成功'])
     expect(page.countdown.count).toBe(55)

@@ -50,7 +50,7 @@ describe('registration', () => {
     const { t, page } = await openPage('/pages/login/register')
     Object.assign(page.formData, good, change)
     expect(await tap(t, page.register)).toEqual([text])
-    expect(t.ui.toasts[0].duration).toBe(2000)
+    expect(t.ui.toasts[0]?.duration).toBe(2000)
     expect(t.http.requests('addNewUser')).toHaveLength(0)
   })
 
@@ -97,7 +97,7 @@ describe('forgotten password', () => {
     const { t, page } = await openPage('/pages/login/forgetPassword')
     Object.assign(page.formData, good, change)
     expect(await tap(t, page.getCode)).toEqual([text])
-    expect(t.ui.toasts[0].duration).toBe(3000)
+    expect(t.ui.toasts[0]?.duration).toBe(3000)
     expect(t.http.requests('getVerificationCode')).toHaveLength(0)
   })
 
@@ -122,7 +122,7 @@ describe('forgotten password', () => {
     // a number the code button would refuse: the reset only needs one
     Object.assign(page.formData, good, { mobile: '16012345678' })
     expect(await tap(t, page.submit)).toEqual(['密码重置成功，请使用新密码登录'])
-    expect(t.ui.toasts[0].duration).toBe(3000)
+    expect(t.ui.toasts[0]?.duration).toBe(3000)
     expect(t.http.last('savePassword')!.data).toEqual({ smsCode: '123456', password: 'abcd', userCode: 'demo' })
     expect(t.storage.map.get('accountNumber')).toEqual({ userName: 'demo' })
     await vi.advanceTimersByTimeAsync(999)
@@ -193,7 +193,7 @@ describe('change password', () => {
     t.http.reply('updatePwd', OK)
     Object.assign(page.formData, { oldPwd: ' Demo1234 ', pwd, checkPwd: pwd })
     expect(await tap(t, page.submit)).toEqual(['修改成功'])
-    expect(t.ui.toasts[0].icon).toBe('success')
+    expect(t.ui.toasts[0]?.icon).toBe('success')
     const sent = t.sent('updatePwd')!
     expect(Object.keys(sent).slice(0, 3)).toEqual(['newPassword', 'password', 'userCode'])
     expect(sent).toMatchObject({ newPassword: md5Hex(pwd), password: md5Hex(' Demo1234 '), userCode: DEMO_USER.userCode })
@@ -223,7 +223,7 @@ describe('change phone', () => {
     const { t, page } = await openPage('/pages/byme/setPhone', { loggedIn: true })
     page.formData.mobile = mobile
     expect(await tap(t, page.getCode)).toEqual(['请确认手机号'])
-    expect(t.ui.toasts[0].duration).toBe(1000)
+    expect(t.ui.toasts[0]?.duration).toBe(1000)
     expect(t.http.requests('sendPwdCode')).toHaveLength(0)
   })
 

@@ -7,6 +7,7 @@ import { guardMs } from '../../app/src/platform/web/speech'
 import { webPush, SILENT_BEATS, SILENT_GRACE_MS, WELCOME_BEATS } from '../../app/src/platform/web/push'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { fakeProtectedStorage, fakeSharedRecords, fakeSpeech, fakeStorage, fakeTabs, sharedDevice } from '../fakes/platform'
+import { nth } from '../nth'
 
 const HEARTBEAT_MS = 10_000
 const SAY_MS = 2_000
@@ -410,6 +411,7 @@ describe('amounts as a person says them', () => {
   it.each([
     [10000, '一百元'], [1250, '十二元五角'], [1205, '十二元零五分'], [80, '八角'], [3600, '三十六元'],
     [100500, '一千零五元'], [2000000, '两万元'], [1001000, '一万零一十元'], [0, '零元'],
+    [100050000, '一百万零五百元'], [1000000000500, '一百亿零五元'],
   ])('%i fen is %s', (fen, words) => {
     expect(spokenYuan(fen)).toBe(words)
   })
@@ -499,7 +501,8 @@ describe('the push client heartbeat', () => {
     for (let i = 0; i < 6; i++) await refuse() // the pause has grown to 30 s by now
     const release = push.capRetry(5_000)
     for (let i = 0; i < 4; i++) await refuse()
-    const gaps = attempts.slice(-4).map((at, i, all) => (i ? at - all[i - 1] : 0)).slice(1)
+    const last = attempts.slice(-4)
+    const gaps = last.slice(1).map((at, i) => at - nth(last, i))
     expect(Math.max(...gaps)).toBeLessThanOrEqual(5_100)
     release()
     push.stop()

@@ -3,6 +3,7 @@ import { REBIND_DELAY_MS, REBIND_NOTICE, payTagOf, isUnpaid, twoDecimals } from 
 import { PAY_GUARD_MS } from '../../app/src/frame/tapGuard'
 import { testApp } from '../fakes/app'
 import { FAIL } from '../fakes/platform'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -164,9 +165,9 @@ describe('current order', () => {
     await t.flush()
     page.refresh()
     await t.flush()
-    answers[1]({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-LATER', pmtStatus: 1 })] } })
+    nth(answers, 1)({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-LATER', pmtStatus: 1 })] } })
     await t.flush()
-    answers[0]({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-EARLIER' })] } })
+    nth(answers, 0)({ code: 20000, data: { datasetLine: [header({ coNum: 'CO-EARLIER' })] } })
     await t.flush()
     expect(page.state.header).toMatchObject({ coNum: 'CO-LATER', pmtStatus: 1 })
     expect(t.http.requests('getCgtCoDetail').map((r) => (r.data as { CO_NUM: string }).CO_NUM))

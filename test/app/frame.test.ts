@@ -241,7 +241,7 @@ describe('start-up pieces', () => {
     const advanceTo = (t: number) => {
       for (;;) {
         timers.sort((a, b) => a.at - b.at)
-        if (!timers.length || timers[0].at > t) break
+        if ((timers[0]?.at ?? Infinity) > t) break
         const timer = timers.shift()!
         now = timer.at
         timer.fn()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { FAIL, NEVER, type SentRequest } from '../fakes/platform'
+import { nth } from '../nth'
 
 const TAB = '/pages/information/information'
 
@@ -93,9 +94,9 @@ describe('messages tab paging', () => {
     const { t, page } = await messagesTab((t) => t.http.respond('getMessage', () => new Promise((resolve) => pending.push(resolve))))
     page.onPullDownRefresh()
     await t.flush()
-    pending[1]({ res: true, bring: { dataList: [message(1)], total: 2 } })
+    nth(pending, 1)({ res: true, bring: { dataList: [message(1)], total: 2 } })
     await t.flush()
-    pending[0]({ res: true, bring: { dataList: [message(2)], total: 2 } })
+    nth(pending, 0)({ res: true, bring: { dataList: [message(2)], total: 2 } })
     await t.flush()
     expect(page.state.allList.map((m: { id: number }) => m.id)).toEqual([1, 2])
   })

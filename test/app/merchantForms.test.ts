@@ -4,6 +4,7 @@ import type { FormKind } from '../../app/src/domain/merchant/record'
 import { DRAFT_SAVED, REVIEW_NOTICE, SAVED, type WizardPage } from '../../app/src/pages/polymerization/wizard'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { NEVER } from '../fakes/platform'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -364,8 +365,8 @@ describe('photos and recognition on the form', () => {
     const first = page.getOcrData_reverse('/up/one.jpg')
     const second = page.getOcrData_reverse('/up/two.jpg')
     await t.flush()
-    replies[1]({ code: 20000, data: { wordsResult: { issueDate: '20200101', expireDate: '20400101' } } })
-    replies[0]({ code: 20000, data: { wordsResult: { issueDate: '20100101', expireDate: '长期' } } })
+    nth(replies, 1)({ code: 20000, data: { wordsResult: { issueDate: '20200101', expireDate: '20400101' } } })
+    nth(replies, 0)({ code: 20000, data: { wordsResult: { issueDate: '20100101', expireDate: '长期' } } })
     await Promise.all([first, second])
     expect(page.state.form).toMatchObject({ startTime: '2010-01-01', endTime: '9999-12-31', radiobox: true })
   })

@@ -6,6 +6,7 @@ import { statusWords } from '../../app/src/domain/merchant/status'
 import { actionsOf, activeStep, stepsOf } from '../../app/src/domain/merchant/status'
 import { CAPTURE_FAILED, pictureFile, QR_DRAW_DELAY_MS } from '../../app/src/pages/polymerization/Information'
 import { DEMO_USER, testApp } from '../fakes/app'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -187,8 +188,8 @@ describe('merchant status page', () => {
     await page.saveImg(png)
     expect(page.state).toMatchObject({ canvasImg: png, isDom: false })
     expect(t.media.savedFiles).toHaveLength(1)
-    expect(t.media.savedFiles[0].type).toBe('image/png')
-    expect(new Uint8Array(await t.media.savedFiles[0].arrayBuffer()).slice(1, 4)).toEqual(new TextEncoder().encode('PNG'))
+    expect(t.media.savedFiles[0]?.type).toBe('image/png')
+    expect(new Uint8Array(await nth(t.media.savedFiles, 0).arrayBuffer()).slice(1, 4)).toEqual(new TextEncoder().encode('PNG'))
     expect(t.ui.toasts.at(-1)).toEqual({ text: '保存图片成功', icon: 'none', duration: 2000 })
 
     page.dismissQr()

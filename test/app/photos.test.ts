@@ -8,6 +8,7 @@ import { photoListOf, storedPathsOf } from '../../app/src/domain/merchant/photos
 import { recognise, recognitionUpdate, type RecognitionKind } from '../../app/src/domain/merchant/recognition'
 import { storedKeys } from '../../app/src/frame/keys'
 import { BASE, fakePlatform, FAIL, NEVER, type FakeReply } from '../fakes/platform'
+import { nth } from '../nth'
 
 const PREFIX = `${BASE}f/file/download?path=`
 const file = (name: string, size = 1000) => new File([new Uint8Array(size)], name, { type: 'image/png' })
@@ -45,9 +46,9 @@ describe('photo components: picking and uploading', () => {
 
   it('lets a restored list of one add at most two more, uploads them side by side, the list in order of the replies', async () => {
     const t = setup([PREFIX + 'merchant/old.png'], 3, { temporaryData: { type: '01', legalName: '张建国' } })
-    const replies = [deferred<FakeReply>(), deferred<FakeReply>()]
+    const replies = [deferred<FakeReply>(), deferred<FakeReply>()] as const
     let n = 0
-    t.http.onUpload(() => replies[n++].promise)
+    t.http.onUpload(() => nth(replies, n++).promise)
     t.media.picks.push([file('a.png'), file('b.png'), file('c.png')])
     const adding = t.list.add()
     await flushPromises()
@@ -79,7 +80,7 @@ describe('photo components: picking and uploading', () => {
     await t.list.add()
     const [sent] = t.http.uploads
     expect(sent).toMatchObject({ url: `${BASE}f/file/uploadFile`, name: 'file', header: { Authorization: 'Bearer tok-7' } })
-    expect(sent.formData).toBeUndefined()
+    expect(sent?.formData).toBeUndefined()
     expect(t.list.photos.value).toEqual([PREFIX + 'merchant/a.png'])
     // the first upload makes a record holding only absolute
     expect(t.keys.temporaryData.get()).toEqual({ absolute: PREFIX })

@@ -6,6 +6,7 @@ import CascadePickers from '../../app/src/components/pickers/CascadePickers.vue'
 import SelectorRow from '../../app/src/components/pickers/SelectorRow.vue'
 import ValidityDates from '../../app/src/components/pickers/ValidityDates.vue'
 import type { ReferenceData } from '../../app/src/components/pickers/data'
+import { nth } from '../nth'
 
 const DATA: ReferenceData = {
   regions: [
@@ -103,11 +104,11 @@ describe('validity dates', () => {
     expect(wrapper.get('.dates').text()).toBe('长期')
     await wrapper.setProps({ startTime: '2008-06-11', endTime: '9999-12-31', radiobox: true })
     expect(wrapper.get('.dates').text()).toMatch(/^2008-06-11\s*至\s*长期$/)
-    await wrapper.findAll('button')[1].trigger('click')
+    await nth(wrapper.findAll('button'), 1).trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await nextTick()
-    const [[which, date]] = wrapper.emitted('change') as [string, string][]
+    const [which, date] = nth(wrapper.emitted('change') as [string, string][], 0)
     expect(which).toBe('endTime')
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     wrapper.unmount()

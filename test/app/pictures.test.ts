@@ -11,7 +11,7 @@ function sources(dir: string): string[] {
 }
 
 const named = sources('app/src').flatMap((file) =>
-  [...readFileSync(file, 'utf8').matchAll(NAME)].map((m) => ({ file, prefix: m[2] ?? '', name: m[3] })))
+  [...readFileSync(file, 'utf8').matchAll(NAME)].flatMap(([, , prefix = '', name]) => (name ? [{ file, prefix, name }] : [])))
 
 describe('picture names', () => {
   it('are all written as "static/…", with no leading "/" or "./"', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../../app/src/api/sign'
 import { testApp } from '../fakes/app'
+import { nth } from '../nth'
 
 describe('voice announcement of pushed notices', () => {
   it('speaks nothing before any login, when "voice" was never stored', async () => {
@@ -112,7 +113,7 @@ describe('push client reconnection', () => {
     const push = webPush({ url: async () => 'ws://hub.test/push', keeper: { get: () => undefined, set: () => undefined },
       WebSocket: DeadSocket as any, log: () => undefined })
     await vi.advanceTimersByTimeAsync(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 30_000 + 30_000)
-    expect(opened.map((t, i) => (i ? t - opened[i - 1] : t - start))).toEqual([0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000])
+    expect(opened.map((t, i) => t - (i ? nth(opened, i - 1) : start))).toEqual([0, 1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000])
     welcome = true
     await vi.advanceTimersByTimeAsync(30_000)
     await expect(push.clientId()).resolves.toBe('c1')

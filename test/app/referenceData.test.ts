@@ -63,7 +63,7 @@ describe('industry list', () => {
     expect(new Set(codes).size).toBe(305)
     for (const c of industries) expect(c.children.map((k) => k.code)).toEqual([...c.children.map((k) => k.code)].sort((a, b) => a - b))
     for (const k of industries.flatMap((c) => c.children)) expect(k.name.trim()).not.toBe('')
-    expect(industries[4].children.slice(0, 5).map((k) => k.code)).toEqual([742, 743, 744, 763, 780])
+    expect(industries[4]?.children.slice(0, 5).map((k) => k.code)).toEqual([742, 743, 744, 763, 780])
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { pickedRange, quickRange } from '../../app/src/domain/statement/range'
 import { STATEMENT } from '../../app/src/domain/collections'
 import { DEMO_USER, testApp } from '../fakes/app'
 import { FAIL, type SentRequest } from '../fakes/platform'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -265,7 +266,7 @@ describe('the figures of a statement', () => {
       { payWay: '0', name: '现金', count: 1, netFen: 600 },
     ])
     expect(s.unreadable).toBe(0)
-    expect(yuanShown(151150)).toBe('1,511.50')
+    expect([151150, 123456789012, -151150, 5].map(yuanShown)).toEqual(['1,511.50', '1,234,567,890.12', '-1,511.50', '0.05'])
   })
 
   it('leaves an amount it cannot read out of every sum and says how many', () => {
@@ -312,8 +313,8 @@ describe('the exported file', () => {
     const { t, page } = await openStatement(server, { payments: PAYMENTS })
     await page.exportCsv()
     expect(t.media.shared.map((f) => f.name)).toEqual([csvFileName('20261201', '20261215')])
-    expect(t.media.shared[0].name).toBe('经营报表_20261201-20261215.csv')
-    const bytes = new Uint8Array(await t.media.shared[0].file.arrayBuffer())
+    expect(t.media.shared[0]?.name).toBe('经营报表_20261201-20261215.csv')
+    const bytes = new Uint8Array(await nth(t.media.shared, 0).file.arrayBuffer())
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     expect(t.ui.texts()).toContain('已导出')
   })

@@ -83,10 +83,10 @@ describe('submitted-information views', () => {
     const opened: [string[], number][] = []
     await page.openPicture(page.rows.value[0], (list: string[], start: number) => opened.push([list, start]))
     expect(t.http.downloads.map((d) => d.url)).toEqual(addresses)
-    expect(t.http.downloads[0].header).toMatchObject({ Authorization: 'Bearer tok-7' })
+    expect(t.http.downloads[0]?.header).toMatchObject({ Authorization: 'Bearer tok-7' })
     expect(opened).toHaveLength(1)
-    expect(opened[0][0]).toHaveLength(addresses.length)
-    expect(opened[0][1]).toBe(0)
+    expect(opened[0]?.[0]).toHaveLength(addresses.length)
+    expect(opened[0]?.[1]).toBe(0)
   })
 
   it('an empty picture field says there is no picture instead of opening an empty viewer', async () => {

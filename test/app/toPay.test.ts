@@ -5,6 +5,7 @@ import { ADD_CARD } from '../../app/src/domain/cards'
 import { TICK_MS } from '../../app/src/pages/currentOrder/toPay'
 import { testApp } from '../fakes/app'
 import { FAIL } from '../fakes/platform'
+import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
 
@@ -182,9 +183,9 @@ describe('payment page', () => {
       t.nav.back()
       await t.flush()
     }
-    answers[1](payInfo({ cards: [card(14, '4444')], amount: '99.00' }))
+    nth(answers, 1)(payInfo({ cards: [card(14, '4444')], amount: '99.00' }))
     await t.flush()
-    answers[0](payInfo({ cards: CARDS }))
+    nth(answers, 0)(payInfo({ cards: CARDS }))
     await t.flush()
     expect(page.state.cardList.map((c: { id: number }) => c.id)).toEqual([14])
     expect(page.state).toMatchObject({ cardId: '14', amount: '99.00' })

@@ -103,7 +103,7 @@ export function fakeHttp(base = BASE) {
     async request(request) {
       const options: HttpRequest = { ...request, header: { ...request.header } }
       for (const hook of hooks) await hook(options)
-      const path = options.url.startsWith(base) ? options.url.slice(base.length).split('?')[0] : options.url
+      const [path = ''] = options.url.startsWith(base) ? options.url.slice(base.length).split('?') : [options.url]
       const record: SentRequest = { ...options, path, operation: byPath.get(path) }
       sent.push(record)
       if (record.operation) expectDeclaredFields(record.operation, options.data)
