@@ -25,7 +25,7 @@ export function ownFonts(): Plugin {
     name: 'norvale-own-fonts',
     enforce: 'pre',
     transform(code, id) {
-      const file = id.split('?')[0]
+      const [file = ''] = id.split('?')
       if (!file.endsWith('.css') || !(REMOTE_FALLBACK.test(code) || INLINE_WOFF2.test(code))) return null
       REMOTE_FALLBACK.lastIndex = 0
       INLINE_WOFF2.lastIndex = 0

@@ -20,19 +20,18 @@ export function md5Hex(text: string): string {
   let b0 = 0xefcdab89
   let c0 = 0x98badcfe
   let d0 = 0x10325476
-  const m = new Array<number>(16)
   for (let offset = 0; offset < length; offset += 64) {
-    for (let i = 0; i < 16; i++) m[i] = view.getUint32(offset + i * 4, true)
     let a = a0
     let b = b0
     let c = c0
     let d = d0
-    for (let i = 0; i < 64; i++) {
+    for (const [i, k] of K.entries()) {
       const round = i >>> 4
       const f = round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d)
       const g = round === 0 ? i : round === 1 ? (5 * i + 1) & 15 : round === 2 ? (3 * i + 5) & 15 : (7 * i) & 15
-      const sum = (a + f + K[i] + m[g]) | 0
-      const s = SHIFTS[round * 4 + (i & 3)]
+      const sum = (a + f + k + view.getUint32(offset + g * 4, true)) | 0
+      // round < 4 keeps this inside the sixteen shifts
+      const s = SHIFTS[round * 4 + (i & 3)]!
       a = d
       d = c
       c = b

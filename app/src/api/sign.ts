@@ -57,7 +57,7 @@ export function queryRecord(url: string): Fields {
   const record: Fields = {}
   const at = url.indexOf('?')
   if (at < 0) return record
-  const query = url.slice(at + 1).split('?')[0]
+  const [query = ''] = url.slice(at + 1).split('?')
   for (const piece of query.split('&')) {
     const eq = piece.indexOf('=')
     if (eq < 0) {

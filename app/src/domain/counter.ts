@@ -79,14 +79,14 @@ export function counterNoticeOf(message: { data?: unknown } | null | undefined, 
 }
 
 const DIGITS = '零一二三四五六七八九'
-const PLACES = ['', '十', '百', '千']
+const PLACES = [[3, '千'], [2, '百'], [1, '十'], [0, '']] as const
 const SECTIONS = ['', '万', '亿', '万亿']
 
 /** 0–9999 in words, zeros inside read once ("一千零五"), none at the end. */
 function sectionWords(n: number, isLeading: boolean, beforeBig: boolean): string {
   let words = ''
   let zero = false
-  for (let place = 3; place >= 0; place--) {
+  for (const [place, placeName] of PLACES) {
     const d = Math.floor(n / 10 ** place) % 10
     if (d === 0) {
       zero = words !== ''
@@ -97,7 +97,7 @@ function sectionWords(n: number, isLeading: boolean, beforeBig: boolean): string
     const first = isLeading && words === ''
     // "两百", "两千", "两万" as a person says them, but "二十", "十二", "一百二十"
     const digit = d === 2 && first && (place >= 2 || (place === 0 && beforeBig)) ? '两' : DIGITS[d]
-    words += (d === 1 && place === 1 && first ? '' : digit) + PLACES[place]
+    words += (d === 1 && place === 1 && first ? '' : digit) + placeName
   }
   return words
 }
@@ -106,16 +106,20 @@ function sectionWords(n: number, isLeading: boolean, beforeBig: boolean): string
 export function numberWords(n: number): string {
   if (!Number.isSafeInteger(n) || n < 0) return String(n)
   if (n === 0) return '零'
-  const sections: number[] = []
-  for (let rest = n; rest > 0; rest = Math.floor(rest / 10_000)) sections.push(rest % 10_000)
+  // four digits to a section, from the lowest up: a safe integer fills no more sections than have names
+  let rest = n
+  const sections = SECTIONS.map((name) => {
+    const value = rest % 10_000
+    rest = Math.floor(rest / 10_000)
+    return { value, name }
+  }).reverse()
   let words = ''
-  for (let i = sections.length - 1; i >= 0; i--) {
-    const value = sections[i]
+  for (const [i, { value, name }] of sections.entries()) {
     if (value === 0) continue
     const isLeading = words === ''
     // a gap before this section ("一万零五", "十万零一百") is read as one zero
-    if (!isLeading && (value < 1000 || sections[i + 1] === 0)) words += '零'
-    words += sectionWords(value, isLeading, i > 0) + SECTIONS[i]
+    if (!isLeading && (value < 1000 || sections[i - 1]?.value === 0)) words += '零'
+    words += sectionWords(value, isLeading, name !== '') + name
   }
   return words.replace(/零+/g, '零')
 }

@@ -153,16 +153,20 @@ export function createAnnouncer({ speech, notices, tabs, stored, now = Date.now 
   /** Takes up the oldest waiting notice, or all waiting collections at once when there are several. */
   async function claimNext(): Promise<KeptNotice[]> {
     const waiting = (await mine().catch(() => [])).filter((r) => r.state === 'waiting')
-    if (!waiting.length) return []
+    const [oldest] = waiting
+    if (!oldest) return []
     const collections = waiting.filter((r) => r.kind === COLLECTION_KIND)
-    const wanted = waiting[0].kind === COLLECTION_KIND && collections.length >= GROUP_FROM ? collections.slice(0, GROUP_MAX) : [waiting[0]]
+    const wanted = oldest.kind === COLLECTION_KIND && collections.length >= GROUP_FROM ? collections.slice(0, GROUP_MAX) : [oldest]
     const until = now() + claimMs(textOf(wanted))
     const claimed = await notices.update(wanted.map((r) => r.key), (current) =>
       current?.state === 'waiting' ? { ...current, state: 'claimed', owner: tabId, until } : undefined).catch(() => [])
     return claimed.sort(byArrival)
   }
 
-  const textOf = (batch: readonly KeptNotice[]) => (batch.length > 1 ? groupText(batch) : spokenText(batch[0]))
+  const textOf = (batch: readonly KeptNotice[]) => {
+    const [only] = batch
+    return batch.length === 1 && only ? spokenText(only) : groupText(batch)
+  }
 
   async function settle(batch: readonly KeptNotice[], change: (current: KeptNotice) => KeptNotice | undefined) {
     await notices.update(batch.map((r) => r.key), (current) => (current ? change(current) : undefined)).catch(() => [])

@@ -115,5 +115,6 @@ function removal(stored: StoredKeys, key: KeyName): Promise<boolean> {
  */
 export async function clearKeys(stored: StoredKeys, keys: readonly KeyName[]): Promise<boolean> {
   const removals = keys.map((key) => removal(stored, key))
-  return removals.length === 0 || (await removals[removals.length - 1])
+  const last = removals.at(-1)
+  return last === undefined || (await last)
 }

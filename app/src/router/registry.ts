@@ -74,10 +74,16 @@ const rows: Row[] = [
   ['/pages/active/activePage', '活动', true, false, false],
 ]
 
+const codeOf = (path: string) => loaders().then((l) => {
+  const code = l[path]
+  if (!code) throw new Error(`no code is listed for ${path}`)
+  return code
+})
+
 export const pages: PageDef[] = rows.map(([path, title, titleBar, pullDown, tab]) => ({
   path, title, titleBar, pullDown, tab,
-  model: path === HOME_PATH ? async () => indexPage : () => loaders().then((l) => l[path][0]()),
-  view: path === HOME_PATH ? async () => ({ default: IndexView }) : () => loaders().then((l) => l[path][1]()),
+  model: path === HOME_PATH ? async () => indexPage : () => codeOf(path).then(([model]) => model()),
+  view: path === HOME_PATH ? async () => ({ default: IndexView }) : () => codeOf(path).then(([, view]) => view()),
 }))
 
 export const HOME = HOME_PATH

@@ -6,10 +6,10 @@ const partsOf = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pa
  * on today (held within the picker's range), never on the range's first day decades away.
  */
 export function datePartsNear(value: string | undefined, min: Date, max: Date, today: Date = new Date()): string[] {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '')
-  if (match) {
-    const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-    if (day >= min && day <= max) return [match[1], match[2], match[3]]
+  const [, year, month, date] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '') ?? []
+  if (year && month && date) {
+    const day = new Date(Number(year), Number(month) - 1, Number(date))
+    if (day >= min && day <= max) return [year, month, date]
   }
   const near = today < min ? min : today > max ? max : today
   return partsOf(near)

@@ -122,7 +122,11 @@ const PERSONAL_ACCOUNT_CHECKS: Required[] = [
 ]
 const SHOP_CHECKS: Required[] = [['facadeImg', '请上传店铺门面照'], ['indoorImg', '请上传店铺室内照']]
 
-const steps = (...parts: [Row[], Required[]][]): StepTable[] => parts.map(([rows, checks], i) => ({ name: STEP_NAMES[i], rows, checks }))
+const steps = (...parts: [Row[], Required[]][]): StepTable[] => parts.map(([rows, checks], i) => {
+  const name = STEP_NAMES[i]
+  if (name === undefined) throw new RangeError(`a form has at most ${STEP_NAMES.length} steps`)
+  return { name, rows, checks }
+})
 
 export const INDIVIDUAL: FormTable = {
   kind: 'individual',
@@ -226,6 +230,13 @@ export function stepProblem(step: StepTable, form: MerchantRecord, unreadable?: 
     if (refused) return refused
   }
   return undefined
+}
+
+/** A form's step by its place: the wizard's place always names one. */
+export function stepOf(table: FormTable, index: number): StepTable {
+  const step = table.steps[index]
+  if (!step) throw new RangeError(`the ${table.kind} form has no step ${index}`)
+  return step
 }
 
 /** The caption of a step's document photo, for messages about it. */

@@ -126,7 +126,8 @@ export function cascadePick(form: PickerForm, page: PickerPage, kind: CascadeKin
   } else if (kind === 'accountAdress') {
     form.accountAdress = code
     page.accountAdressName = name
-    page.areaCode = String(picked[1].value)
+    // the city: three levels are checked above
+    page.areaCode = String(picked[1]!.value)
   } else {
     form.industryType = code
     page.industryTypeName = name

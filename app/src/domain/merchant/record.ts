@@ -171,8 +171,8 @@ export type NamedCode = keyof typeof CODE_NAMES
 /** The name of a code, matched by its text; `current` when the table does not list it. */
 export function nameOfCode(field: NamedCode, code: unknown, current: string): string {
   const table: Record<string, string> = CODE_NAMES[field]
-  const hit = Object.keys(table).find((key) => sameCode(key, code))
-  return hit === undefined ? current : table[hit]
+  const hit = Object.entries(table).find(([key]) => sameCode(key, code))
+  return hit === undefined ? current : hit[1]
 }
 
 /** The page's shown names: of the four record names, then of the codes. */

@@ -35,8 +35,8 @@ function cell(value: string, isText = true): string {
 
 const dateTimeOf = (r: { createTime?: unknown; finishTime?: unknown }) => {
   const text = String(r.createTime || r.finishTime || '').trim()
-  const m = /^(\d{4}-\d{2}-\d{2})[ T]?(\d{2}:\d{2}(?::\d{2})?)?/.exec(text)
-  return m ? { date: m[1], time: m[2] ?? '', sortKey: text } : { date: text, time: '', sortKey: text }
+  const [, date, time = ''] = /^(\d{4}-\d{2}-\d{2})[ T]?(\d{2}:\d{2}(?::\d{2})?)?/.exec(text) ?? []
+  return date ? { date, time, sortKey: text } : { date: text, time: '', sortKey: text }
 }
 
 const amountCell = (amount: unknown) => {

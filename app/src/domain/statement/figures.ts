@@ -66,8 +66,7 @@ export const channelName = (payWay: unknown) => CHANNEL_NAMES[String(payWay ?? '
 
 /** 123456 → "1,234.56", the way the page shows amounts. */
 export function yuanShown(fen: number): string {
-  const [whole, part] = yuanOfFen(fen).split('.')
-  return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${part}`
+  return yuanOfFen(fen).replace(/\B(?=(\d{3})+\.)/g, ',')
 }
 
 const code = (v: unknown) => String(v ?? '').trim()

@@ -29,10 +29,10 @@ export const compactOf = ({ year, month, day }: CalendarDay) => `${String(year).
 
 /** The calendar day of an instant in a zone. */
 export function businessDay(ms: number, timeZone: string): CalendarDay {
-  const parts: Record<string, number> = {}
   const format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
-  for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  return { year: parts.year, month: parts.month, day: parts.day }
+  const parts = format.formatToParts(ms)
+  const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value)
+  return { year: part('year'), month: part('month'), day: part('day') }
 }
 
 // calendar arithmetic on days alone, through UTC so that no zone's clock changes enter it

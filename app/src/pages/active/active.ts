@@ -4,7 +4,8 @@ import { activities } from './activities'
 export function activePage({ nav }: PageContext) {
   /** The title goes into the address as it is, quotation marks and all, and arrives unchanged. */
   function openActivity(p: number) {
-    void nav.open(`/pages/active/activePage?title=${activities[p].title}&index=${p}`)
+    const activity = activities[p]
+    if (activity) void nav.open(`/pages/active/activePage?title=${activity.title}&index=${p}`)
   }
 
   return { activities, openActivity }

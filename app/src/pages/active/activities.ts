@@ -26,5 +26,5 @@ export const activities = ACTIVITY_TITLES.map((title, p) => ({ title, index: p, 
 export function pictureAt(index: string | undefined): string | undefined {
   if (index === undefined || index.trim() === '') return undefined
   const p = Number(index)
-  return Number.isInteger(p) && p >= 0 && p < activities.length ? activities[p].picture : undefined
+  return Number.isInteger(p) ? activities[p]?.picture : undefined
 }

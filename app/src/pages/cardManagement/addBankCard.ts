@@ -12,7 +12,8 @@ export const ADDED = '添加银行卡成功'
 export const BIND_FIRST = '请您先绑定订烟账号！'
 export const AGREEMENT = '/pages/cardManagement/paymentAgreement'
 
-export const CERT_TYPES: { text: string; value: string }[] = [{ text: '身份证', value: '1' }]
+const ID_CARD = { text: '身份证', value: '1' }
+export const CERT_TYPES: { text: string; value: string }[] = [ID_CARD]
 
 /** The form as `openCard` receives it, in this order; `cusCode` is added last when it is sent. */
 export interface CardForm {
@@ -57,7 +58,7 @@ export function addBankCardPage(context: PageContext) {
   const { api, ui, nav, page } = context
   const state = reactive({
     form: emptyForm(),
-    certTypeText: CERT_TYPES[0].text,
+    certTypeText: ID_CARD.text,
     bankName: '',
     agreement: false,
     bianle: true,

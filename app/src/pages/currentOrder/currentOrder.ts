@@ -29,8 +29,8 @@ export function twoDecimals(value: unknown): string {
 
 /** The tag after the order number; nothing for a state the page does not know. */
 export function payTagOf(header: OrderHeader | undefined): string {
-  const status = Object.keys(PMT_TAGS).find((k) => sameCode(k, header?.pmtStatus))
-  return status ? PMT_TAGS[status] : ''
+  const status = Object.entries(PMT_TAGS).find(([k]) => sameCode(k, header?.pmtStatus))
+  return status ? status[1] : ''
 }
 
 export const isUnpaid = (header: OrderHeader | undefined) => !!header && sameCode(header.pmtStatus, 0)

@@ -21,11 +21,11 @@ export const ACCOUNT_VERIFIED = '对公账户认证成功'
 
 /** A data address "data:image/png;base64,..." as the bytes of a picture file; undefined when it is none. */
 export function pictureFile(dataUrl: string): Blob | undefined {
-  const match = /^data:(image\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
-  if (!match) return undefined
+  const [, type, base64] = /^data:(image\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl) ?? []
+  if (!type || !base64) return undefined
   try {
-    const bytes = Uint8Array.from(atob(match[2].replace(/\s/g, '')), (c) => c.charCodeAt(0))
-    return bytes.length ? new Blob([bytes], { type: match[1] }) : undefined
+    const bytes = Uint8Array.from(atob(base64.replace(/\s/g, '')), (c) => c.charCodeAt(0))
+    return bytes.length ? new Blob([bytes], { type }) : undefined
   } catch {
     return undefined
   }

@@ -9,7 +9,7 @@ import type { RequestOfOperation } from '../../api'
 import { isSuccess, messageOf } from '../../api/reply'
 import type { PageContext } from '../../frame/context'
 import type { UserInfo } from '../../frame/keys'
-import { FORM_TABLES, STEP_NAMES, photoCaptionOf, stepProblem, type FormTable, type Recognition, type Row } from '../../domain/merchant/forms'
+import { FORM_TABLES, STEP_NAMES, photoCaptionOf, stepOf, stepProblem, type FormTable, type Recognition, type Row } from '../../domain/merchant/forms'
 import { photoListOf, storedPathsOf } from '../../domain/merchant/photos'
 import {
   BUSINESS_SITE_LIST, DICTIONARIES, SEX_LIST, branchPick, cascadePick as applyCascadePick, dropDownSelection as applySelection,
@@ -164,11 +164,11 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   /** A photo recognition refused stops its step until a readable one replaces it. */
   function unreadable(field: string): string | undefined {
     if (state.unread[field as PictureField] !== 'refused') return undefined
-    return `${photoCaptionOf(table.steps[state.active], field) ?? '照片'}未能识别，请上传清晰、完整的照片`
+    return `${photoCaptionOf(stepOf(table, state.active), field) ?? '照片'}未能识别，请上传清晰、完整的照片`
   }
 
   function nextStep() {
-    const step = table.steps[state.active]
+    const step = stepOf(table, state.active)
     const refusedPhoto = step.rows.find((row) => row.kind === 'photo' && unreadable(row.field))
     const problem = stepProblem(step, state.form, unreadable) ?? (refusedPhoto && 'field' in refusedPhoto ? unreadable(refusedPhoto.field) : undefined)
     if (problem) return ui.toast(problem)
@@ -237,7 +237,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     finalLabel: modifies ? '保存' : '提交',
     // the modification pages offer every picture of the type, as the registration forms do: a
     // merchant refused for a blurred licence or card photo replaces it there
-    rowsOf: (step: number): Row[] => [...table.steps[step].rows],
+    rowsOf: (step: number): Row[] => [...stepOf(table, step).rows],
     onLoad,
     onBackPress,
     leave,
