@@ -1,4 +1,5 @@
 import type { Sandbox } from './context'
+import { bindingTables } from './db/bindings'
 import { keyFileOf } from './db/keys'
 import { ORDERING_DEMO_USERS } from './db/seed/ordering'
 import { DEMO_ACCOUNTS } from './routes/user'
@@ -10,11 +11,10 @@ import { DEMO_ACCOUNTS } from './routes/user'
 export function startBanner(sandbox: Sandbox, ports: Sandbox['ports']): string {
   const { config, db } = sandbox
   const host = config.host === '0.0.0.0' ? 'localhost' : config.host
-  const shopOf = db.prepare(`SELECT a.username, a.mer_name FROM users u JOIN user_merchants m ON m.user_id = u.id
-    JOIN ordering_accounts a ON a.id = m.account_id WHERE u.user_code = ?`)
+  const { shopOfLogin } = bindingTables(db)
   const accounts = [...DEMO_ACCOUNTS, ...ORDERING_DEMO_USERS].map((a) => {
     const password = a.password === 'initial' ? config.initialPassword : a.password
-    const shop = shopOf.get(a.userCode) as { username: string; mer_name: string } | undefined
+    const shop = shopOfLogin(a.userCode)
     return `  ${a.userCode} / ${password}  (${shop ? `${shop.mer_name}, ordering account ${shop.username}` : 'no ordering account bound yet'})`
   })
   return `

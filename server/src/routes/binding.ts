@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { RouteModule, Sandbox } from '../context'
+import { bindingTables, type BindingRow } from '../db/bindings'
 import { keptRead } from '../db/changes'
 import { keyedHash } from '../db/keys'
 import { ok, refuse } from '../http/reply'
@@ -13,14 +14,6 @@ import { orderingSystem, type OrderingAccountRow } from '../sim/ordering'
  * a credential computed from the binding and a key of the server, which the ordering-system login
  * relay accepts until the retailer changes the password in the ordering system.
  */
-export interface BindingRow {
-  id: number
-  user_id: number
-  account_id: number
-  verified_at: number
-  created_at: number
-}
-
 export const NOT_BOUND = '未绑定订烟账号'
 export const BIND_FIRST = '请先绑定订烟账号'
 const CREDENTIAL_KEY = 'binding-credential'
@@ -38,7 +31,7 @@ export function isCredentialOf(sandbox: Sandbox, binding: BindingRow, password: 
 }
 
 export const bindingOf = (sandbox: Sandbox, userId: number): BindingRow | undefined => keptRead(sandbox.db, `binding ${userId}`,
-  () => sandbox.db.prepare('SELECT * FROM user_merchants WHERE user_id = ?').get(userId) as BindingRow | undefined)
+  () => bindingTables(sandbox.db).ofUser(userId))
 
 /** The caller's binding and its ordering account; refuses a caller without one. */
 export function boundAccount(sandbox: Sandbox, user: UserRow): { binding: BindingRow; account: OrderingAccountRow } {
@@ -56,9 +49,8 @@ export function ownCustomer(sandbox: Sandbox, user: UserRow, cusCode: string): O
 
 export function bind(sandbox: Sandbox, userId: number, accountId: number): BindingRow {
   const now = sandbox.clock.now()
-  const id = Number(sandbox.db.prepare('INSERT INTO user_merchants (user_id, account_id, verified_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, accountId, now, now).lastInsertRowid)
-  return sandbox.db.prepare('SELECT * FROM user_merchants WHERE id = ?').get(id) as BindingRow
+  const table = bindingTables(sandbox.db)
+  return table.byId(table.insert(userId, accountId, now))!
 }
 
 /** `UserMerchant` as the app reads it. */
@@ -98,9 +90,7 @@ export const bindingModule: RouteModule = {
         if (bindingOf(sandbox, user.id)) refuse('您已绑定订烟账号，请先解除绑定')
         // an account someone else holds is not open to password tries at all, so that strangers
         // cannot lock its owner out; the owner logs in apart from binding anyway
-        const taken = sandbox.db.prepare(`SELECT 1 FROM user_merchants m JOIN ordering_accounts a ON a.id = m.account_id
-          WHERE a.username = ?`).get(username)
-        if (taken) refuse('该订烟账号已绑定其他APP账号')
+        if (bindingTables(sandbox.db).accountTaken(username)) refuse('该订烟账号已绑定其他APP账号')
       }
       refuseIfTaken()
       const account = await ordering(sandbox).bindingLogin(username, merPasswd)
@@ -111,8 +101,7 @@ export const bindingModule: RouteModule = {
 
     deleteUserMerchant({ fields, user, sandbox }) {
       const { id } = fields
-      const removed = sandbox.db.prepare('DELETE FROM user_merchants WHERE id = ? AND user_id = ?').run(id, user.id)
-      if (!removed.changes) refuse('绑定信息不存在')
+      if (!bindingTables(sandbox.db).remove(id, user.id)) refuse('绑定信息不存在')
       return ok(null, '解绑成功')
     },
   },

@@ -4,6 +4,7 @@ import { PAY_STATUS, SYN_STATUS } from '../../../app/src/domain/paymentStates'
 import type { Sandbox } from '../context'
 import { maskedNumber } from './bank'
 import { MERCHANT_TYPE } from '../../../app/src/domain/merchant/types'
+import { bindingTables } from '../db/bindings'
 import { merchants } from '../db/merchants'
 import { userTables } from '../db/users'
 import { isOpenForCollections } from './collections'
@@ -132,9 +133,7 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
 /** The weekly orders of the user's ordering account in those days, each paid by its default card. */
 function fillOrderPayments(sandbox: Sandbox, userId: number, dayStarts: number[], random: () => number, now: number): number {
   const { db, clock } = sandbox
-  const account = db.prepare(`SELECT a.id, a.org_code, a.current_order_date FROM user_merchants b
-    JOIN ordering_accounts a ON a.id = b.account_id WHERE b.user_id = ?`).get(userId) as
-    { id: number; org_code: string; current_order_date: string } | undefined
+  const account = bindingTables(db).accountOfUser(userId)
   if (!account) return 0
   const card = db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1').get(account.id) as
     { id: number; bin: string; last_four: string; number_length: number } | undefined
