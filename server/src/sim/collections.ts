@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { COLLECTION_STATUS as STATUS } from '../../../app/src/domain/collections'
 import { COLLECTION_KIND, REFUND_KIND } from '../../../app/src/domain/counter'
 import type { Sandbox } from '../context'
+import { collectionTables, type CollectionRow } from '../db/collections'
 import { merchants, type MerchantRow } from '../db/merchants'
 import { Refusal } from '../http/reply'
 import { dueWatch, onePer, soonest } from './due'
@@ -36,22 +37,6 @@ export const REFUSED = {
 
 export type { MerchantRow }
 
-export interface CollectionRow {
-  id: number
-  merchant_id: number
-  busi_no: string
-  acc_no: string | null
-  pay_way: number
-  amount_fen: number
-  status: number
-  payer_ticket: string
-  created_at: number
-  answer_due_at: number | null
-  finished_at: number | null
-  refund_due_at: number | null
-  refunded_at: number | null
-}
-
 /** Collecting is for merchants whose onboarding is complete. */
 export const isOpenForCollections = (m: Pick<MerchantRow, 'merchant_state' | 'net_state'>) => m.merchant_state === 2 && m.net_state === 1
 
@@ -71,7 +56,8 @@ export const collections = (sandbox: Sandbox) => onePer(sandbox, 'collections', 
 function buildCollections(sandbox: Sandbox) {
   const { db, clock } = sandbox
   const compact = (ms: number) => `${clock.day(ms)}${clock.time(ms)}`
-  const byId = (id: number) => db.prepare('SELECT * FROM collections WHERE id = ?').get(id) as CollectionRow | undefined
+  const table = collectionTables(db)
+  const { byId } = table
   const merchantOf = merchants(db).byId
 
   /** A payment in progress becomes complete and the merchant is told; false when another request got there first. */
@@ -79,9 +65,7 @@ function buildCollections(sandbox: Sandbox) {
     return db.transaction(() => {
       const row = byId(id)
       if (!row) return false
-      const moved = db.prepare('UPDATE collections SET status = ?, acc_no = ?, finished_at = ? WHERE id = ? AND status = ?')
-        .run(STATUS.complete, `${SERIAL_PREFIX[row.pay_way] ?? '00'}${compact(at)}${String(id).padStart(8, '0')}`, at, id, STATUS.paying)
-      if (moved.changes !== 1) return false
+      if (!table.completed(id, `${SERIAL_PREFIX[row.pay_way] ?? '00'}${compact(at)}${String(id).padStart(8, '0')}`, at)) return false
       const merchant = merchantOf(row.merchant_id)
       if (merchant) {
         sandbox.notices.notify(merchant.create_user, NOTICE_TITLE, arrivalNotice(row.amount_fen),
@@ -92,26 +76,19 @@ function buildCollections(sandbox: Sandbox) {
   }
 
   // a channel's answer to a payment in progress, a refund reaching the payer
-  const due = dueWatch(db, 'due collections', () => soonest(db.prepare(`SELECT (SELECT MIN(answer_due_at) FROM collections WHERE status = ?) AS answer,
-      (SELECT MIN(refund_due_at) FROM collections WHERE status = ?) AS refund`).get(STATUS.paying, STATUS.refunding) as Record<string, number | null>))
+  const due = dueWatch(db, 'due collections', () => soonest(table.soonestDue()))
 
   /** Moves every collection whose next step is due. */
   function settle(now = clock.now()): void {
     if (!due.mayBeDue(now)) return
-    const answered = db.prepare('SELECT id, answer_due_at FROM collections WHERE status = ? AND answer_due_at <= ? ORDER BY id')
-      .all(STATUS.paying, now) as { id: number; answer_due_at: number }[]
-    for (const r of answered) complete(r.id, r.answer_due_at)
-    const refunded = db.prepare('SELECT id FROM collections WHERE status = ? AND refund_due_at <= ? ORDER BY refund_due_at, id')
-      .pluck().all(STATUS.refunding, now) as number[]
-    for (const id of refunded) refundDone(id)
+    for (const r of table.answeredBy(now)) complete(r.id, r.answer_due_at)
+    for (const id of table.refundsDoneBy(now)) refundDone(id)
   }
 
   /** A refund reached its payer: the merchant is told, once, as the takings drop by it. */
   function refundDone(id: number): void {
     db.transaction(() => {
-      const moved = db.prepare('UPDATE collections SET status = ?, refunded_at = refund_due_at WHERE id = ? AND status = ?')
-        .run(STATUS.refunded, id, STATUS.refunding)
-      if (moved.changes !== 1) return
+      if (!table.refunded(id)) return
       const row = byId(id)!
       const merchant = merchantOf(row.merchant_id)
       if (merchant) {
@@ -141,23 +118,19 @@ function buildCollections(sandbox: Sandbox) {
       const ticket = payerTicket !== undefined && PAYER_TICKET.test(payerTicket) ? payerTicket : randomBytes(18).toString('base64url')
       const now = clock.now()
       const id = db.transaction(() => {
-        const asked = db.prepare('SELECT id, merchant_id FROM collections WHERE payer_ticket = ?').get(ticketHash(ticket)) as
-          { id: number; merchant_id: number } | undefined
+        const asked = table.ticketUse(ticketHash(ticket))
         // a ticket is one payment: brought to another merchant it is refused, not a second row
         if (asked !== undefined && asked.merchant_id !== merchant.id) throw new Refusal(REFUSED.ticketUsed)
         if (asked !== undefined) return asked.id
-        const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM collections').pluck().get() as number)
-        db.prepare(`INSERT INTO collections (id, merchant_id, busi_no, pay_way, amount_fen, status, payer_ticket, created_at, answer_due_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(next, merchant.id, `JH${compact(now)}${String(next).padStart(6, '0')}`, payWay, amountFen, STATUS.paying,
-            ticketHash(ticket), now, now + ANSWER_MS)
+        const next = table.nextId()
+        table.insertPaying({ id: next, merchant_id: merchant.id, busi_no: `JH${compact(now)}${String(next).padStart(6, '0')}`, pay_way: payWay,
+          amount_fen: amountFen, payer_ticket: ticketHash(ticket), created_at: now, answerDueAt: now + ANSWER_MS })
         return next
       })()
       return { ticket, row: byId(id)! }
     },
 
-    byTicket: (ticket: string) =>
-      db.prepare('SELECT * FROM collections WHERE payer_ticket = ?').get(ticketHash(ticket)) as CollectionRow | undefined,
+    byTicket: (ticket: string) => table.byTicket(ticketHash(ticket)),
 
     /** Asks the channel for the result: a payment still in progress is answered now. */
     queryResult(row: CollectionRow): CollectionRow {
@@ -170,9 +143,7 @@ function buildCollections(sandbox: Sandbox) {
     refund(row: CollectionRow): CollectionRow {
       settle()
       const now = clock.now()
-      const moved = db.transaction(() => db.prepare('UPDATE collections SET status = ?, refund_due_at = ? WHERE id = ? AND status = ?')
-        .run(STATUS.refunding, now + REFUND_MS, row.id, STATUS.complete).changes)()
-      if (moved !== 1) {
+      if (!db.transaction(() => table.refundStarted(row.id, now + REFUND_MS))()) {
         const status = byId(row.id)!.status
         throw new Refusal(status === STATUS.refunding || status === STATUS.refunded ? REFUSED.refunded : REFUSED.notRefundable)
       }
@@ -180,14 +151,7 @@ function buildCollections(sandbox: Sandbox) {
     },
 
     /** One page of a merchant's collections, newest first, created within [from, to). */
-    page(merchantId: number, from: number, to: number, offset: number, limit: number) {
-      const where = 'merchant_id = ? AND created_at >= ? AND created_at < ?'
-      const bounds = [merchantId, from, to] as const
-      const total = db.prepare(`SELECT COUNT(*) FROM collections WHERE ${where}`).pluck().get(...bounds) as number
-      const rows = db.prepare(`SELECT * FROM collections WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...bounds, limit, offset) as CollectionRow[]
-      return { total, rows }
-    },
+    page: table.page,
 
     /** `CollectionRecord` as the list and the detail page read it. */
     record: (r: CollectionRow) => ({
@@ -201,8 +165,7 @@ function buildCollections(sandbox: Sandbox) {
       status: r.status,
     }),
 
-    recent: (limit = 10) => db.prepare(`SELECT c.*, m.merchant_code, m.business_name FROM collections c
-      JOIN merchants m ON m.id = c.merchant_id ORDER BY c.id DESC LIMIT ?`).all(limit) as (CollectionRow & { merchant_code: string; business_name: string })[],
+    recent: (limit = 10) => table.recent(limit),
   }
 }
 

@@ -5,6 +5,7 @@ import type { Sandbox } from '../context'
 import { maskedNumber } from './bank'
 import { MERCHANT_TYPE } from '../../../app/src/domain/merchant/types'
 import { bindingTables } from '../db/bindings'
+import { collectionTables } from '../db/collections'
 import { merchants } from '../db/merchants'
 import { userTables } from '../db/users'
 import { isOpenForCollections } from './collections'
@@ -88,9 +89,8 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
 
     const today = clock.day(now)
     const dayStarts = Array.from({ length: days }, (_, i) => clock.dayStart(today, i - days + 1))
-    const insertCollection = db.prepare(`INSERT INTO collections (id, merchant_id, busi_no, acc_no, pay_way, amount_fen, status,
-      payer_ticket, created_at, finished_at, refund_due_at, refunded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    let nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM collections').pluck().get() as number
+    const past = collectionTables(db)
+    let nextId = past.nextId()
     let collections = 0
     let refunded = 0
     const serialPrefix: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
@@ -113,10 +113,11 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
         const refundAt = status === COLLECTION_STATUS.refunded ? finished! + Math.floor(random() * DAY_MS) : null
         const refundDone = refundAt !== null && refundAt > now ? null : refundAt
         const finalStatus = refundAt !== null && refundDone === null ? COLLECTION_STATUS.refunding : status
-        insertCollection.run(id, merchant.id, `JH${compact(at)}${String(id).padStart(6, '0')}`,
-          finished === null ? null : `${serialPrefix[payWay]}${compact(finished)}${String(id).padStart(8, '0')}`,
-          payWay, shopAmountFen(random), finalStatus,
-          createHash('sha256').update(`history:${merchant.id}:${id}:${seed}`).digest('hex'), at, finished, refundAt, refundDone)
+        past.insertPast({ id, merchant_id: merchant.id, busi_no: `JH${compact(at)}${String(id).padStart(6, '0')}`,
+          acc_no: finished === null ? null : `${serialPrefix[payWay]}${compact(finished)}${String(id).padStart(8, '0')}`,
+          pay_way: payWay, amount_fen: shopAmountFen(random), status: finalStatus,
+          payer_ticket: createHash('sha256').update(`history:${merchant.id}:${id}:${seed}`).digest('hex'), created_at: at, finished_at: finished,
+          refund_due_at: refundAt, refunded_at: refundDone })
         collections++
         if (refundAt !== null) refunded++
       }
