@@ -11,7 +11,7 @@ import { operations, type OperationName } from '../../app/src/api/catalogue'
 import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { keyFileOf } from '../../server/src/db/keys'
-import { LIMITS } from '../../server/src/http/limits'
+import { LIMITS, slidingWindow } from '../../server/src/http/limits'
 import { TOKEN_REFUSED } from '../../server/src/http/guards'
 import { CONSOLE_REFUSED, DATA_POLICY } from '../../server/src/http/security'
 import { IMMUTABLE } from '../../server/src/app'
@@ -896,6 +896,14 @@ describe('small leaks and floods', () => {
     // the refusal above was the flooded shop's, so this phone still has both of its payments
     const elsewhere = [await pay('M370102000002', undefined, '10.4.0.3'), await pay('M370102000002', undefined, '10.4.0.3')]
     expect(elsewhere.map((r) => r.json().ok)).toEqual([true, true])
+  })
+
+  it('forgets the addresses a flooded merchant turned away, once it keeps many', () => {
+    // each was asked about and never counted: its list stays empty
+    const byAddress = slidingWindow({ max: 10, windowMs: 60_000 }, () => 1_000)
+    for (let i = 0; i <= 10_000; i++) byAddress.wait(`10.6.${Math.floor(i / 200)}.${i % 200}`)
+    byAddress.wait('10.7.0.1')
+    expect(byAddress.size()).toBe(1)
   })
 
   it('starts a fast clock again where it stopped, not at the host\'s time', async () => {

@@ -59,13 +59,14 @@ const classByPath = new Map<string, LimitClass>([
 export function slidingWindow(rule: LimitRule, now: () => number = Date.now) {
   const seen = new Map<string, number[]>()
   const recentOf = (key: string, at: number) => {
-    if (seen.size > 10_000) for (const [k, times] of seen) if (times[times.length - 1] <= at - rule.windowMs) seen.delete(k)
+    // a key with no time left in the window is forgotten, an empty one too (asked about, never counted)
+    if (seen.size > 10_000) for (const [k, times] of seen) if ((times.at(-1) ?? -Infinity) <= at - rule.windowMs) seen.delete(k)
     const recent = (seen.get(key) ?? []).filter((t) => t > at - rule.windowMs)
     seen.set(key, recent)
     return recent
   }
   const waitOf = (recent: number[], at: number) =>
-    (recent.length >= rule.max ? Math.max(1, Math.ceil((recent[0] + rule.windowMs - at) / 1000)) : undefined)
+    (recent.length >= rule.max ? Math.max(1, Math.ceil(((recent[0] ?? at) + rule.windowMs - at) / 1000)) : undefined)
   return {
     wait(key: string): number | undefined {
       const at = now()
@@ -78,6 +79,8 @@ export function slidingWindow(rule: LimitRule, now: () => number = Date.now) {
       if (wait === undefined) recent.push(at)
       return wait
     },
+    /** How many keys it keeps. */
+    size: () => seen.size,
   }
 }
 
