@@ -4,7 +4,7 @@
  * recognition. The fields are placed in ocrFields.ts, the pictures prepared in ocrImage.ts.
  */
 
-import { fieldCount, readDocument, tiltOf, type DocumentKind, type OcrLine, type Reading } from './ocrFields'
+import { cornersOf, fieldCount, readDocument, tiltOf, type DocumentKind, type OcrLine, type Reading } from './ocrFields'
 import { cleaned, prepare, straightened, turned, type Prepared } from './ocrImage'
 
 export { creditCodeValid, idNumberShaped, idNumberValid } from './checkCharacters'
@@ -59,8 +59,9 @@ function legible(lines: OcrLine[]): number {
 }
 
 const shape = (line: OcrLine) => {
-  if (!line.box || line.box.length < 4) return 0
-  const [a, b, , d] = line.box
+  const corners = cornersOf(line)
+  if (!corners) return 0
+  const [a, b, , d] = corners
   const width = Math.hypot(b[0] - a[0], b[1] - a[1])
   const height = Math.hypot(d[0] - a[0], d[1] - a[1])
   return height > 1.3 * width ? 1 : width > 1.3 * height ? -1 : 0

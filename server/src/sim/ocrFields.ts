@@ -42,17 +42,29 @@ const withoutMarks = (text: string) => text.replace(/样本|仅供测试/g, '')
 /** How wide a character prints, relative to a Chinese one. */
 const widthOf = (c: string) => (c.charCodeAt(0) < 0x2000 ? 0.55 : 1)
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+
+type Point = readonly [x: number, y: number]
+
+/** A line's box as points, its four corners first; none unless the model gave four points or more, each with both coordinates. */
+export function cornersOf({ box }: OcrLine): [Point, Point, Point, Point, ...Point[]] | undefined {
+  if (!box) return undefined
+  const points: Point[] = []
+  for (const [x, y] of box) {
+    if (x === undefined || y === undefined) return undefined
+    points.push([x, y])
+  }
+  const [a, b, c, d, ...more] = points
+  return a && b && c && d ? [a, b, c, d, ...more] : undefined
 }
 
 /** The median angle of the long lines, in radians: the page's tilt in the photo. */
 export function tiltOf(lines: OcrLine[]): number {
   const angles: number[] = []
-  for (const { box } of lines) {
-    if (!box || box.length < 4) continue
-    const [a, b, , d] = box
+  for (const line of lines) {
+    const corners = cornersOf(line)
+    if (!corners) continue
+    const [a, b, , d] = corners
     const width = Math.hypot(b[0] - a[0], b[1] - a[1])
     const height = Math.hypot(d[0] - a[0], d[1] - a[1])
     if (width > 3 * height) angles.push(Math.atan2(b[1] - a[1], b[0] - a[0]))
@@ -70,12 +82,14 @@ function piecesOf(lines: OcrLine[], labels: readonly string[]): Piece[] {
     const text = withoutMarks(squeeze(line.text))
     if (!text) continue
     let x0: number, x1: number, y: number, h: number
-    if (line.box && line.box.length >= 4) {
-      const turned = line.box.map(([x, yy]) => [x * cos - yy * sin, x * sin + yy * cos])
+    const corners = cornersOf(line)
+    if (corners) {
+      const turned = corners.map(([x, yy]) => [x * cos - yy * sin, x * sin + yy * cos] as const)
       x0 = Math.min(...turned.map((p) => p[0]))
       x1 = Math.max(...turned.map((p) => p[0]))
       y = turned.reduce((s, p) => s + p[1], 0) / turned.length
-      h = Math.max(1, Math.hypot(line.box[3][0] - line.box[0][0], line.box[3][1] - line.box[0][1]))
+      const [topLeft, , , bottomLeft] = corners
+      h = Math.max(1, Math.hypot(bottomLeft[0] - topLeft[0], bottomLeft[1] - topLeft[1]))
     } else {
       h = 30
       y = index * 40
@@ -94,9 +108,10 @@ function piecesOf(lines: OcrLine[], labels: readonly string[]): Piece[] {
       i += label.length - 1
     }
     cuts.push({ at: text.length })
-    for (let c = 0; c + 1 < cuts.length; c++) {
-      const { at, label } = cuts[c]
-      const end = cuts[c + 1].at
+    for (const [c, { at, label }] of cuts.entries()) {
+      const next = cuts[c + 1]
+      if (!next) break
+      const end = next.at
       const from = at + (label?.length ?? 0)
       if (!label && end === at) continue
       pieces.push({ label, text: text.slice(from, end).replace(/^[:：]/, ''), x0: xAt(label ? at : from), x1: xAt(end), y, h, v0: xAt(from) })
@@ -109,7 +124,7 @@ const sameRow = (a: Piece, b: Piece) => Math.abs(a.y - b.y) < 0.6 * Math.min(a.h
 
 /** Pieces in reading order: rows top to bottom, each row left to right. */
 function readingOrder(pieces: Piece[]): Piece[] {
-  const rows: Piece[][] = []
+  const rows: [Piece, ...Piece[]][] = []
   for (const p of [...pieces].sort((a, b) => a.y - b.y)) {
     const row = rows.at(-1)
     if (row && sameRow(row[0], p)) row.push(p)
