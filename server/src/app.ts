@@ -83,7 +83,9 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
 export function settingsFor(sandbox: Sandbox, hostname: string) {
   const { config, ports } = sandbox
   const names = publicHosts(config)
-  const host = urlHost(names.includes(hostname) ? hostname : names[0])
+  const [first] = names
+  if (first === undefined) throw new Error('the sandbox has no public host name to point the app at')
+  const host = urlHost(names.includes(hostname) ? hostname : first)
   return {
     apiBaseUrl: `http://${host}:${ports.api}/`,
     downloadUrl: `http://${host}:${ports.download}/`,

@@ -39,9 +39,9 @@ export function wallClockOf(timeZone: string) {
   }
 
   function wall(ms: number): WallTime {
-    const parts: Record<string, number> = {}
-    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
-    return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second }
+    const parts = format.formatToParts(ms)
+    const part = (type: keyof WallTime) => Number(parts.find((p) => p.type === type)?.value)
+    return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') }
   }
 
   /** How far the zone's wall clock is ahead of UTC at an instant. */

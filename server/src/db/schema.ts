@@ -18,7 +18,7 @@ function tableNotes(): Map<string, string[]> {
       const table = /^CREATE TABLE (\w+)/.exec(line)?.[1]
       if (!table) return
       let start = i
-      while (start > 0 && lines[start - 1].startsWith('--')) start--
+      while (lines[start - 1]?.startsWith('--')) start--
       notes.set(table, lines.slice(start, i))
     })
   }

@@ -122,7 +122,7 @@ const MAX_DECODES = 4
  * holds for every spelling a lenient router or proxy might map to the same route.
  */
 export function normalisedPath(url: string): string {
-  let path = url.split(/[?#]/)[0]
+  let [path = ''] = url.split(/[?#]/)
   for (let i = 0; i < MAX_DECODES; i++) {
     let decoded: string
     try {
@@ -135,7 +135,7 @@ export function normalisedPath(url: string): string {
   }
   const parts: string[] = []
   for (const raw of path.replace(/\\/g, '/').split('/')) {
-    const part = raw.split(';')[0]
+    const [part = ''] = raw.split(';')
     if (part === '' || part === '.') continue
     if (part === '..') parts.pop()
     else parts.push(part)

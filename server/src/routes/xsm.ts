@@ -35,7 +35,7 @@ const PMT_TEXT: Record<number, string> = { 0: '未付款', 1: '已付款', 2: '�
 /** Ten catalogue lines chosen by the account, so that each shop orders its own mix. */
 function sampleOrder(account: OrderingAccountRow): [string, number][] {
   return Array.from({ length: 10 }, (_, i) => {
-    const [code] = CATALOGUE[(account.id * 3 + i * 7) % CATALOGUE.length]
+    const [code] = CATALOGUE[(account.id * 3 + i * 7) % CATALOGUE.length]!
     return [code, 1 + ((account.id + i * 5) % 9)] as [string, number]
   }).filter(([code], i, all) => all.findIndex(([c]) => c === code) === i)
 }

@@ -24,7 +24,7 @@ const CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30
 
 export function creditCodeValid(code: string): boolean {
   if (!/^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/.test(code)) return false
-  const sum = CODE_WEIGHTS.reduce((s, w, i) => s + w * CODE_CHARS.indexOf(code[i]), 0)
+  const sum = CODE_WEIGHTS.reduce((s, w, i) => s + w * CODE_CHARS.indexOf(code.charAt(i)), 0)
   return CODE_CHARS[(31 - (sum % 31)) % 31] === code[17]
 }
 
@@ -35,7 +35,7 @@ const LOOK_ALIKES: Record<string, string> = {
 
 /** Where only a digit can stand, a letter read there is the digit it resembles. */
 const AS_DIGIT: Record<string, string> = { O: '0', Q: '0', D: '0', I: '1', L: '1', Z: '2', S: '5', G: '6', B: '8' }
-export const digitsOf = (text: string) => text.replace(/[OQDILZSGB]/g, (c) => AS_DIGIT[c])
+export const digitsOf = (text: string) => text.replace(/[OQDILZSGB]/g, (c) => AS_DIGIT[c] ?? c)
 
 /**
  * The number as read when it passes its check, else the one candidate that passes with a single
@@ -45,7 +45,7 @@ export function repaired(read: string, valid: (s: string) => boolean): string | 
   if (valid(read)) return read
   const found = new Set<string>()
   for (let i = 0; i < read.length; i++) {
-    for (const swap of LOOK_ALIKES[read[i]] ?? '') {
+    for (const swap of LOOK_ALIKES[read.charAt(i)] ?? '') {
       const candidate = read.slice(0, i) + swap + read.slice(i + 1)
       if (valid(candidate)) found.add(candidate)
     }
@@ -68,7 +68,7 @@ const orgValue = (c: string) => (/\d/.test(c) ? Number(c) : c.charCodeAt(0) - 55
 export function creditCodeIssued(code: string): boolean {
   if (!creditCodeValid(code) || !/^[1-9ANY]/.test(code)) return false
   const org = code.slice(8, 17)
-  const check = 11 - (ORG_WEIGHTS.reduce((s, w, i) => s + w * orgValue(org[i]), 0) % 11)
+  const check = 11 - (ORG_WEIGHTS.reduce((s, w, i) => s + w * orgValue(org.charAt(i)), 0) % 11)
   return org[8] === (check === 10 ? 'X' : check === 11 ? '0' : String(check))
 }
 

@@ -35,7 +35,10 @@ function pick<T>(random: () => number, weighted: readonly (readonly [T, number])
   const total = weighted.reduce((s, [, w]) => s + w, 0)
   let r = random() * total
   for (const [value, w] of weighted) if ((r -= w) < 0) return value
-  return weighted[weighted.length - 1][0]
+  // what rounding leaves over falls to the last
+  const last = weighted.at(-1)
+  if (!last) throw new RangeError('nothing to pick from')
+  return last[0]
 }
 
 /** A pack or two most of the time, a carton now and then, a drink or a lighter in between; in fen. */
@@ -126,7 +129,7 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
     const orderPayments = fillOrderPayments(sandbox, userId, dayStarts, random, now)
     return {
       merchantCode: merchant.merchant_code ?? '', merchantMade, collections, refunded, orderPayments,
-      firstDay: clock.day(dayStarts[0]), lastDay: today,
+      firstDay: clock.day(clock.dayStart(today, 1 - days)), lastDay: today,
     }
   })()
 }
@@ -139,7 +142,8 @@ function fillOrderPayments(sandbox: Sandbox, userId: number, dayStarts: number[]
   const card = db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1').get(account.id) as
     { id: number; bin: string; last_four: string; number_length: number } | undefined
   const products = db.prepare('SELECT id, price_fen FROM cgt_products ORDER BY id').all() as { id: number; price_fen: number }[]
-  if (!products.length) return 0
+  const [firstProduct] = products
+  if (!firstProduct) return 0
   const taken = db.prepare('SELECT 1 FROM cgt_orders WHERE account_id = ? AND order_date = ?').pluck()
   const serial = db.prepare('UPDATE cgt_order_serial SET last = last + 1 WHERE id = 1 RETURNING last').pluck()
   const insertOrder = db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
@@ -155,7 +159,7 @@ function fillOrderPayments(sandbox: Sandbox, userId: number, dayStarts: number[]
     const paidAt = placedAt + (20 + Math.floor(random() * 120)) * 60_000
     if (paidAt + 20_000 > now) continue
     const lines = products.filter(() => random() < 0.6).map((p) => ({ p, qty: 1 + Math.floor(random() * 5) }))
-    if (!lines.length) lines.push({ p: products[0], qty: 2 })
+    if (!lines.length) lines.push({ p: firstProduct, qty: 2 })
     const amount = lines.reduce((s, l) => s + l.p.price_fen * l.qty, 0)
     const coNum = `${day}${account.org_code.slice(-4)}${String(serial.get()).padStart(6, '0')}`
     const orderId = Number(insertOrder.run(account.id, coNum, day, clock.day(placedAt), clock.time(placedAt), PMT_STATUS.paid, amount,

@@ -48,9 +48,10 @@ export function smsNetwork(db: Db, clock: Clock) {
     if (last !== undefined && now - last < RESEND_MS) {
       throw new Refusal(`验证码发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`)
     }
-    const recent = tables.sentSince(mobile, now - NUMBER_CAP_MS, NUMBER_CAP)
-    if (recent.length >= NUMBER_CAP) {
-      const freeAt = recent[NUMBER_CAP - 1] + NUMBER_CAP_MS
+    // the oldest send the cap counts, when there are as many as the cap
+    const oldestCounted = tables.sentSince(mobile, now - NUMBER_CAP_MS, NUMBER_CAP)[NUMBER_CAP - 1]
+    if (oldestCounted !== undefined) {
+      const freeAt = oldestCounted + NUMBER_CAP_MS
       throw new Refusal(`验证码发送次数过多，请${Math.max(1, Math.ceil((freeAt - now) / 60_000))}分钟后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

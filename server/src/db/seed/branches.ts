@@ -54,14 +54,14 @@ const cityShort = (name: string) => name.replace(/(朝鲜族自治州|市)$/, ''
 /** A district's name as banks shorten it, or undefined for those no bank names a branch after. */
 function districtShort(name: string): { short: string; urban: boolean } | undefined {
   if (/自治|开发|高新/.test(name)) return undefined
-  const match = /^(.{2,})([区县市])$/.exec(name)
-  if (!match) return undefined
-  return { short: match[1], urban: match[2] === '区' }
+  const [, short, kind] = /^(.{2,})([区县市])$/.exec(name) ?? []
+  if (!short || !kind) return undefined
+  return { short, urban: kind === '区' }
 }
 
 // weights 3, 7, 9 repeating, as common check digits go; what matters is that a typo shows
 function checkDigit(digits: string): string {
-  const sum = [...digits].reduce((total, d, i) => total + Number(d) * [3, 7, 9][i % 3], 0)
+  const sum = [...digits].reduce((total, d, i) => total + Number(d) * [3, 7, 9][i % 3]!, 0)
   return String((10 - (sum % 10)) % 10)
 }
 
