@@ -27,6 +27,9 @@ export function cardTables(db: Db) {
   return {
     /** The account's cards, the default first, then in the order they were added. */
     ofAccount: (accountId: number) => all<CardRow>(db, 'SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id', accountId),
+    /** The card an account pays with when none is named: its default, else its first. */
+    firstOf: (accountId: number) =>
+      one<CardRow>(db, 'SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1', accountId),
     own: (cardId: number, accountId: number) => one<CardRow>(db, 'SELECT * FROM bank_cards WHERE id = ? AND account_id = ?', cardId, accountId),
     hasDefault: (accountId: number) => value(db, 'SELECT 1 FROM bank_cards WHERE account_id = ? AND is_default = 1', accountId) !== undefined,
     holds: (accountId: number, issuedCardId: number) =>

@@ -54,11 +54,14 @@ export function orderingTables(db: Db) {
 
     addProduct: (code: string, name: string, priceFen: number) =>
       void run(db, 'INSERT OR IGNORE INTO cgt_products (cgt_code, cgt_name, price_fen) VALUES (?, ?, ?)', code, name, priceFen),
+    products: () => all<{ id: number; price_fen: number }>(db, 'SELECT id, price_fen FROM cgt_products ORDER BY id'),
     product: (code: string) => one<{ id: number; price_fen: number }>(db, 'SELECT id, price_fen FROM cgt_products WHERE cgt_code = ?', code),
 
     orderById: (id: number) => one<OrderRow>(db, 'SELECT * FROM cgt_orders WHERE id = ?', id),
     orderByDate: (accountId: number, orderDate: string) =>
       one<OrderRow>(db, 'SELECT * FROM cgt_orders WHERE account_id = ? AND order_date = ?', accountId, orderDate),
+    hasOrderOn: (accountId: number, orderDate: string) =>
+      value(db, 'SELECT 1 FROM cgt_orders WHERE account_id = ? AND order_date = ?', accountId, orderDate) !== undefined,
     /** The order with this number, only if it belongs to this customer code. */
     findOrder: (custCode: string, coNum: string) => one<OrderRow>(db, `SELECT cgt_orders.* FROM cgt_orders JOIN ordering_accounts a ON a.id = cgt_orders.account_id
         WHERE a.username = ? AND cgt_orders.co_num = ?`, custCode, coNum),

@@ -59,6 +59,12 @@ export function paymentRecords(db: Db) {
     insert: (r: Pick<PaymentRow, 'account_id' | 'order_id' | 'co_num' | 'user_id' | 'amount_fen' | 'created_at'>) =>
       Number(run(db, `INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, created_at)
         VALUES (?, ?, ?, ?, ?, ?)`, r.account_id, r.order_id, r.co_num, r.user_id, r.amount_fen, r.created_at).lastInsertRowid),
+    /** A payment as it ended up, written after the fact. */
+    insertPast: (r: Pick<PaymentRow, 'account_id' | 'order_id' | 'co_num' | 'user_id' | 'amount_fen' | 'status' | 'syn_status' | 'card_id' | 'acc_no'
+      | 'busi_no' | 'created_at' | 'confirmed_at' | 'finished_at'>) => Number(run(db, `INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, status, syn_status,
+    card_id, acc_no, busi_no, created_at, confirmed_at, finished_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, r.account_id, r.order_id, r.co_num,
+    r.user_id, r.amount_fen, r.status, r.syn_status, r.card_id, r.acc_no, r.busi_no, r.created_at, r.confirmed_at, r.finished_at).lastInsertRowid),
+    setBusiNo: (id: number, busiNo: string) => void run(db, 'UPDATE payment_records SET busi_no = ? WHERE id = ?', busiNo, id),
     failed: (id: number, remark: string, at: number) =>
       void run(db, 'UPDATE payment_records SET status = ?, remark = ?, finished_at = ? WHERE id = ?', PAY_STATUS.failed, remark, at, id),
     cancelled: (id: number, at: number) => void run(db, 'UPDATE payment_records SET status = ?, finished_at = ? WHERE id = ?', PAY_STATUS.cancelled, at, id),

@@ -5,8 +5,11 @@ import type { Sandbox } from '../context'
 import { maskedNumber } from './bank'
 import { MERCHANT_TYPE } from '../../../app/src/domain/merchant/types'
 import { bindingTables } from '../db/bindings'
+import { cardTables } from '../db/cards'
 import { collectionTables } from '../db/collections'
 import { merchants } from '../db/merchants'
+import { orderingTables } from '../db/ordering'
+import { paymentRecords } from '../db/payments'
 import { userTables } from '../db/users'
 import { isOpenForCollections } from './collections'
 import { newMerchantCode } from './onboarding'
@@ -139,38 +142,32 @@ function fillOrderPayments(sandbox: Sandbox, userId: number, dayStarts: number[]
   const { db, clock } = sandbox
   const account = bindingTables(db).accountOfUser(userId)
   if (!account) return 0
-  const card = db.prepare('SELECT * FROM bank_cards WHERE account_id = ? ORDER BY is_default DESC, id LIMIT 1').get(account.id) as
-    { id: number; bin: string; last_four: string; number_length: number } | undefined
-  const products = db.prepare('SELECT id, price_fen FROM cgt_products ORDER BY id').all() as { id: number; price_fen: number }[]
+  const card = cardTables(db).firstOf(account.id)
+  const orders = orderingTables(db)
+  const payments = paymentRecords(db)
+  const products = orders.products()
   const [firstProduct] = products
   if (!firstProduct) return 0
-  const taken = db.prepare('SELECT 1 FROM cgt_orders WHERE account_id = ? AND order_date = ?').pluck()
-  const serial = db.prepare('UPDATE cgt_order_serial SET last = last + 1 WHERE id = 1 RETURNING last').pluck()
-  const insertOrder = db.prepare(`INSERT INTO cgt_orders (account_id, co_num, order_date, crt_date, crt_time, pmt_status, ord_amt_fen, ord_qty)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertLine = db.prepare('INSERT INTO cgt_order_lines (order_id, product_id, qty, price_fen, amount_fen) VALUES (?, ?, ?, ?, ?)')
-  const insertPayment = db.prepare(`INSERT INTO payment_records (account_id, order_id, co_num, user_id, amount_fen, status, syn_status,
-    card_id, acc_no, busi_no, created_at, confirmed_at, finished_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   let paid = 0
   for (const start of dayStarts) {
     const day = clock.day(start)
-    if (weekdayOf(day) !== ORDER_WEEKDAY || day === account.current_order_date || taken.get(account.id, day)) continue
+    if (weekdayOf(day) !== ORDER_WEEKDAY || day === account.current_order_date || orders.hasOrderOn(account.id, day)) continue
     const placedAt = start + (9 + Math.floor(random() * 3)) * 3_600_000 + Math.floor(random() * 3_600_000)
     const paidAt = placedAt + (20 + Math.floor(random() * 120)) * 60_000
     if (paidAt + 20_000 > now) continue
     const lines = products.filter(() => random() < 0.6).map((p) => ({ p, qty: 1 + Math.floor(random() * 5) }))
     if (!lines.length) lines.push({ p: firstProduct, qty: 2 })
     const amount = lines.reduce((s, l) => s + l.p.price_fen * l.qty, 0)
-    const coNum = `${day}${account.org_code.slice(-4)}${String(serial.get()).padStart(6, '0')}`
-    const orderId = Number(insertOrder.run(account.id, coNum, day, clock.day(placedAt), clock.time(placedAt), PMT_STATUS.paid, amount,
-      lines.reduce((s, l) => s + l.qty, 0)).lastInsertRowid)
-    for (const l of lines) insertLine.run(orderId, l.p.id, l.qty, l.p.price_fen, l.p.price_fen * l.qty)
+    const coNum = `${day}${account.org_code.slice(-4)}${String(orders.nextSerial()).padStart(6, '0')}`
+    const orderId = orders.insertOrder({ account_id: account.id, co_num: coNum, order_date: day, crt_date: clock.day(placedAt), crt_time: clock.time(placedAt),
+      pmt_status: PMT_STATUS.paid, ord_amt_fen: amount, ord_qty: lines.reduce((s, l) => s + l.qty, 0) })
+    for (const l of lines) orders.insertLine(orderId, l.p.id, l.qty, l.p.price_fen, l.p.price_fen * l.qty)
     const at = Math.floor(paidAt / 1000) * 1000
-    const paymentId = Number(insertPayment.run(account.id, orderId, coNum, userId, amount, PAY_STATUS.paid, SYN_STATUS.done,
-      card?.id ?? null, card ? maskedNumber(card.bin, card.last_four, card.number_length) : null, null, at, at + 6_000, at + 12_000)
-      .lastInsertRowid)
-    db.prepare('UPDATE payment_records SET busi_no = ? WHERE id = ?')
-      .run(`${clock.day(at)}${clock.time(at)}${String(paymentId).padStart(8, '0')}`, paymentId)
+    const paymentId = payments.insertPast({ account_id: account.id, order_id: orderId, co_num: coNum, user_id: userId, amount_fen: amount,
+      status: PAY_STATUS.paid, syn_status: SYN_STATUS.done, card_id: card?.id ?? null,
+      acc_no: card ? maskedNumber(card.bin, card.last_four, card.number_length) : null, busi_no: null, created_at: at, confirmed_at: at + 6_000,
+      finished_at: at + 12_000 })
+    payments.setBusiNo(paymentId, `${clock.day(at)}${clock.time(at)}${String(paymentId).padStart(8, '0')}`)
     paid++
   }
   return paid
