@@ -1,22 +1,15 @@
 import type { RouteModule, Sandbox } from '../context'
+import { branchTables } from '../db/branches'
 import { branchDirectory } from '../db/seed/branches'
 import { DICTIONARIES } from '../db/seed/dictionaries'
 import { ok, refuse } from '../http/reply'
-
-// enough to scroll through on a phone; a longer list asks for a more precise word
-const BRANCH_RESULTS = 50
 
 let directory: ReturnType<typeof branchDirectory> | undefined
 
 function seed({ db }: Sandbox) {
   directory ??= branchDirectory()
-  const insert = db.prepare('INSERT OR IGNORE INTO bank_branches (code, area_code, name, search_text) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const b of directory!) insert.run(b.code, b.areaCode, b.name, b.searchText)
-  })()
+  branchTables(db).add(directory)
 }
-
-const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Reference data: dictionaries and the bank-branch directory. */
 export const dictModule: RouteModule = {
@@ -33,10 +26,7 @@ export const dictModule: RouteModule = {
       const { areaCode, keyword } = fields
       // every word typed must occur, in the name or among the bank's short names
       const words = keyword.split(/\s+/).filter(Boolean).slice(0, 5)
-      const rows = sandbox.db.prepare(`SELECT name AS bankBranchName, code FROM bank_branches WHERE area_code = ?
-        ${words.map(() => "AND search_text LIKE ? ESCAPE '\\'").join(' ')} ORDER BY code LIMIT ${BRANCH_RESULTS}`)
-        .all(areaCode.trim(), ...words.map(likePattern)) as { bankBranchName: string; code: string }[]
-      return ok(rows, '查询成功')
+      return ok(branchTables(sandbox.db).search(areaCode.trim(), words), '查询成功')
     },
   },
 }
