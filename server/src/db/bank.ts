@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import { one, run, value } from './statements'
+import { all, one, run, value } from './statements'
 
 /**
  * The simulated issuing banks' tables: the bin ranges they issue (card_bins), the people they know
@@ -42,6 +42,9 @@ export function bankTables(db: Db) {
     identity: (id: number) => one<IdentityRow>(db, 'SELECT * FROM bank_identities WHERE id = ?', id),
     addIdentity: (name: string, certHash: string) =>
       Number(run(db, "INSERT INTO bank_identities (name, cert_type, cert_code) VALUES (?, '1', ?)", name, certHash).lastInsertRowid),
+    /** The identities that kept their ID numbers as typed: a keyed digest is 64 hex digits. */
+    plainCerts: () => all<{ id: number; cert_code: string }>(db, 'SELECT id, cert_code FROM bank_identities WHERE length(cert_code) != 64'),
+    setCert: (id: number, certHash: string) => void run(db, 'UPDATE bank_identities SET cert_code = ? WHERE id = ?', certHash, id),
 
     cardOfNumber: (numberHash: string) => one<IssuedCardRow>(db, 'SELECT * FROM bank_issued_cards WHERE number_hash = ?', numberHash),
     issue: (c: Omit<IssuedCardRow, 'id'>) => Number(run(db, `INSERT INTO bank_issued_cards (identity_id, number_hash, bin, last_four, number_length,

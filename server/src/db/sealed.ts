@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { Db } from '.'
+import { bankTables } from './bank'
 import { serverKey } from './keys'
+import { all, run } from './statements'
 
 /**
  * Personal data the sandbox must read back but a copy of its database must not give away: a
@@ -47,7 +49,11 @@ export const sealText = (db: Db, purpose: SealPurpose, text: string) => TEXT_MAR
 export const openText = (db: Db, purpose: SealPurpose, stored: string) =>
   stored.startsWith(TEXT_MARK) ? unseal(db, purpose, Buffer.from(stored.slice(TEXT_MARK.length), 'base64url')).toString('utf8') : stored
 
-/** Columns that hold sealed values: table, key column, value column, purpose, and whether the value is text. */
+/**
+ * Columns that hold sealed values: table, key column, value column, purpose, and whether the value
+ * is text. Sealing what an older database holds in the clear reads and writes these columns here,
+ * whichever module owns their tables otherwise: it is one pass over all of them at start.
+ */
 const SEALED_COLUMNS: [table: string, key: string, column: string, purpose: SealPurpose, text: boolean][] = [
   ['merchants', 'id', 'form', 'merchant-form', true],
   ['files', 'path', 'data', 'photo', false],
@@ -58,19 +64,17 @@ const SEALED_COLUMNS: [table: string, key: string, column: string, purpose: Seal
 export function sealAtRest(db: Db, hashCert: (certCode: string) => string): number {
   let sealed = 0
   db.transaction(() => {
-    // the bank's identities kept their ID numbers as typed; a keyed hash is 64 hex digits
-    const plainCerts = db.prepare('SELECT id, cert_code FROM bank_identities WHERE length(cert_code) != 64').all() as { id: number; cert_code: string }[]
-    for (const row of plainCerts) {
-      db.prepare('UPDATE bank_identities SET cert_code = ? WHERE id = ?').run(hashCert(row.cert_code), row.id)
+    const bank = bankTables(db)
+    for (const row of bank.plainCerts()) {
+      bank.setCert(row.id, hashCert(row.cert_code))
       sealed++
     }
     for (const [table, key, column, purpose, text] of SEALED_COLUMNS) {
       const plain = text
         ? `SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE substr(${column}, 1, ${TEXT_MARK.length}) != '${TEXT_MARK}'`
         : `SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE substr(${column}, 1, ${MARK.length}) != x'${MARK.toString('hex')}'`
-      const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`)
-      for (const row of db.prepare(plain).all() as { k: unknown; v: string | Buffer }[]) {
-        update.run(text ? sealText(db, purpose, String(row.v)) : seal(db, purpose, row.v as Buffer), row.k)
+      for (const row of all<{ k: string | number; v: string | Buffer }>(db, plain)) {
+        run(db, `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`, text ? sealText(db, purpose, String(row.v)) : seal(db, purpose, row.v as Buffer), row.k)
         sealed++
       }
     }
