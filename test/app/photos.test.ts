@@ -78,9 +78,9 @@ describe('photo components: picking and uploading', () => {
     t.http.onUpload(() => JSON.stringify(stored('merchant/a.png')))
     t.media.picks.push([file('a.png')])
     await t.list.add()
-    const [sent] = t.http.uploads
+    const sent = nth(t.http.uploads, 0)
     expect(sent).toMatchObject({ url: `${BASE}f/file/uploadFile`, name: 'file', header: { Authorization: 'Bearer tok-7' } })
-    expect(sent?.formData).toBeUndefined()
+    expect(sent.formData).toBeUndefined()
     expect(t.list.photos.value).toEqual([PREFIX + 'merchant/a.png'])
     // the first upload makes a record holding only absolute
     expect(t.keys.temporaryData.get()).toEqual({ absolute: PREFIX })

@@ -202,7 +202,7 @@ describe('sandbox: phone change', () => {
     const fields = { userId, mobile: DEMO.mobile, newMobile: '13700137000', code, password: md5Hex(DEMO.password) }
     expect(await update(token, fields)).toMatchObject({ code: 20000, message: '修改成功' })
     expect(await login('13700137000', DEMO.password)).toMatchObject({ code: 20000, data: { mobile: '13700137000' } })
-    expect(outboxOf(DEMO.mobile)[0].text).toContain('137****7000')
+    expect(outboxOf(DEMO.mobile)[0]?.text).toContain('137****7000')
     expect((await update(token, { ...fields, newMobile: '13500135000' })).code).not.toBe(20000)
   })
 })

@@ -6,12 +6,13 @@ import { BANKS, DEMO_IDENTITIES } from '../../server/src/db/seed/banks'
 import { cardModule } from '../../server/src/routes/card'
 import { ENROLMENT_LOCKED, luhnValid, MISMATCH } from '../../server/src/sim/bank'
 import { testSandbox } from './harness'
+import { nth } from '../nth'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 afterEach(async () => server?.close())
 
 const DEMO_ACCOUNT = '370102100168'
-const ZHANG = DEMO_IDENTITIES[0]
+const ZHANG = nth(DEMO_IDENTITIES, 0)
 const CREDIT = ZHANG.cards.find((c) => c.cvn2)!
 const SPARE_DEBIT = ZHANG.cards.find((c) => !c.cvn2 && !c.enrolledBy)!
 
@@ -28,9 +29,9 @@ const form = (over: Record<string, string> = {}) => ({
 
 describe('bank side data', () => {
   it('has bin ranges that never overlap, a logo for every bank, and test cards a bank would issue', () => {
-    const ranges = BANKS.flatMap((b) => b.bins.map(([start, end]) => [Number(start), Number(end)]))
+    const ranges = BANKS.flatMap((b) => b.bins.map(([start, end]) => [Number(start), Number(end)] as const))
       .sort((a, b) => a[0] - b[0])
-    for (let i = 1; i < ranges.length; i++) expect(ranges[i][0]).toBeGreaterThan(ranges[i - 1][1])
+    for (const [i, [start]] of ranges.entries()) if (i > 0) expect(start).toBeGreaterThan(nth(ranges, i - 1)[1])
     for (const b of BANKS) expect(existsSync(`app/public/static/imgs/bank/${b.code}.png`), b.code).toBe(true)
     for (const c of DEMO_IDENTITIES.flatMap((p) => p.cards)) expect(luhnValid(c.number), c.number).toBe(true)
   })
@@ -94,9 +95,10 @@ describe('cards', () => {
     server = await testSandbox()
     const call = await demo()
     const list = async () => (await call('getFindListByUserCode', { cusCode: DEMO_ACCOUNT })).data.dataList as { id: number; isDefault: number }[]
-    const [first, second] = await list()
+    const cards = await list()
+    const [first, second] = [nth(cards, 0), nth(cards, 1)]
     expect(await call('setDefault', { id: second.id, cusCode: DEMO_ACCOUNT })).toMatchObject({ code: 20000 })
-    expect((await list()).find((c) => c.isDefault === 1)!.id).toBe(second.id)
+    expect((await list()).find((c) => c.isDefault === 1)?.id).toBe(second.id)
     expect(await call('deleteById', { id: second.id })).toMatchObject({ code: 20000 })
     expect(await list()).toEqual([expect.objectContaining({ id: first.id, isDefault: 1 })])
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/src/db'
 import { keptRead } from '../../server/src/db/changes'
 import { testSandbox } from './harness'
+import { nth } from '../nth'
 
 /**
  * Reads kept until the database changes: a kept answer must never outlive a write, whoever makes
@@ -49,7 +50,7 @@ describe('reads kept until the database changes', () => {
       expect(value()).toBe('c')
       // shared answers cannot be changed by one caller for the next
       const rows = keptRead(db, 'rows', () => db.prepare('SELECT * FROM t').all() as { v: string }[])
-      expect(() => { rows[0].v = 'x' }).toThrow(TypeError)
+      expect(() => { nth(rows, 0).v = 'x' }).toThrow(TypeError)
     } finally {
       other.close()
       db.close()
@@ -64,8 +65,9 @@ describe('reads kept until the database changes', () => {
       const before = await list()
       expect(before.length).toBeGreaterThan(1)
       expect(await list()).toEqual(before)
-      server.db.prepare('DELETE FROM bank_cards WHERE id = ?').run(before[1].id)
-      expect((await list()).map((c) => c.id)).toEqual(before.filter((c) => c.id !== before[1].id).map((c) => c.id))
+      const gone = nth(before, 1).id
+      server.db.prepare('DELETE FROM bank_cards WHERE id = ?').run(gone)
+      expect((await list()).map((c) => c.id)).toEqual(before.filter((c) => c.id !== gone).map((c) => c.id))
     } finally {
       await server.close()
     }

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
 import { compileEntryEagerly, EAGER_COMPILE_HINT } from '../../scripts/compileHints'
+import { nth } from '../nth'
 
 /**
  * The eager-compile hint goes in front of the first script after its source map is made: the map
@@ -35,8 +36,9 @@ function sourceLineAt(mappings: string, line: number, column: number): number | 
           shift = 0
         }
       }
-      generatedColumn += fields[0]
-      if (fields.length >= 4) sourceLine += fields[2]
+      const [columnStep = 0, , sourceLineStep = 0] = fields
+      generatedColumn += columnStep
+      if (fields.length >= 4) sourceLine += sourceLineStep
       if (generatedLine === line && generatedColumn <= column && fields.length >= 4) found = sourceLine
     }
   })
@@ -70,7 +72,7 @@ describe('the eager-compile hint of the first script', () => {
     expect(lines[0]).toBe(EAGER_COMPILE_HINT)
     // the string the known function returns, wherever the minifier put it
     const line = lines.findIndex((l) => l.includes('known:'))
-    const sourceLine = sourceLineAt(map.mappings, line, lines[line].indexOf('known:'))
+    const sourceLine = sourceLineAt(map.mappings, line, nth(lines, line).indexOf('known:'))
     expect(source.split('\n')[sourceLine!]).toContain("'known:'")
   })
 })

@@ -6,6 +6,7 @@ import { webPush, type ClientIdKeeper } from '../../app/src/platform/web/push'
 import { collectFor } from '../../server/src/routes/apay'
 import { ANSWER_MS, REFUND_MS } from '../../server/src/sim/collections'
 import { seedMerchant, testSandbox } from './harness'
+import { nth } from '../nth'
 
 let server: Awaited<ReturnType<typeof testSandbox>>
 const clients: { stop(): void }[] = []
@@ -72,9 +73,9 @@ describe('collection notices on the push hub', () => {
     server.sandbox.settle()
     server.sandbox.settle()
     await vi.waitFor(() => expect(got).toHaveLength(2))
-    expect(got[1].data).toMatchObject({ kind: 'refund', collectionId: id, amount: '99.99', title: '退款通知', content: '退款 99.99 元' })
+    expect(got[1]?.data).toMatchObject({ kind: 'refund', collectionId: id, amount: '99.99', title: '退款通知', content: '退款 99.99 元' })
     const refundedAt = server.db.prepare('SELECT refunded_at FROM collections WHERE id = ?').pluck().get(id)
-    expect(got[1].data?.paidAt).toBe(refundedAt)
+    expect(got[1]?.data?.paidAt).toBe(refundedAt)
     await new Promise((r) => setTimeout(r, 100))
     expect(got).toHaveLength(2)
   })
@@ -104,7 +105,7 @@ describe('collection notices on the push hub', () => {
     expect(got).toHaveLength(0)
     await vi.waitFor(() => expect(got).toHaveLength(1))
     expect(got[0]).toMatchObject({ data: { amount: '5.00' } })
-    expect(got[0].backlog).toBeUndefined()
+    expect(nth(got, 0).backlog).toBeUndefined()
   })
 
   it.each([

@@ -6,8 +6,8 @@ import { documentKind, readDocument, type DocumentKind, type OcrLine } from '../
 /** A line as the model gives it: its text and its box, `width` wide, turned by `degrees` about the page's origin. */
 const at = (text: string, x: number, y: number, width = 400, degrees = 0): OcrLine => {
   const r = (degrees * Math.PI) / 180
-  const turn = ([px, py]: number[]) => [Math.round(px * Math.cos(r) - py * Math.sin(r)), Math.round(px * Math.sin(r) + py * Math.cos(r))]
-  return { text, box: [[x, y], [x + width, y], [x + width, y + 30], [x, y + 30]].map(turn) }
+  const turn = ([px, py]: readonly [number, number]) => [Math.round(px * Math.cos(r) - py * Math.sin(r)), Math.round(px * Math.sin(r) + py * Math.cos(r))]
+  return { text, box: ([[x, y], [x + width, y], [x + width, y + 30], [x, y + 30]] as const).map(turn) }
 }
 const plain = (...texts: string[]) => texts.map((text) => ({ text }))
 const tilted = (degrees: number, ...lines: [string, number, number, number?][]) => lines.map(([t, x, y, w]) => at(t, x, y, w, degrees))

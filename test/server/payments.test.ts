@@ -78,7 +78,7 @@ describe('paying with the SMS code', () => {
     const d = await demo()
     expect(await d.sms()).toMatchObject({ code: 20000 })
     const code = lastCode(server.db, PHONE)!
-    expect(server.sandbox.sms.outbox(1)[0].text).toContain(d.order.co_num)
+    expect(server.sandbox.sms.outbox(1)[0]?.text).toContain(d.order.co_num)
 
     expect(await d.pay(code)).toMatchObject({ code: 20000, data: { payRecordId: d.recordId, status: 7 } })
     expect(d.pmtStatus()).toBe(2)

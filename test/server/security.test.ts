@@ -26,6 +26,7 @@ import { ENROLMENT_LOCK_MS, ENROLMENT_LOCKED, MISMATCH } from '../../server/src/
 import { REFUSED } from '../../server/src/sim/collections'
 import { NO_CODE_YET } from '../../server/src/sim/sms'
 import { individualRecord, lastCode, pushSocket as connect, seedMerchant, testSandbox, uploadPhoto, welcomedDevice } from './harness'
+import { nth } from '../nth'
 
 /**
  * What a hostile client on the same network tries, area by area, and the refusal it must meet.
@@ -43,7 +44,7 @@ let files = 0
 /** A sandbox on a database file of its own, keyed by a key file beside it, as `npm start` runs. */
 const onFile = (file = join(scratch, `sandbox-${++files}.db`)) => testSandbox({ database: file, serverKey: undefined }).then((s) => ({ s, file }))
 
-const ZHANG = DEMO_IDENTITIES[0]
+const ZHANG = nth(DEMO_IDENTITIES, 0)
 const CREDIT = ZHANG.cards.find((c) => c.cvn2)!
 const DEMO = { userCode: 'demo', mobile: '13800138000' }
 
@@ -166,7 +167,7 @@ describe('keys outside the database', () => {
     Object.assign(record, { frontImg: path, reverseImg: path, handIdcard: path, facadeImg: path, indoorImg: path, businessImg: path, frontCardImg: path, reverseCardImg: path })
     expect((await s.call('merchantSave', record, token)).body.code).toBe(20000)
     await s.call('getVerificationCode', DEMO)
-    const sms = s.sandbox.sms.outbox(1)[0].text
+    const sms = nth(s.sandbox.sms.outbox(1), 0).text
     expect(sms).toMatch(/\d{6}/)
     // a push device bound with its secret, and a login that proves it
     const device = await welcomedDevice(`ws://127.0.0.1:${(await s.listen()).api}/push`)
@@ -609,7 +610,8 @@ describe('no enumeration, no lock-out by strangers', () => {
       .get() as { co_num: string; ord_amt_fen: number; order_date: string; crt_date: string; crt_time: string }
     const info = (await call('getPayInfoForApp', { userCode: '370102100168', cusCode: '370102100168', orderCode: order.co_num,
       orderDate: order.order_date, amount: String(order.ord_amt_fen / 100), crtDate: order.crt_date, crtTime: order.crt_time })).data
-    const [first, second] = info.cardList as { id: number; telphone: string }[]
+    const cards = info.cardList as { id: number; telphone: string }[]
+    const [first, second] = [nth(cards, 0), nth(cards, 1)]
     expect(second.telphone).toBe(first.telphone)
     await call('sendConsumeSms', { cardId: first.id, cusCode: '370102100168', amount: info.amount, orderId: info.payRecord.id, txnTime: info.payRecord.createTime })
     const code = lastCode(server.db, first.telphone)!
@@ -673,7 +675,7 @@ describe('the push socket proves its device', () => {
     const url = `ws://127.0.0.1:${ports.api}/push`
     const victim = await connect(url, {}, `http://127.0.0.1:${ports.api}`)
     await vi.waitFor(() => expect(victim.frames[0]?.type).toBe('welcome'))
-    const { cid, secret } = victim.frames[0]
+    const { cid, secret } = nth(victim.frames, 0)
     expect(secret).toMatch(/^[\w-]{43}$/)
     const token = await server.login('demo', 'Demo1234')
     await server.call('saveBindUser', { pushClientId: cid, deviceSecret: secret }, token)
@@ -684,7 +686,7 @@ describe('the push socket proves its device', () => {
     for (const hello of [{ cid }, { cid, secret: 'guessed' }, { cid, secret: `${secret}x` }]) {
       const thief = await connect(url, hello)
       await vi.waitFor(() => expect(thief.frames[0]?.type).toBe('welcome'))
-      expect(thief.frames[0].cid).not.toBe(cid)
+      expect(nth(thief.frames, 0).cid).not.toBe(cid)
       expect(thief.frames.filter((f) => f.type === 'message')).toEqual([])
       thief.ws.close()
     }
@@ -751,7 +753,7 @@ describe('pictures that cannot take the sandbox down', () => {
   it('takes a phone camera\'s 4000×3000 photo and a 4000×4000 one', async () => {
     server = await testSandbox()
     const token = await server.login('demo', 'Demo1234')
-    for (const [w, h] of [[4000, 3000], [4000, 4000]]) expect((await uploadPhoto(server.apps.api, token, blankPng(w, h))).body.code).toBe(20000)
+    for (const [w, h] of [[4000, 3000], [4000, 4000]] as const) expect((await uploadPhoto(server.apps.api, token, blankPng(w, h))).body.code).toBe(20000)
   })
 })
 
