@@ -36,14 +36,15 @@ function charValue(c: string) {
 
 /** A unified social credit code with both check characters right (organisation code and the whole). */
 export function creditCode(kind: string, region: string, seed: number): string {
-  const body = `MA${String(3 + seed)}C${String(4817 + seed * 97).padStart(4, '0')}`
+  // eight characters whatever the seed: the organisation code's weights cover no more
+  const body = `MA${(3 + seed) % 10}C${String((4817 + seed * 97) % 10_000).padStart(4, '0')}`
   const orgWeights = [3, 7, 9, 10, 5, 8, 4, 2]
-  const orgSum = [...body].reduce((s, c, i) => s + charValue(c) * orgWeights[i], 0)
+  const orgSum = orgWeights.reduce((s, w, i) => s + w * charValue(body.charAt(i)), 0)
   const orgCheck = 11 - (orgSum % 11)
   const org = body + (orgCheck === 10 ? 'X' : orgCheck === 11 ? '0' : String(orgCheck))
   const first17 = `9${kind}${region}${org}`
   const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
-  const sum = [...first17].reduce((s, c, i) => s + CODE_CHARS.indexOf(c) * weights[i], 0)
+  const sum = weights.reduce((s, w, i) => s + w * CODE_CHARS.indexOf(first17.charAt(i)), 0)
   return first17 + CODE_CHARS[(31 - (sum % 31)) % 31]
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { creditCodeValid, repairedCreditCode, repairedIdNumber } from '../../server/src/sim/checkCharacters'
+import { creditCodeIssued, creditCodeValid, repairedCreditCode, repairedIdNumber } from '../../server/src/sim/checkCharacters'
+import { creditCode } from '../../scripts/sample-people'
 import { documentKind, readDocument, type DocumentKind, type OcrLine } from '../../server/src/sim/ocr'
 
 /** A line as the model gives it: its text and its box, `width` wide, turned by `degrees` about the page's origin. */
@@ -98,5 +99,11 @@ describe('look-alike repair keeps only a unique candidate that passes', () => {
   ])('credit code: %s', (_, read, expected) => {
     expect(repairedCreditCode(read)).toBe(expected)
     if (expected) expect(creditCodeValid(expected)).toBe(true)
+  })
+
+  it('has sample credit codes that pass every check, past the first seven seeds too', () => {
+    const codes = [0, 6, 7, 12, 60].map((seed) => creditCode('2', '370102', seed))
+    expect(codes.filter((code) => !creditCodeIssued(code))).toEqual([])
+    expect(codes[0]).toBe('92370102MA3C48170X')
   })
 })
