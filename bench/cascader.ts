@@ -24,7 +24,8 @@ execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.cascader.config.ts
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' }
 const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
+  const [address = ''] = (req.url ?? '/').split('?')
+  const path = normalize(decodeURIComponent(address)).replace(/^(\.\.[/\\])+/, '')
   let file = join(DIR, path)
   if (!existsSync(file) || statSync(file).isDirectory()) file = join(DIR, 'index.html')
   const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'])) && existsSync(`${file}.gz`)
@@ -52,6 +53,6 @@ await browser.close()
 server.close()
 
 const sorted = [...times].sort((a, b) => a - b)
-const result = { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, medianMs: +sorted[Math.floor(RUNS / 2)].toFixed(1), slowestMs: +sorted[RUNS - 1].toFixed(1) }
+const result = { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, medianMs: +(sorted[Math.floor(RUNS / 2)] ?? NaN).toFixed(1), slowestMs: +(sorted[RUNS - 1] ?? NaN).toFixed(1) }
 console.log(JSON.stringify({ regionCascaderOpenToPaint: result }, null, 2))
 console.log(`region cascader ${result.medianMs <= GOAL_MS ? 'within' : 'OVER'} ${GOAL_MS} ms`)

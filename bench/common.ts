@@ -25,7 +25,7 @@ export async function attempt<T>(label: string, run: () => Promise<T>): Promise<
   }
 }
 
-export const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN)
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
 export const ms = (n: number) => (Number.isFinite(n) ? `${Math.round(n)} ms` : '—')
 export const kib = (n: number) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KiB` : '—')

@@ -104,10 +104,10 @@ const amountOf = (text: string) => amounts.find((a) => textOf(a) === text) ?? ''
 let heapAtListFull = 0
 const payments: Promise<void>[] = []
 const started = Date.now()
-for (let i = 0; i < COUNT; i++) {
+for (const [i, amount] of amounts.entries()) {
   const wait = started + i * EVERY_MS - Date.now()
   if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-  payments.push(pay(amounts[i]))
+  payments.push(pay(amount))
   if (i === 40) heapAtListFull = await heapKb()
 }
 await Promise.all(payments)
@@ -124,12 +124,15 @@ const ordered = (from: Map<string, number>) =>
   amounts.map((a) => spokenAt(a) - (from.get(a) ?? NaN)).filter((n) => !Number.isNaN(n)).sort((a, b) => a - b)
 const sorted = ordered(sentAt)
 const missing = COUNT - sorted.length - grouped
-const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))]
+const quantile = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN
 const at = (q: number) => quantile(sorted, q)
 // the payer polls every 20 ms, so its reply may come after the phone has already spoken (negative)
 const afterPayerReply = ordered(paidReplyAt)
 const alone = heard.filter((h) => h.text.startsWith('收款到账')).map((h) => h.text)
-const inOrder = alone.every((text, i, all) => i === 0 || amounts.indexOf(amountOf(all[i - 1])) < amounts.indexOf(amountOf(text)))
+const inOrder = alone.every((text, i, all) => {
+  const before = all[i - 1]
+  return before === undefined || amounts.indexOf(amountOf(before)) < amounts.indexOf(amountOf(text))
+})
 const result = {
   collections: COUNT, everyMs: EVERY_MS, cpuSlowdown: CPU_SLOWDOWN, spoken: sorted.length, grouped, missing, inOrder,
   p50Ms: at(0.5), p95Ms: at(0.95), maxMs: sorted.at(-1),

@@ -17,11 +17,13 @@ import { SAMPLE_PEOPLE } from '../scripts/sample-people'
 const side = Number(process.env.OCR_SIDE ?? READ_SIDE)
 const raw = process.env.OCR_RAW === '1'
 const engine = lazyOcrEngine()
-const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
+const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? NaN
 
-const [first] = expectedReadings(SAMPLE_PEOPLE[0])
+const [person] = SAMPLE_PEOPLE
+const [first] = person ? expectedReadings(person) : []
+if (!person || !first) throw new Error('no sample person to load the model with')
 let started = performance.now()
-await recognise(engine, readFileSync(`server/samples/${SAMPLE_PEOPLE[0].slug}/${first[0]}`), first[1])
+await recognise(engine, readFileSync(`server/samples/${person.slug}/${first[0]}`), first[1])
 console.log(`first recognition, model load included: ${((performance.now() - started) / 1000).toFixed(2)} s`)
 
 const score = new Map<string, [number, number]>()
@@ -48,17 +50,14 @@ for (const s of all) {
 const cell = ([r, t]: [number, number]) => `${r}/${t}`.padEnd(8)
 console.log(`\nfields read exactly (${raw ? 'model alone, as uploaded' : `long side ${side} px`}); goals: turned as upright, phone ≥ 90 %, hard ≥ 70 %`)
 console.log(`${''.padEnd(9)} ${CONDITIONS.map((c) => c.padEnd(8)).join('')}all`)
-const totals = CONDITIONS.map(() => [0, 0] as [number, number])
+const add = ([a, b]: [number, number], [c, d]: [number, number]): [number, number] => [a + c, b + d]
+const scoreOf = (kind: string, condition: string) => score.get(`${kind}/${condition}`) ?? [0, 0]
 for (const kind of KINDS) {
-  const row = CONDITIONS.map((c, i) => {
-    const v = score.get(`${kind}/${c}`) ?? [0, 0]
-    totals[i][0] += v[0]
-    totals[i][1] += v[1]
-    return v
-  })
-  console.log(`${kind.padEnd(9)} ${row.map(cell).join('')}${cell(row.reduce(([a, b], [c, d]) => [a + c, b + d], [0, 0]))}`)
+  const row = CONDITIONS.map((c) => scoreOf(kind, c))
+  console.log(`${kind.padEnd(9)} ${row.map(cell).join('')}${cell(row.reduce(add, [0, 0]))}`)
 }
-const sum = totals.reduce(([a, b], [c, d]) => [a + c, b + d], [0, 0])
+const totals = CONDITIONS.map((c) => KINDS.map((kind) => scoreOf(kind, c)).reduce(add, [0, 0]))
+const sum = totals.reduce(add, [0, 0])
 console.log(`${'all'.padEnd(9)} ${totals.map((t) => `${Math.round((100 * t[0]) / t[1])} %`.padEnd(8)).join('')}${sum[0]}/${sum[1]} (${Math.round((100 * sum[0]) / sum[1])} %), ${whole}/${all.length} documents whole`)
 for (const group of ['upright', 'turned'] as const) {
   console.log(`${group.padEnd(8)} median ${pct(times[group], 0.5).toFixed(2)} s, p95 ${pct(times[group], 0.95).toFixed(2)} s per photo; reads median ${pct(reads[group], 0.5)}, most ${Math.max(...reads[group])}`)

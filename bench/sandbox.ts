@@ -219,7 +219,7 @@ if (MEMORY_SECONDS > 0) {
   await sampler
   const mib = (n: number) => (n / 1024 / 1024).toFixed(1)
   console.log(`\nmemory under ${READERS} readers and 2 clients logging in, ${MEMORY_SECONDS} s, ${requests} requests` +
-    `${samples[0].memory.collected ? ', heap read after a full collection' : ''}\n`)
+    `${samples[0]?.memory.collected ? ', heap read after a full collection' : ''}\n`)
   console.log('s'.padStart(5), 'heap MiB'.padStart(9), 'rss MiB'.padStart(8))
   for (const { at, memory: m } of samples) console.log(String(Math.round(at / 1000)).padStart(5), mib(m.heapUsed).padStart(9), mib(m.rss).padStart(8))
   // flat: the second half's heap no higher than the first half's by more than a small margin
@@ -229,7 +229,7 @@ if (MEMORY_SECONDS > 0) {
   const secondHalf = Math.max(...heaps.slice(half))
   const growth = secondHalf - firstHalf
   const flat = growth <= Math.max(2 * 1024 * 1024, firstHalf * 0.05)
-  console.log(`heap ${mib(heaps[0])} → ${mib(heaps[heaps.length - 1])} MiB; highest of the second half ${growth >= 0 ? '+' : ''}${mib(growth)} MiB over the first: ${flat ? 'flat' : 'GROWING'}`)
+  console.log(`heap ${mib(heaps[0] ?? NaN)} → ${mib(heaps.at(-1) ?? NaN)} MiB; highest of the second half ${growth >= 0 ? '+' : ''}${mib(growth)} MiB over the first: ${flat ? 'flat' : 'GROWING'}`)
 }
 
 agent.destroy()

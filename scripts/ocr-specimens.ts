@@ -235,7 +235,7 @@ async function photographed(document: Buffer, rnd: () => number, hard: boolean):
     <rect width="${w}" height="${h}" fill="url(#l)"/>`)
   const photo = sharp(await sharp(base).composite([{ input: Buffer.from(render(light, 1)), blend: 'over' }]).png().toBuffer())
   const { data, info } = await photo.resize({ width: 1600, height: 1600, fit: 'inside' }).blur(1.3).removeAlpha().raw().toBuffer({ resolveWithObject: true })
-  for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i] + Math.round((rnd() - 0.5) * 36)))
+  for (const [i, v] of data.entries()) data[i] = Math.max(0, Math.min(255, v + Math.round((rnd() - 0.5) * 36)))
   return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 45 }).toBuffer()
 }
 
@@ -262,7 +262,7 @@ export async function specimens(filter: (kind: DocumentKind, condition: Conditio
 
 if (process.argv[1]?.endsWith('ocr-specimens.ts')) {
   const at = process.argv.indexOf('--out')
-  const dir = at > 0 ? process.argv[at + 1] : join(tmpdir(), 'ocr-specimens')
+  const dir = (at > 0 ? process.argv[at + 1] : undefined) ?? join(tmpdir(), 'ocr-specimens')
   mkdirSync(dir, { recursive: true })
   const all = await specimens()
   for (const s of all) writeFileSync(join(dir, `${s.name}.${s.condition === 'clean' || s.condition === 'turned' ? 'png' : 'jpg'}`), s.image)
