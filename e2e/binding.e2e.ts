@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures'
 
 test.describe('an unbound retailer leaves the pages that need a binding by the title bar’s back arrow', () => {
-  for (const [tile, path] of [['本期订单', '/pages/currentOrder/currentOrder'], ['银行卡管理', '/pages/cardManagement/cardManagement']]) {
+  for (const [tile, path] of [['本期订单', '/pages/currentOrder/currentOrder'], ['银行卡管理', '/pages/cardManagement/cardManagement']] as const) {
     test(tile, async ({ app, page, sandbox }) => {
       await app.open()
       await page.getByRole('button', { name: new RegExp(tile) }).click()

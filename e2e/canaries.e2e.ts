@@ -138,7 +138,7 @@ test('the passwords, the card number, the SMS code and the push device secret of
   // the photo as bytes, and as the text a data address would carry it in
   const photo = readFileSync(PHOTO)
   const photoText = photo.toString('base64')
-  const photoParts = [photo.subarray(photo.length >> 1, (photo.length >> 1) + 48).toString('latin1'), photoText.slice(photoText.length >> 1, (photoText.length >> 1) + 64)]
+  const photoParts = [photo.subarray(photo.length >> 1, (photo.length >> 1) + 48).toString('latin1'), photoText.slice(photoText.length >> 1, (photoText.length >> 1) + 64)] as const
   const found: string[] = []
   if (photoParts.some((part) => stores.includes(part))) found.push('the document photo in the browser\'s storage')
   if (photoParts.some((part) => log.includes(part) || consoleLines.some((line) => line.includes(part)))) found.push('the document photo in a log')

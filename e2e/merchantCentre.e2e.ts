@@ -101,8 +101,7 @@ test('a registered merchant goes through review, account check, signing and comp
   // drawn 500 ms after opening: wait until the canvas holds opaque dark pixels
   await expect.poll(() => card.locator('canvas').evaluate((c: HTMLCanvasElement) => {
     const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-    for (let i = 0; i < d.length; i += 4) if (d[i + 3] === 255 && d[i] < 50) return true
-    return false
+    return d.some((red, i) => i % 4 === 0 && red < 50 && d[i + 3] === 255)
   })).toBe(true)
 
   const download = page.waitForEvent('download')

@@ -32,7 +32,7 @@ function sandboxSums(sandbox: TestSandbox, start: string, end: string) {
 }
 
 const yuan = (fen: number) => {
-  const [whole, part] = (fen / 100).toFixed(2).split('.')
+  const [whole = '', part = ''] = (fen / 100).toFixed(2).split('.')
   return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${part}`
 }
 
@@ -99,9 +99,9 @@ test('a month of history gathers into totals the sandbox agrees with, a chart of
   expect(rows).toHaveLength(sums.rows)
   const fenOf = (cells: string[]) => Math.round(Number(cells[4]) * 100)
   const sum = (pick: (cells: string[]) => boolean) => rows.filter(pick).reduce((s, r) => s + fenOf(r), 0)
-  const collected = sum((r) => r[2] === '收款' && ['交易完成', '已付款待确认', '退款中', '已退款'].includes(r[5]))
-  const refunds = sum((r) => r[2] === '收款' && ['退款中', '已退款'].includes(r[5]))
-  const orders = sum((r) => r[2] === '订单支付' && ['交易完成', '已付款待确认'].includes(r[5]))
+  const collected = sum((r) => r[2] === '收款' && ['交易完成', '已付款待确认', '退款中', '已退款'].includes(r[5] ?? ''))
+  const refunds = sum((r) => r[2] === '收款' && ['退款中', '已退款'].includes(r[5] ?? ''))
+  const orders = sum((r) => r[2] === '订单支付' && ['交易完成', '已付款待确认'].includes(r[5] ?? ''))
   expect([collected, refunds, orders]).toEqual([sums.collectedFen, sums.refundFen, sums.orderFen])
   const totals = Object.fromEntries(lines.slice(lines.indexOf('合计') + 1).filter(Boolean).map((l) => l.split(',')))
   expect(totals).toMatchObject({
