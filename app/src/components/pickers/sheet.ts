@@ -32,11 +32,80 @@ function patchColumns(sheet: Element, label: string, columnNames: readonly strin
   })
 }
 
+const CASCADE_OPTION = '[role="menuitemradio"]'
+
+/**
+ * Only the level on screen takes the keyboard (the others stand beside it, hidden from a screen
+ * reader but still in the page), and it is one tab stop even with nothing picked yet: its picked
+ * option, or its first. Each level's tab is a tab stop too, so a pick that opened at its last level
+ * (a default region) can go back up.
+ */
+function patchCascade(sheet: Element) {
+  for (const tab of sheet.querySelectorAll<HTMLElement>('.van-cascader [role="tab"]')) if (tab.tabIndex !== 0) tab.tabIndex = 0
+  for (const menu of sheet.querySelectorAll('.van-cascader__options')) {
+    const options = [...menu.querySelectorAll<HTMLElement>(CASCADE_OPTION)]
+    if (menu.closest('[role="tabpanel"][aria-hidden="true"]')) {
+      for (const o of options) if (o.tabIndex !== -1) o.tabIndex = -1
+      continue
+    }
+    if (options.some((o) => o.tabIndex === 0)) continue
+    const usable = options.filter((o) => o.getAttribute('aria-disabled') !== 'true')
+    const first = usable.find((o) => o.getAttribute('aria-checked') === 'true') ?? usable[0]
+    if (first) first.tabIndex = 0
+  }
+}
+
+/** The tab stop of the level on screen. */
+function shownCascadeOption(sheet: Element) {
+  patchCascade(sheet)
+  return sheet.querySelector<HTMLElement>(`[role="tabpanel"]:not([aria-hidden="true"]) ${CASCADE_OPTION}[tabindex="0"]`)
+}
+
+function onCascadeKey(event: KeyboardEvent, picked: HTMLElement, sheet: HTMLElement) {
+  // a key pressed before the focus followed a pick to the next level goes to that level
+  const option = picked.closest('[role="tabpanel"][aria-hidden="true"]') ? shownCascadeOption(sheet) ?? picked : picked
+  if (option !== picked) option.focus({ preventScroll: true })
+  const list = [...option.parentElement!.querySelectorAll<HTMLElement>(CASCADE_OPTION)].filter((o) => o.getAttribute('aria-disabled') !== 'true')
+  const at = list.indexOf(option)
+  let target: HTMLElement | undefined
+  if (event.key === 'ArrowDown') target = list[Math.min(at + 1, list.length - 1)]
+  else if (event.key === 'ArrowUp') target = list[Math.max(at - 1, 0)]
+  else if (event.key === 'PageDown') target = list[Math.min(at + 5, list.length - 1)]
+  else if (event.key === 'PageUp') target = list[Math.max(at - 5, 0)]
+  else if (event.key === 'Home') target = list[0]
+  else if (event.key === 'End') target = list[list.length - 1]
+  else if (event.key === 'Enter' || event.key === ' ') {
+    // the pick opens the next level (or ends the pick and the sheet); the keyboard follows it there
+    event.preventDefault()
+    const level = option.parentElement!
+    option.click()
+    // the next level slides in over a few frames
+    let frames = 0
+    const follow = () => {
+      const lost = document.activeElement === document.body || document.activeElement === option
+      if (!sheet.isConnected || !sheet.getClientRects().length || !lost) return
+      const shown = shownCascadeOption(sheet)
+      if (shown && !level.contains(shown)) shown.focus({ preventScroll: true })
+      else if (++frames < 30) requestAnimationFrame(follow)
+    }
+    requestAnimationFrame(follow)
+    return
+  } else return
+  event.preventDefault()
+  if (!target || target === option) return
+  // moving is not picking: a pick would open the next level at once
+  option.tabIndex = -1
+  target.tabIndex = 0
+  target.focus()
+}
+
 function enabled(option: Element | null | undefined) {
   return option && !option.classList.contains('van-picker-column__item--disabled') ? (option as HTMLElement) : undefined
 }
 
 function onOptionKey(event: KeyboardEvent, sheet: HTMLElement) {
+  const cascade = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>(CASCADE_OPTION) : null
+  if (cascade) return onCascadeKey(event, cascade, sheet)
   const option = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[role="option"]') : null
   if (!option) return
   const list = [...option.parentElement!.children]
@@ -94,16 +163,19 @@ export function usePickerSheets() {
       onOpen: () => void nextTick(() => {
         const sheet = document.querySelector<HTMLElement>(`[data-sheet="${id}"]`)
         if (!sheet || opened.has(key)) return
-        const patch = () => patchColumns(sheet, label, options.columns ?? [])
+        const patch = () => {
+          patchColumns(sheet, label, options.columns ?? [])
+          patchCascade(sheet)
+        }
         patch()
         const observer = new MutationObserver(patch)
-        observer.observe(sheet, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+        observer.observe(sheet, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-hidden'] })
         const onKey = (event: KeyboardEvent) => onOptionKey(event, sheet)
         sheet.addEventListener('keydown', onKey)
         const release = holdFocus(sheet, {
           onEscape: close,
           initial: () => sheet.querySelector<HTMLElement>('[role="option"][aria-selected="true"]')
-            ?? sheet.querySelector<HTMLElement>('[role="menuitemradio"][tabindex="0"]'),
+            ?? shownCascadeOption(sheet),
         })
         opened.set(key, () => {
           observer.disconnect()
