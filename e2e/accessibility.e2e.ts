@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { appendFileSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { seedMerchant as seedMerchantRow } from '../test/server/harness'
-import { App, choosePhotos, expect, sample, startSandbox, stubSpeech, test, type TestSandbox } from './fixtures'
+import { App, catchFileChoosers, expect, pickWith, sample, startSandbox, stubSpeech, tabTo, test, type TestSandbox } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
 const PAGES = [...readFileSync('app/src/router/registry.ts', 'utf8').matchAll(/^\s*\['(\/pages\/[^']+)'/gm)].map((m) => m[1]!)
@@ -167,17 +167,6 @@ test('a confirmation is a named dialog and a toast a status message', async ({ a
   await expect(page.getByRole('status').filter({ hasText: '登陆/注册前请先阅读并同意相关协议' })).toBeVisible()
 })
 
-/** Presses Tab (or another key) until the control has the focus, as a keyboard user would. */
-async function tabTo(page: Page, control: Locator, key = 'Tab') {
-  // a control that is not there fails here, with its name, rather than at the test's time-out
-  await control.waitFor({ state: 'attached', timeout: 5_000 })
-  for (let presses = 0; presses < 60; presses++) {
-    if (await control.evaluate((element) => element === document.activeElement).catch(() => false)) return
-    await page.keyboard.press(key)
-  }
-  throw new Error(`${control} is not reached with ${key}`)
-}
-
 /** Holds the requests to an address until the returned function lets them go. */
 async function hold(page: Page, url: string) {
   let release!: () => void
@@ -188,17 +177,6 @@ async function hold(page: Page, url: string) {
   })
   return release
 }
-
-/**
- * Playwright catches a file chooser only once it listens for one, and starting to listen takes a
- * moment: a key pressed at once would open the browser's own chooser, which a test never sees.
- */
-function catchFileChoosers(page: Page) {
-  page.on('filechooser', () => undefined)
-}
-
-/** Opens the chooser from the focused control with a key and picks the files. */
-const pickWith = (page: Page, key: string, ...files: string[]) => choosePhotos(page, () => page.keyboard.press(key), ...files)
 
 const focused = (control: Locator) => expect(control).toBeFocused()
 

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { buildSandbox, type SandboxServer } from '../server/src/app'
 import { testConfig, type SandboxConfig } from '../server/src/config'
 import { lastCode as lastCodeIn } from '../test/server/harness'
@@ -180,6 +180,28 @@ export async function choosePhotos(page: Page, open: () => Promise<void>, ...fil
   await open()
   await (await chooser).setFiles(files.map((file) => (path.isAbsolute(file) ? file : sample(file))))
 }
+
+/** Presses Tab (or another key) until the control has the focus, as a keyboard user would. */
+export async function tabTo(page: Page, control: Locator, key = 'Tab') {
+  // a control that is not there fails here, with its name, rather than at the test's time-out
+  await control.waitFor({ state: 'attached', timeout: 5_000 })
+  for (let presses = 0; presses < 60; presses++) {
+    if (await control.evaluate((element) => element === document.activeElement).catch(() => false)) return
+    await page.keyboard.press(key)
+  }
+  throw new Error(`${control} is not reached with ${key}`)
+}
+
+/**
+ * Playwright catches a file chooser only once it listens for one, and starting to listen takes a
+ * moment: a key pressed at once would open the browser's own chooser, which a test never sees.
+ */
+export function catchFileChoosers(page: Page) {
+  page.on('filechooser', () => undefined)
+}
+
+/** Opens the chooser from the focused control with a key and picks the files. */
+export const pickWith = (page: Page, key: string, ...files: string[]) => choosePhotos(page, () => page.keyboard.press(key), ...files)
 
 export { expect }
 export type { SandboxServer }
