@@ -20,6 +20,7 @@ async function fullPhone(url = SETTINGS) {
       logoInfo: { userName: 'retailer01', usesInitialPassword: false },
       accountNumber: { userName: 'someone' },
       voice: true,
+      largeText: true,
       temporaryData: { merName: '张三烟酒店' },
     },
     protected: { xsmMsg: { username: 'Y001', password: 'xsm-secret' } },
@@ -49,6 +50,19 @@ describe('account settings', () => {
     expect(t.http.sent.filter((r) => r.operation !== 'getSerchVersionByVersionNo' && r.operation !== 'getSearchByCreateUser')).toEqual([])
   })
 
+  it('大字模式 takes effect at once, is kept on the phone, and is drawn from the next start on', async () => {
+    const { t, page } = await fullPhone()
+    // the stored mode was drawn before any page opened
+    expect([page.state.isLargeText, t.ui.isLargeText]).toEqual([true, true])
+    page.setLargeText(false)
+    expect([page.state.isLargeText, t.ui.isLargeText, t.storage.map.get('largeText')]).toEqual([false, false, false])
+    page.setLargeText(true)
+    expect([t.ui.isLargeText, t.storage.map.get('largeText')]).toEqual([true, true])
+    // none stored, or a value that is not a switch's, is the usual size
+    expect(testApp().ui.isLargeText).toBe(false)
+    expect(testApp({ storage: { largeText: 'yes' } }).ui.isLargeText).toBe(false)
+  })
+
   it.each([
     ['修改登录密码', '/pages/byme/setPassword'],
     ['修改手机号', '/pages/byme/setPhone'],
@@ -67,7 +81,7 @@ describe('account settings', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
-  it('logs out: removes the keys in order with the token last, keeps voice and accountNumber, restarts 1 s later', async () => {
+  it('logs out: removes the keys in order with the token last, keeps voice, 大字模式 and accountNumber, restarts 1 s later', async () => {
     vi.useFakeTimers()
     const { t, page } = await fullPhone()
     t.storage.writes.length = 0
@@ -75,7 +89,7 @@ describe('account settings', () => {
     await t.flush()
     expect(t.storage.writes).toEqual(['remove userInfo', 'remove logoInfo', 'remove temporaryData', 'remove token'])
     expect(t.protectedStorage.map.has('xsmMsg')).toBe(false)
-    expect(keysLeft(t)).toEqual(['accountNumber', 'voice'])
+    expect(keysLeft(t)).toEqual(['accountNumber', 'largeText', 'voice'])
     expect(t.ui.toasts).toEqual([{ text: '退出成功', icon: 'success', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(999)
     expect(t.paths().at(-1)).toBe(SETTINGS)
@@ -131,7 +145,7 @@ describe('cancellation', () => {
     await t.flush()
     expect(t.ui.confirms).toEqual(['确定要注销账号吗？'])
     expect(t.http.last('deleteUser')!.data).toMatchObject({ userCode: DEMO_USER.userCode })
-    expect(keysLeft(t)).toEqual(['accountNumber', 'temporaryData', 'voice'])
+    expect(keysLeft(t)).toEqual(['accountNumber', 'largeText', 'temporaryData', 'voice'])
     expect(t.protectedStorage.map.has('xsmMsg')).toBe(false)
     expect(t.ui.toasts).toEqual([{ text: '注销成功！', icon: 'none', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(399)

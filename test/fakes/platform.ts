@@ -142,6 +142,7 @@ export function fakeUi() {
   const modals: { title: string; content: string }[] = []
   const answers: boolean[] = []
   let loading = false
+  let largeText = false
   const ui: Ui & {
     toasts: typeof toasts
     confirms: string[]
@@ -150,6 +151,8 @@ export function fakeUi() {
     answer(...values: boolean[]): void
     texts(): string[]
     readonly isLoading: boolean
+    /** Whether the pages are drawn in 大字模式. */
+    readonly isLargeText: boolean
   } = {
     toasts,
     confirms,
@@ -159,6 +162,9 @@ export function fakeUi() {
     get isLoading() {
       return loading
     },
+    get isLargeText() {
+      return largeText
+    },
     toast: (text, { icon = 'none', duration = 2000 } = {}) => void toasts.push({ text, icon, duration }),
     loading: () => void (loading = true),
     hideLoading: () => void (loading = false),
@@ -167,6 +173,7 @@ export function fakeUi() {
       return answers.length ? answers.shift()! : true
     },
     modal: async (title, content) => void modals.push({ title, content }),
+    setLargeText: (on) => void (largeText = on),
   }
   return ui
 }

@@ -33,6 +33,8 @@ export interface NorvaleOptions {
  */
 export function createNorvale(platform: Platform, settings: Settings, options: NorvaleOptions = {}) {
   const stored = storedKeys(platform.storage, platform.protectedStorage)
+  // before the shell mounts, so that the first page is drawn at the size it keeps
+  platform.ui.setLargeText(stored.largeText.get() === true)
   // eslint-disable-next-line prefer-const -- the navigator's page context reads it, and it needs the navigator
   let services!: AppServices
   const navigator = new Navigator({

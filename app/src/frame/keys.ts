@@ -29,6 +29,8 @@ export const KEY = {
   logoInfo: 'logoInfo',
   accountNumber: 'accountNumber',
   voice: 'voice',
+  /** 大字模式, kept on the phone for whoever logs in next: logout and cancellation leave it. */
+  largeText: 'largeText',
   xsmMsg: 'xsmMsg',
   temporaryData: 'temporaryData',
 } as const
@@ -71,6 +73,7 @@ export interface StoredKeys {
   logoInfo: Slot<LogoInfo>
   accountNumber: Slot<AccountNumber>
   voice: Slot<boolean>
+  largeText: Slot<boolean>
   xsmMsg: ProtectedSlot<XsmMsg>
   temporaryData: Slot<Draft>
 }
@@ -82,6 +85,7 @@ export function storedKeys(storage: Storage, protectedStorage: ProtectedStorage)
     logoInfo: slot(storage, KEY.logoInfo, isRecord),
     accountNumber: slot(storage, KEY.accountNumber, isRecord),
     voice: slot(storage, KEY.voice, (v) => typeof v === 'boolean'),
+    largeText: slot(storage, KEY.largeText, (v) => typeof v === 'boolean'),
     xsmMsg: {
       get: async () => {
         const value = await protectedStorage.get(KEY.xsmMsg)

@@ -64,6 +64,8 @@ export interface Ui {
   /** Empty title, default cancel and confirm buttons; true on confirm. */
   confirm(content: string): Promise<boolean>
   modal(title: string, content: string): Promise<void>
+  /** 大字模式: larger text and taller controls on every page, from the next frame on. */
+  setLargeText(on: boolean): void
 }
 
 export interface PushMessage {

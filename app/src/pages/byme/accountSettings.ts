@@ -11,17 +11,25 @@ export const rows = [
 ] as const
 
 export function accountSettingsPage({ stored, ui, nav }: PageContext) {
-  const state = reactive({ switchChecked: true, isLeaving: false })
+  const state = reactive({ switchChecked: true, isLargeText: stored.largeText.get() === true, isLeaving: false })
 
   // the switch may have been changed on another visit: read it every time the page shows
   function onShow() {
     state.switchChecked = stored.voice.get() === true
+    state.isLargeText = stored.largeText.get() === true
   }
 
   /** The push handler reads "voice" for every message, so this takes effect with the next one. */
   function setVoice(on: boolean) {
     state.switchChecked = on
     stored.voice.set(on)
+  }
+
+  /** Every page follows at once, and the next start draws its first page the same way. */
+  function setLargeText(on: boolean) {
+    state.isLargeText = on
+    stored.largeText.set(on)
+    ui.setLargeText(on)
   }
 
   async function logout() {
@@ -43,6 +51,7 @@ export function accountSettingsPage({ stored, ui, nav }: PageContext) {
     open: (url: string) => nav.open(url),
     openCancellation: () => nav.open('/pages/byme/cancellation'),
     setVoice,
+    setLargeText,
     logout,
     onShow,
   }

@@ -182,5 +182,10 @@ export function webUi(doc: Document = document, win: Window = window): Ui {
     async modal(title, content) {
       await ask({ title, message: content, hasCancel: false })
     },
+    setLargeText(on) {
+      // the theme reads the mark on the root, where the text scale every size is made of is set
+      if (on) doc.documentElement.dataset.textSize = 'large'
+      else delete doc.documentElement.dataset.textSize
+    },
   }
 }

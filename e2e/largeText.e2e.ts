@@ -1,0 +1,67 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const SETTINGS = '/pages/byme/accountSettings'
+
+const fontPx = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+const heightPx = (target: Locator) => target.evaluate((el) => el.getBoundingClientRect().height)
+
+/** What the root carried when the first page was put into the document, before anything was drawn of it. */
+async function recordFirstPage(page: Page) {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('section.page')) return
+      seen.disconnect()
+      ;(window as unknown as { __firstPageSize: string }).__firstPageSize = document.documentElement.dataset.textSize ?? 'normal'
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
+}
+
+test('大字模式 in 账户设置 makes text larger and controls finger-sized, and a reload keeps it from the first frame', async ({ app, page }) => {
+  await recordFirstPage(page)
+  await app.logInOnMyPage()
+  await app.top().getByRole('button', { name: 'APP账号设置' }).click()
+  await app.expectPage(SETTINGS)
+  const settings = app.top()
+  const label = settings.getByText('修改登录密码')
+  const logout = settings.getByRole('button', { name: '退出登录' })
+  const usual = await fontPx(label)
+  const toggle = settings.getByRole('switch', { name: '大字模式' })
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  expect(await fontPx(label)).toBeCloseTo(usual * 1.3, 1)
+  expect(await heightPx(logout)).toBeGreaterThanOrEqual(48)
+  expect(await heightPx(settings.locator('.titlebar .back'))).toBeGreaterThanOrEqual(48)
+
+  await page.reload()
+  await app.expectPage(SETTINGS)
+  expect(await page.evaluate(() => (window as unknown as { __firstPageSize: string }).__firstPageSize)).toBe('large')
+  await expect(app.top().getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true')
+  expect(await fontPx(app.top().getByText('修改登录密码'))).toBeCloseTo(usual * 1.3, 1)
+
+  await app.top().getByRole('switch', { name: '大字模式' }).click()
+  await expect(app.top().getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'false')
+  expect(await fontPx(app.top().getByText('修改登录密码'))).toBeCloseTo(usual, 1)
+})
+
+// Zooming to 200 % halves the page's width in CSS pixels and leaves the root font as it was; a
+// larger default font raises the root font. Either way text must grow on the glass, where a size
+// that is a share of the screen's width would stay as it was.
+test.describe('text follows zoom and the default font', () => {
+  for (const [name, width, rootFont] of [['200 % zoom', 195, ''], ['a 32 px default font', 390, '32px']] as const) {
+    test(`on ${name}`, async ({ app, page }) => {
+      await page.setViewportSize({ width: 390, height: 780 })
+      await app.open()
+      const tile = page.getByRole('button', { name: /本期订单/ }).locator('b')
+      const usual = await fontPx(tile)
+      await page.setViewportSize({ width, height: 780 })
+      if (rootFont) await page.addStyleTag({ content: `html { font-size: ${rootFont} }` })
+      // on the glass: CSS pixels times how many device pixels each one now is, against 390 px wide at the start
+      const grown = (await fontPx(tile)) * (390 / width)
+      expect(grown).toBeGreaterThanOrEqual(usual * 1.8)
+    })
+  }
+})
