@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { recognise, type OcrEngine, type OcrLine } from '../../server/src/sim/ocr'
-import { PhotoRefusal, prepare } from '../../server/src/sim/ocrImage'
+import { PhotoRefusal, uprightPhoto } from '../../server/src/sim/ocrImage'
 import { OVER_BUDGET, poolSize, workerPool, YOURS_BUSY } from '../../server/src/sim/ocrPool'
 import { CONDITIONS, specimens } from '../../scripts/ocr-specimens'
 
@@ -34,17 +34,17 @@ describe('a photo prepared for the model', () => {
     // drawing the 64-megapixel fixture takes under a second alone, over ten on a busy machine
     const huge = await blank(8000)
     expect(huge.length).toBeLessThan(200_000)
-    await expect(prepare(huge)).rejects.toBeInstanceOf(PhotoRefusal)
-    await expect(prepare(huge)).rejects.toThrow('图片尺寸过大')
-    await expect(prepare(Buffer.from('not a picture'))).rejects.toThrow('图片无法读取')
+    await expect(uprightPhoto(huge)).rejects.toBeInstanceOf(PhotoRefusal)
+    await expect(uprightPhoto(huge)).rejects.toThrow('图片尺寸过大')
+    await expect(uprightPhoto(Buffer.from('not a picture'))).rejects.toThrow('图片无法读取')
   }, 60_000)
 
   it('is turned upright by its EXIF orientation and shrunk to the size the model reads', async () => {
     // stored sideways with orientation 6 (turn a quarter clockwise to show), as a phone held upright writes it
     const sideways = await sharp(png).rotate(-90).jpeg().withMetadata({ orientation: 6 }).toBuffer()
-    const prepared = await prepare(sideways, 640)
+    const prepared = await uprightPhoto(sideways, 640)
     expect([prepared.width, prepared.height]).toEqual([640, Math.round((540 * 640) / 856)])
-    const small = await prepare(png, 4000)
+    const small = await uprightPhoto(png, 4000)
     expect([small.width, small.height]).toEqual([856, 540])
   })
 })

@@ -5,7 +5,7 @@
  */
 
 import { cornersOf, fieldCount, readDocument, tiltOf, type DocumentKind, type OcrLine, type Reading } from './ocrFields'
-import { cleaned, prepare, straightened, turned, type Prepared } from './ocrImage'
+import { cleaned, straightened, turned, type Prepared, uprightPhoto } from './ocrImage'
 
 export { creditCodeValid, idNumberShaped, idNumberValid } from './checkCharacters'
 export { readDocument, type DocumentKind, type OcrLine, type Reading } from './ocrFields'
@@ -113,7 +113,7 @@ export async function recognise(engine: OcrEngine, photo: Buffer, kind: Document
     const lines = await engine.read(picture.image)
     return { picture, lines, reading: readDocument(kind, lines) }
   }
-  const base = await prepare(photo, side)
+  const base = await uprightPhoto(photo, side)
   let best = await attempt(base)
   // upright boxes outweigh flat ones by the text they hold: one long column is a turned page
   const shapes = best.lines.reduce((s, l) => s + shape(l) * l.text.replace(/\s/g, '').length, 0)

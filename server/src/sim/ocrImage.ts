@@ -34,7 +34,7 @@ const encode = (pipeline: sharp.Sharp) =>
  * The photo upright as its camera meant it (EXIF orientation), no larger than the model needs;
  * refused when its header is unreadable or announces more pixels than a document photo has.
  */
-export async function prepare(photo: Buffer, side = READ_SIDE): Promise<Prepared> {
+export async function uprightPhoto(photo: Buffer, side = READ_SIDE): Promise<Prepared> {
   let meta: sharp.Metadata
   try {
     meta = await sharp(photo).metadata()
