@@ -9,6 +9,7 @@ import { registerConsole } from './console'
 import type { RouteModule, Sandbox, SandboxApps } from './context'
 import { openDb } from './db'
 import { requestStarts } from './db/changes'
+import { clockTables } from './db/clock'
 import { attachKeys, keyRing } from './db/keys'
 import { sealAtRest } from './db/sealed'
 import { CODE, refusalBody } from './http/reply'
@@ -113,10 +114,9 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   const db = openDb(config.database)
   attachKeys(db, keyRing({ database: config.database, secret: config.serverKey }))
   sealAtRest(db, (certCode) => certHash(db, certCode))
-  const reached = db.prepare('SELECT sim_ms FROM sandbox_clock WHERE id = 1').pluck().get() as number | undefined
-  const clock = sandboxClock(config.clockSpeed, config.timeZone, Date.now, reached)
-  const keepTime = () => db.prepare(`INSERT INTO sandbox_clock (id, sim_ms) VALUES (1, ?)
-    ON CONFLICT (id) DO UPDATE SET sim_ms = excluded.sim_ms`).run(Math.floor(clock.now()))
+  const clockTable = clockTables(db)
+  const clock = sandboxClock(config.clockSpeed, config.timeZone, Date.now, clockTable.reached())
+  const keepTime = () => clockTable.keep(Math.floor(clock.now()))
   const hub = pushHub(db, clock, { heartbeatMs: config.pushHeartbeatMs })
   const sandbox: Sandbox = {
     db,
