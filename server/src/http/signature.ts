@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { queryRecord, verifySignature } from '../../../app/src/api/sign'
 import { CODE, Refusal } from './reply'
 
 /** The platform's own MD5 as lower-case hex: the digest the signatures and the stored password digests use. */
-export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+export const md5Hex = (text: string) => hash('md5', text, 'hex')
 
 const isPlain = (value: unknown) => typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
 

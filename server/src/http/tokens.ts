@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as oneShot, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
@@ -18,7 +18,8 @@ export const MAX_LIVE_TOKENS = 10
 // a token's use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+// the one-shot form: a hash object per request cost more than the digest itself
+const digest = (token: string) => oneShot('sha256', token, 'hex')
 
 /** Logins age on the sandbox clock, so a test or a person advancing it sees them end. */
 export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
