@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/src/db'
-import { keptRead } from '../../server/src/db/changes'
+import { afterThisTurnsArrivals, keptRead, requestStarts } from '../../server/src/db/changes'
 import { testSandbox } from './harness'
 import { nth } from '../nth'
 
@@ -51,6 +51,35 @@ describe('reads kept until the database changes', () => {
       // shared answers cannot be changed by one caller for the next
       const rows = keptRead(db, 'rows', () => db.prepare('SELECT * FROM t').all() as { v: string }[])
       expect(() => { nth(rows, 0).v = 'x' }).toThrow(TypeError)
+    } finally {
+      other.close()
+      db.close()
+    }
+  })
+
+  it('requests that come in together share one reading of the mark, taken after the last of them started', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'norvale-changes-'))
+    const file = join(dir, 'kept.db')
+    const db = openDb(file)
+    const other = new Database(file)
+    try {
+      db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (id, v) VALUES (1, 'a')")
+      let reads = 0
+      const value = () => keptRead(db, 'v', () => (reads++, db.prepare('SELECT v FROM t WHERE id = 1').pluck().get()))
+      expect(value()).toBe('a')
+      // the first request is read, then another connection commits, then the second request is read
+      const first = requestStarts(db)
+      const firstSees = afterThisTurnsArrivals().then(value)
+      other.prepare("UPDATE t SET v = 'b'").run()
+      const second = requestStarts(db)
+      const secondSees = afterThisTurnsArrivals().then(value)
+      expect(await Promise.all([firstSees, secondSees])).toEqual(['b', 'b'])
+      expect(reads).toBe(2)
+      first()
+      second()
+      // with no request under way, every read asks again
+      other.prepare("UPDATE t SET v = 'c'").run()
+      expect(value()).toBe('c')
     } finally {
       other.close()
       db.close()

@@ -1,11 +1,14 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
+import { statement } from './statements'
 
 /**
  * The database's change mark: the writes this process made on the connection (counted as its
  * statements run: a simulator's move, the console, a test's raw SQL alike) and `data_version`,
  * which moves when another connection commits. While the mark stands, every read answers what it
  * answered before. `data_version` costs a statement on a file database: it is read once per
- * request, and for each read outside one (a simulator's timer).
+ * request (or per turn of the event loop, see afterThisTurnsArrivals), and for each read outside
+ * one (a simulator's timer, a test).
  */
 interface Mark {
   writes: number
@@ -13,6 +16,8 @@ interface Mark {
   version?: number
   /** Requests under way: while there are any, the version read is held. */
   open: number
+  /** The compiled `PRAGMA data_version`. */
+  versionOf?: Statement
 }
 
 const marks = new WeakMap<Db, Mark>()
@@ -62,20 +67,39 @@ export function requestStarts(db: Db): () => void {
   }
 }
 
-export const changeMark = (db: Db): string => {
-  const mark = markOf(db)
-  let version = mark.version
-  if (version === undefined) {
-    version = db.prepare('PRAGMA data_version').pluck().get() as number
-    if (mark.open > 0) mark.version = version
-  }
-  return `${mark.writes}:${version}`
+let arrivals: Promise<void> | undefined
+
+/**
+ * Resolves once every request whose bytes were read in this turn of the event loop has started,
+ * so that they all go on with one reading of `data_version` (a request starting after it
+ * reads it again). Awaited by a request before its first kept read, it turns a reading per
+ * request into one per turn under load, for the price of waiting out the turn.
+ */
+export function afterThisTurnsArrivals(): Promise<void> {
+  return (arrivals ??= new Promise((resolve) => setImmediate(() => {
+    arrivals = undefined
+    resolve()
+  })))
+}
+
+function versionOf(db: Db, mark: Mark): number {
+  if (mark.version !== undefined) return mark.version
+  mark.versionOf ??= statement(db, 'PRAGMA data_version')
+  const version = (mark.versionOf.get() as { data_version: number }).data_version
+  if (mark.open > 0) mark.version = version
+  return version
 }
 
 // a read-only stream over many keys must not grow the kept answers without end
 const MAX_KEPT = 1000
 
-const keptOf = new WeakMap<Db, { mark: string; answers: Map<string, unknown> }>()
+interface Kept {
+  writes: number
+  version: number
+  answers: Map<string, unknown>
+}
+
+const keptOf = new WeakMap<Db, Kept>()
 
 const frozen = <T>(value: T): T => {
   if (Array.isArray(value)) for (const item of value) Object.freeze(item)
@@ -91,9 +115,12 @@ const frozen = <T>(value: T): T => {
 export function keptRead<T>(db: Db, key: string, read: () => T): T {
   // inside a transaction a read may see rows a rollback takes back without moving the mark
   if (db.inTransaction) return read()
-  const mark = changeMark(db)
+  const mark = markOf(db)
+  const version = versionOf(db, mark)
   let kept = keptOf.get(db)
-  if (!kept || kept.mark !== mark || kept.answers.size >= MAX_KEPT) keptOf.set(db, (kept = { mark, answers: new Map() }))
+  if (!kept || kept.writes !== mark.writes || kept.version !== version || kept.answers.size >= MAX_KEPT) {
+    keptOf.set(db, (kept = { writes: mark.writes, version, answers: new Map() }))
+  }
   if (kept.answers.has(key)) return kept.answers.get(key) as T
   const answer = frozen(read())
   kept.answers.set(key, answer)

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Sandbox } from '../context'
+import { afterThisTurnsArrivals } from '../db/changes'
 import { CODE, Refusal, refusalBody, type Shape } from './reply'
 import { refusalKindOfCode } from './logging'
 import { checkSignature } from './signature'
@@ -64,6 +65,8 @@ export function signedRequest(sandbox: Sandbox): preHandlerAsyncHookHandler {
 export function signedIn(sandbox: Sandbox, { optional = false } = {}): preHandlerAsyncHookHandler {
   return async function token(request, reply) {
     if (optional && request.headers.authorization === undefined) return
+    // the token is a kept read: the requests that came in together check the change mark once
+    await afterThisTurnsArrivals()
     const user = sandbox.tokens.userOf(request.headers.authorization)
     if (!user) return refuseWith(request, reply, new Refusal(TOKEN_REFUSED, CODE.unauthorized, 401))
     request.user = user
