@@ -149,7 +149,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
       reply.raw.once('close', requestStarts(db))
       done()
     })
-    installRequestLog(app, sandbox.refusals)
+    installRequestLog(app, sandbox.refusals, config.log ? stream : undefined)
   }
   installSecurity(apps.api, sandbox, { role: 'api', pushPath: PUSH_PATH })
   await installLimits(apps.api, { ...LIMITS, ...config.limits })

@@ -1,4 +1,5 @@
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { hostname } from 'node:os'
 import { dirname } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { CODE } from './reply'
@@ -100,13 +101,26 @@ export class RefusalCounts {
   }
 }
 
-export function installRequestLog(app: FastifyInstance, counts: RefusalCounts) {
-  app.addHook('onResponse', async (request, reply) => {
+/**
+ * A request's line in the logger's own shape, written by hand: the logger's generic path (every
+ * field looked up for a serialiser, a child logger's bindings) cost as much as a signed read's
+ * token check.
+ */
+export function requestLine(at: number, reqId: string, fields: { method: string; url: string; status: number; ms: number; refusal?: string }) {
+  return `{"level":30,"time":${at},"pid":${process.pid},"hostname":${HOST},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(fields.method)}` +
+    `,"url":${JSON.stringify(fields.url)},"status":${fields.status},"ms":${fields.ms}${fields.refusal ? `,"refusal":${JSON.stringify(fields.refusal)}` : ''},"msg":"request"}\n`
+}
+
+const HOST = JSON.stringify(hostname())
+
+/** One line per request; with `stream` (the log's file, or a test's), written there directly. */
+export function installRequestLog(app: FastifyInstance, counts: RefusalCounts, stream?: { write(line: string): void }) {
+  app.addHook('onResponse', (request, reply, done) => {
     const kind = request.refusal ?? kindOfStatus(reply.statusCode)
     if (kind) counts.add(kind)
-    request.log.info({
-      method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime),
-      ...(kind ? { refusal: kind } : {}),
-    }, 'request')
+    const fields = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(kind ? { refusal: kind } : {}) }
+    if (stream) stream.write(requestLine(Date.now(), request.id, fields))
+    else request.log.info(fields, 'request')
+    done()
   })
 }
