@@ -113,12 +113,17 @@ export function requestLine(at: number, reqId: string, fields: { method: string;
 
 const HOST = JSON.stringify(hostname())
 
+const withoutQuery = (url: string) => {
+  const at = url.indexOf('?')
+  return at < 0 ? url : url.slice(0, at)
+}
+
 /** One line per request; with `stream` (the log's file, or a test's), written there directly. */
 export function installRequestLog(app: FastifyInstance, counts: RefusalCounts, stream?: { write(line: string): void }) {
   app.addHook('onResponse', (request, reply, done) => {
     const kind = request.refusal ?? kindOfStatus(reply.statusCode)
     if (kind) counts.add(kind)
-    const fields = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(kind ? { refusal: kind } : {}) }
+    const fields = { method: request.method, url: withoutQuery(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(kind ? { refusal: kind } : {}) }
     if (stream) stream.write(requestLine(Date.now(), request.id, fields))
     else request.log.info(fields, 'request')
     done()
