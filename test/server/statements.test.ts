@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/src/db'
 import { keptRead } from '../../server/src/db/changes'
 import { merchants } from '../../server/src/db/merchants'
-import { run, statement, value } from '../../server/src/db/statements'
+import { all, one, run, statement, value } from '../../server/src/db/statements'
 import { seedMerchant, testSandbox } from './harness'
 
 let server: Awaited<ReturnType<typeof testSandbox>> | undefined
@@ -13,15 +13,18 @@ afterEach(async () => {
 })
 
 describe('kept statements', () => {
-  it('hand a text back in its default mode after a plucked use, and stay usable past the bound', () => {
+  it('hand a text back in its default mode after a first-column use, and stay usable past the bound', () => {
     const db = openDb(':memory:')
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)')
-    db.prepare('INSERT INTO t (name) VALUES (?)').run('a')
-    expect(db.prepare('SELECT id, name FROM t').pluck().get()).toBe(1)
-    expect(db.prepare('SELECT id, name FROM t').get()).toEqual({ id: 1, name: 'a' })
+    run(db, 'INSERT INTO t (name) VALUES (?)', 'a')
+    expect(value<number>(db, 'SELECT id, name FROM t')).toBe(1)
+    expect(one(db, 'SELECT id, name FROM t')).toEqual({ id: 1, name: 'a' })
+    expect(all(db, 'SELECT id, name FROM t')).toEqual([{ id: 1, name: 'a' }])
     // more distinct texts than are kept: the first ones are compiled again, not lost
-    for (let i = 0; i < 300; i++) expect(db.prepare(`SELECT ${i} AS n`).get()).toEqual({ n: i })
-    expect(db.prepare('SELECT 0 AS n').get()).toEqual({ n: 0 })
+    for (let i = 0; i < 300; i++) expect(one(db, `SELECT ${i} AS n`)).toEqual({ n: i })
+    expect(one(db, 'SELECT 0 AS n')).toEqual({ n: 0 })
+    // a statement compiled apart from the cache is the caller's own
+    expect(db.prepare('SELECT 1')).not.toBe(statement(db, 'SELECT 1'))
     db.close()
   })
 
@@ -43,6 +46,6 @@ describe('kept statements', () => {
     expect(reads).toBe(3)
     // a value read leaves the kept statement as it was, for the next one to read rows
     expect(value<number>(db, 'SELECT id FROM merchants WHERE id = ?', id)).toBe(id)
-    expect(db.prepare('SELECT id FROM merchants WHERE id = ?').get(id)).toEqual({ id })
+    expect(one(db, 'SELECT id FROM merchants WHERE id = ?', id)).toEqual({ id })
   })
 })

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { countWrites } from './changes'
-import { keepCompiler, statement } from './statements'
+import { all, run } from './statements'
 
 export type Db = Database.Database
 
@@ -15,19 +15,18 @@ export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // before any statement is compiled: every one the cache keeps then counts its writes, however it is run
+  countWrites(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const applied = new Set(all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((m) => m.name))
   const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()
   for (const name of files) {
     if (applied.has(name)) continue
     db.transaction(() => {
       db.exec(readFileSync(join(MIGRATIONS, name), 'utf8'))
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+      run(db, 'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', name, Date.now())
     })()
   }
-  // the cache compiles through the write counter, so a kept statement counts its writes however it is run
-  countWrites(db)
-  keepStatements(db)
   return db
 }
 
@@ -40,19 +39,5 @@ function ownerOnly(file: string) {
   mkdirSync(dirname(file), { recursive: true })
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600)
-}
-
-/**
- * Modules that have no data-access module of their own yet still call `db.prepare` where they run a
- * statement: it hands them the kept statement of db/statements.ts, in its default mode, since
- * `pluck()` is set per use on the shared object.
- */
-function keepStatements(db: Db) {
-  keepCompiler(db)
-  db.prepare = ((source: string) => {
-    const kept = statement(db, source)
-    if (kept.reader) kept.pluck(false)
-    return kept
-  }) as Db['prepare']
 }
 

@@ -6,16 +6,11 @@ import type { Db } from './index'
  * through. Compiling the same text again on every request was most of what a signed read cost: a
  * statement is kept per text (the few texts built from parts stay within a bound, the least
  * recently used going first). The helpers never change a statement's mode, so a kept one is
- * handed back as it was made.
+ * handed back as it was made. Only these helpers keep statements: `db.prepare` compiles anew, for
+ * the tests and scripts that run SQL of their own.
  */
 const KEPT_STATEMENTS = 256
 const kept = new WeakMap<Db, Map<string, Database.Statement>>()
-const prepares = new WeakMap<Db, Db['prepare']>()
-
-/** Holds on to the database's own compiler, before anything wraps it. */
-export function keepCompiler(db: Db): void {
-  prepares.set(db, db.prepare.bind(db))
-}
 
 /** The kept statement of a text, compiled on first use. */
 export function statement(db: Db, source: string): Database.Statement {
@@ -25,7 +20,7 @@ export function statement(db: Db, source: string): Database.Statement {
   if (found) {
     byText.delete(source)
   } else {
-    found = (prepares.get(db) ?? db.prepare.bind(db))(source)
+    found = db.prepare(source)
     if (byText.size >= KEPT_STATEMENTS) byText.delete(byText.keys().next().value!)
   }
   byText.set(source, found)
