@@ -42,8 +42,13 @@ async function start() {
   app.mount('#app')
   mirrorInAddressBar(norvale.navigator)
   // the launch's requests wait for the first page's own files and pictures; the other pages' loaders,
-  // needed by a tap at the earliest (which fetches them itself), for the launch's own traffic too
-  afterNetworkQuiet(fetchPageLoaders)
+  // needed by a tap at the earliest (which fetches them itself), for the launch's own traffic too, and
+  // so does the announcer, which a notice or a page that speaks would also fetch: it tidies the kept
+  // notices and hears of the other tabs' from then on
+  afterNetworkQuiet(() => {
+    fetchPageLoaders()
+    void norvale.services.voice.load().catch(() => undefined)
+  })
   afterLoad(() => {
     norvale.launch()
     if ('serviceWorker' in navigator) {

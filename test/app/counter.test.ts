@@ -337,13 +337,17 @@ describe('the watchdog', () => {
 
 describe('starting the counter', () => {
   it('unlocks sound, keeps the screen on and speaks the test line inside the tap; all well then', async () => {
-    const { t, page } = await counter()
+    // opened before the speech was in: the page brings it, and the tap still reaches all three at once
+    const t = testApp({ loggedIn: true, storage: { voice: true } })
+    t.http.reply('getSearchListByPage', { code: 20000, message: '查询成功', data: { dataList: [], total: 0 } })
+    t.speech.sayMs = SAY_MS
+    await t.app.start()
+    expect(t.app.services.voice.loaded()).toBeUndefined()
+    const page = await t.open(COUNTER)
     expect(page.health.value).toMatchObject({ text: '尚未开始播报，请点击开始播报', action: 'start' })
     void page.start()
+    expect([t.sound.unlocked, t.wakeLock.isHeld(), t.speech.spoken]).toEqual([true, true, [TEST_LINE]])
     await vi.advanceTimersByTimeAsync(SAY_MS)
-    expect(t.sound.unlocked).toBe(true)
-    expect(t.wakeLock.isHeld()).toBe(true)
-    expect(t.speech.spoken).toEqual([TEST_LINE])
     expect(page.health.value).toEqual({ isWell: true, text: ALL_WELL, action: undefined })
     t.wakeLock.drop()
     expect(page.health.value.text).toBe('浏览器未允许屏幕常亮，请保持本页在前台')

@@ -159,15 +159,17 @@ describe('launch sequence', () => {
     expect(loggedOut.http.requests('saveBindUser')).toHaveLength(0)
   })
 
-  it('speaks pushed notices only while "voice" is true, reading it per message', async () => {
+  it('speaks pushed notices only while "voice" is true, reading it per message, also before the speech is in', async () => {
     const t = testApp()
-    await t.start()
+    await t.app.start()
+    expect(t.app.services.voice.loaded()).toBeUndefined()
     t.push.deliver({ data: { content: 'before login' } })
     t.storage.set('voice', true)
     t.push.deliver({ data: { content: '您的订单已支付成功' } })
     t.push.deliver({ data: {} })
     t.storage.set('voice', false)
     t.push.deliver({ data: { content: 'silenced' } })
+    await t.flush()
     expect(t.speech.spoken).toEqual(['您的订单已支付成功', ''])
   })
 })

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import * as serverAccess from '../../app/src/api/wire'
+import * as announcer from '../../app/src/frame/announcer'
 import { createNorvale } from '../../app/src/frame/app'
 import type { PageEntry } from '../../app/src/platform/navigator'
 import { DEFAULT_REQUEST_TIMEOUT_MS, mergeSettings, type Settings } from '../../app/src/settings'
@@ -43,7 +44,7 @@ export function testApp(init: TestAppInit = {}) {
   const platform = fakePlatform({ storage, protected: init.protected, clientId: init.clientId, notices: init.notices })
   const settings = { ...TEST_SETTINGS, ...init.settings }
   const app = createNorvale(platform, settings, {
-    now: () => Date.now(), log: () => undefined, serverAccess: () => Promise.resolve(serverAccess),
+    now: () => Date.now(), log: () => undefined, serverAccess: () => Promise.resolve(serverAccess), announcer: () => Promise.resolve(announcer),
   })
   const { navigator } = app
   return {
@@ -64,8 +65,10 @@ export function testApp(init: TestAppInit = {}) {
       await this.flush()
       return navigator.top!.model as any
     },
+    /** Launch and first page, then the counter's services as the web start loads them once the network is quiet. */
     async start(url?: string) {
       await app.start(url)
+      await app.services.voice.load()
       await this.flush()
     },
     /** The body of the last request of an operation (signer fields included). */

@@ -442,20 +442,23 @@ export function fakePlatform(init: {
   notices?: ReturnType<typeof sharedDevice<{ key: string }>>
 } = {}) {
   const device = init.notices ?? sharedDevice<{ key: string }>()
+  const voice = {
+    speech: fakeSpeech(),
+    wakeLock: fakeWakeLock(),
+    sound: fakeSound(),
+    notices: fakeSharedRecords(device),
+    tabs: fakeTabs(device),
+  }
   const platform = {
     storage: fakeStorage(init.storage),
     protectedStorage: fakeProtectedStorage(init.protected),
     http: fakeHttp(),
     ui: fakeUi(),
     push: fakePush(init.clientId),
-    speech: fakeSpeech(),
     media: fakeMedia(),
     photos: fakePhotos(),
     device: fakeDevice(),
-    wakeLock: fakeWakeLock(),
-    sound: fakeSound(),
-    notices: fakeSharedRecords(device),
-    tabs: fakeTabs(device),
+    voice: async () => voice,
   } satisfies Platform
-  return platform
+  return { ...platform, ...voice }
 }

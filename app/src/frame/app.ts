@@ -9,12 +9,12 @@ import type { ServerAccessModule } from '../api/wire'
 import { Navigator, parseUrl } from '../platform/navigator'
 import type { Platform, SharedRecords } from '../platform/types'
 import { routeGuard } from '../router/guard'
-import { HOME, pages } from '../router/registry'
+import { HOME, pages, VOICE_PAGES } from '../router/registry'
 import type { Settings } from '../settings'
 import { createBook } from '../store/book'
-import { pageNav, type AppServices } from './context'
-import { createAnnouncer, type KeptNotice } from './announcer'
-import { storedKeys } from './keys'
+import { pageNav, type AppServices, type VoiceServices } from './context'
+import type { KeptNotice } from './announcer'
+import { storedKeys, type StoredKeys } from './keys'
 import { launch, pushBinder } from './launch'
 
 export interface NorvaleOptions {
@@ -25,6 +25,8 @@ export interface NorvaleOptions {
   log?: (text: string, error: unknown) => void
   /** Where the request layer, the signer and the digest come from (tests hand them over loaded). */
   serverAccess?: () => Promise<ServerAccessModule>
+  /** Where the announcer comes from (tests hand it over loaded). */
+  announcer?: () => Promise<typeof import('./announcer')>
 }
 
 /**
@@ -37,10 +39,15 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   platform.ui.setLargeText(stored.largeText.get() === true)
   // eslint-disable-next-line prefer-const -- the navigator's page context reads it, and it needs the navigator
   let services!: AppServices
+  const voice = voiceLoader(platform, stored, options)
   const navigator = new Navigator({
-    pages,
+    // a page that speaks opens once the services are in, so that a tap on it reaches them at once:
+    // a browser allows sound and speech only while the tap lasts
+    pages: pages.map((def) => VOICE_PAGES.has(def.path)
+      ? { ...def, model: () => Promise.all([def.model(), voice.load()]).then(([factory]) => factory) }
+      : def),
     home: HOME,
-    contextFor: (page) => ({ ...services, page }),
+    contextFor: (page) => ({ ...services, ...(VOICE_PAGES.has(page.path) ? voice.loaded() : undefined), page }),
     onExit: () => platform.device.exit(),
     onError: (error) => console.error(error),
   })
@@ -83,7 +90,6 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     settings,
     device: platform.device,
     push: platform.push,
-    speech: platform.speech,
     media: platform.media,
     book: createBook(),
     files: photoFiles({
@@ -91,9 +97,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
       timeoutMs: () => settings.requestTimeoutMs,
     }),
     bindPush: pushBinder(platform.push, api),
-    announcer: createAnnouncer({ speech: platform.speech, notices: platform.notices as SharedRecords<KeptNotice>, tabs: platform.tabs, stored, now: options.now }),
-    wakeLock: platform.wakeLock,
-    sound: platform.sound,
+    voice,
   }
 
   const hooks = { onVersionReply: options.onVersionReply ?? ((_: VersionReply | undefined) => undefined) }
@@ -123,6 +127,22 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   }
 
   return { navigator, services, hooks, waiting, start, openFirstPage, launch: runLaunch }
+}
+
+/** Speech, sound, the wake lock and the announcer, loaded once and together; a failed load is tried again next time. */
+function voiceLoader(platform: Platform, stored: StoredKeys, options: NorvaleOptions) {
+  const announcerModule = options.announcer ?? (() => import('./announcer'))
+  let loading: Promise<VoiceServices> | undefined
+  let loaded: VoiceServices | undefined
+  const load = () => (loading ??= Promise.all([platform.voice(), announcerModule()]).then(([{ speech, sound, wakeLock, notices, tabs }, { createAnnouncer }]) =>
+    (loaded = {
+      speech, sound, wakeLock,
+      announcer: createAnnouncer({ speech, notices: notices as SharedRecords<KeptNotice>, tabs, stored, now: options.now }),
+    }), (error) => {
+    loading = undefined
+    throw error
+  }))
+  return { load, loaded: () => loaded }
 }
 
 export type Norvale = ReturnType<typeof createNorvale>

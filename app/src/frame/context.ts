@@ -25,23 +25,38 @@ export interface AppServices {
   settings: Settings
   device: Device
   push: Push
-  speech: Speech
   media: Media
   book: Book
   /** Photo upload and download (the photo components use it). */
   files: PhotoFiles
   /** Binds this device's push client id to a user; shared by launch and login. */
   bindPush(userId: unknown): void
+  /** The counter's services, loaded the first time they are asked for. */
+  voice: VoiceLoader
+}
+
+/** What speaks and sounds: in the context of the pages that speak (VOICE_PAGES), loaded before they open. */
+export interface VoiceServices {
+  speech: Speech
   /** Collection notices spoken once, in order; the counter page shows its state. */
   announcer: Announcer
   wakeLock: WakeLock
   sound: AlertSound
 }
 
+export interface VoiceLoader {
+  load(): Promise<VoiceServices>
+  /** The services once they are in, undefined before. */
+  loaded(): VoiceServices | undefined
+}
+
 /** What a page model receives: the app's services and its own handle (query, channel, timers). */
 export interface PageContext extends AppServices {
   page: PageHandle
 }
+
+/** The context of a page that speaks. */
+export type SpeakingPageContext = PageContext & VoiceServices
 
 export function pageNav(navigator: Navigator): PageNav {
   return {

@@ -1,16 +1,14 @@
 import type { ServerApi, VersionReply } from '../api'
-import type { Device, Push, Speech } from '../platform/types'
-import type { Announcer } from './announcer'
-import type { AppServices } from './context'
+import type { Device, Push, PushMessage, Speech } from '../platform/types'
+import type { AppServices, VoiceServices } from './context'
 import type { StoredKeys } from './keys'
 
 export interface LaunchServices {
   api: ServerApi
   stored: StoredKeys
   push: Push
-  speech: Speech
   device: Device
-  announcer: Announcer
+  voice: AppServices['voice']
   bindPush: AppServices['bindPush']
   /** Gets the version reply; the update dialog decides what it opens. */
   onVersionReply(reply: VersionReply | undefined): void
@@ -39,23 +37,31 @@ export async function presentDevice(push: Push): Promise<{ pushClientId?: string
   return pushClientId && deviceSecret ? { pushClientId, deviceSecret } : {}
 }
 
-/** Read out loud every pushed notice while "voice" is on, deciding per message. */
-export function announce(stored: StoredKeys, speech: Speech) {
-  return (message: { data?: { content?: unknown } | null }) => {
-    if (stored.voice.get() !== true) return
-    const content = message?.data?.content
-    speech.speak(content == null ? '' : String(content))
-  }
+/** Reads a pushed notice out loud. */
+function readOut(speech: Speech, message: PushMessage) {
+  const content = message?.data?.content
+  speech.speak(content == null ? '' : String(content))
 }
 
 /** The app object's start: nothing here is awaited, and the first page does not wait for it. */
-export function launch({ api, stored, push, speech, device, announcer, bindPush, onVersionReply }: LaunchServices): void {
-  const others = announce(stored, speech)
-  // collection notices have their own queue; every other notice is read out as it comes
-  push.onMessage((message) => announcer.receive(message) || others(message))
+export function launch({ api, stored, push, device, voice, bindPush, onVersionReply }: LaunchServices): void {
+  push.onMessage((message) => {
+    // every notice that is not a collection's is read out while "voice" is on as it comes
+    const isVoiceOn = stored.voice.get() === true
+    // collection notices have their own queue
+    const take = ({ announcer, speech }: VoiceServices) => {
+      if (!announcer.receive(message) && isVoiceOn) readOut(speech, message)
+    }
+    const loaded = voice.loaded()
+    if (loaded) return take(loaded)
+    // the first notice brings the speech; the notices keep their order while it comes, and without it
+    // (offline before its file was ever kept) a notice is not read out
+    void voice.load().then(take, () => undefined)
+  })
   let wasConnected = push.state().connected
   push.onState((state) => {
-    if (state.connected && !wasConnected) announcer.connected()
+    // an announcer made after this counts the catch-up from nothing anyway
+    if (state.connected && !wasConnected) voice.loaded()?.announcer.connected()
     wasConnected = state.connected
   })
   // a launch before any login has nobody to bind the device to: the server could only refuse it

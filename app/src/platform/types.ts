@@ -233,10 +233,16 @@ export interface Platform {
   http: Http
   ui: Ui
   push: Push
-  speech: Speech
   media: Media
   photos: PhotoShrink
   device: Device
+  /** The counter's services, loaded together the first time they are asked for. */
+  voice(): Promise<Voice>
+}
+
+/** What speaks, sounds and keeps the screen on, with the records and tabs the announcer shares. */
+export interface Voice {
+  speech: Speech
   wakeLock: WakeLock
   sound: AlertSound
   /** The announcer's notices (frame/announcer), kept until heard. */

@@ -87,6 +87,8 @@ export const pages: PageDef[] = rows.map(([path, title, titleBar, pullDown, tab]
 }))
 
 export const HOME = HOME_PATH
+/** The pages that speak, sound or keep the screen on: they open with those services loaded. */
+export const VOICE_PAGES: ReadonlySet<string> = new Set(['/pages/polymerization/counter'])
 export const LOGIN = '/pages/login/login'
 
 /** The tab bar, in its order. */

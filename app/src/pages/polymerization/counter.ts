@@ -3,7 +3,7 @@ import { isSuccess } from '../../api'
 import { COLLECTION_STATUS, type CollectionRecord } from '../../domain/collections'
 import { COLLECTION_KIND, compactDay, fenOfYuan, isOutage, REFUND_KIND, takingsOf, yuanOfFen, type CounterKind } from '../../domain/counter'
 import type { KeptNotice, KeptState } from '../../frame/announcer'
-import type { PageContext } from '../../frame/context'
+import type { SpeakingPageContext } from '../../frame/context'
 import type { PushState, WakeLockOutcome } from '../../platform/types'
 
 /**
@@ -109,7 +109,7 @@ export const ALL_WELL = '一切正常，收款将实时播报'
 
 const clock = (at: number | undefined) => (at === undefined ? '' : new Date(at).toTimeString().slice(0, 8))
 
-export function counterPage({ api, stored, push, speech, wakeLock, sound, announcer, ui, page }: PageContext) {
+export function counterPage({ api, stored, push, speech, wakeLock, sound, announcer, ui, page }: SpeakingPageContext) {
   const state = reactive({
     isStarted: false,
     isStarting: false,

@@ -1,13 +1,7 @@
-import type { PhotoShrink, ProtectedStorage, Push, PushState } from '../types'
-import { webAlertSound } from './sound'
-import { webSharedRecords } from './sharedRecords'
-import { webTabs } from './tabs'
-import { webWakeLock } from './wakeLock'
-import type { Platform } from '../types'
+import type { PhotoShrink, Platform, ProtectedStorage, Push, PushState, Voice } from '../types'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
-import { webSpeech } from './speech'
 import { webStorage } from './storage'
 import { webUi } from './ui'
 
@@ -97,6 +91,16 @@ function lazyPhotos(): PhotoShrink {
   }
 }
 
+/** Speech, sound, the wake lock and the announcer's records: nothing on the first screen uses them. */
+function lazyVoice(): () => Promise<Voice> {
+  let voice: Promise<Voice> | undefined
+  // a chunk that could not be fetched (offline) is asked for again next time
+  return () => (voice ??= import('./voice').then((m) => m.webVoice(), (error) => {
+    voice = undefined
+    throw error
+  }))
+}
+
 export function webPlatform(version: string, options: WebPlatformOptions = {}): Platform {
   const protectedStorage = lazyProtectedStorage()
   return {
@@ -105,13 +109,9 @@ export function webPlatform(version: string, options: WebPlatformOptions = {}): 
     http: webHttp(),
     ui: webUi(),
     push: lazyPush(options.pushUrl ?? (async () => ''), protectedStorage),
-    speech: webSpeech(),
     media: webMedia(),
     photos: lazyPhotos(),
     device: webDevice(version),
-    wakeLock: webWakeLock(),
-    sound: webAlertSound(),
-    notices: webSharedRecords('notices'),
-    tabs: webTabs(),
+    voice: lazyVoice(),
   }
 }
