@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { ServerApi, VersionReply } from '../api'
 import { operations, type OperationName } from '../api/catalogue'
 import { NO_REPLY_NOTICE } from '../api/notice'
-import { photoFiles } from '../api/upload'
+import type { PhotoFiles, PhotoFilesOptions } from '../api/upload'
 import type { CallOptions } from '../api/request'
 import type { Fields } from '../api/sign'
 import type { ServerAccessModule } from '../api/wire'
@@ -92,7 +92,7 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
     push: platform.push,
     media: platform.media,
     book: createBook(),
-    files: photoFiles({
+    files: photoFilesLater({
       http: platform.http, apiBaseUrl: () => settings.apiBaseUrl, readToken: () => stored.token.get(), log: options.log, shrink: platform.photos.shrink,
       timeoutMs: () => settings.requestTimeoutMs,
     }),
@@ -127,6 +127,25 @@ export function createNorvale(platform: Platform, settings: Settings, options: N
   }
 
   return { navigator, services, hooks, waiting, start, openFirstPage, launch: runLaunch }
+}
+
+/**
+ * The photo upload comes with the first photo a page shows or takes: the first screen has none. A
+ * file that could not be fetched is like a request without a reply, and is asked for again next time.
+ */
+function photoFilesLater(options: PhotoFilesOptions): PhotoFiles {
+  let files: Promise<PhotoFiles> | undefined
+  const later = <T>(use: (files: PhotoFiles) => Promise<T>, otherwise: T) =>
+    (files ??= import('../api/upload').then((m) => m.photoFiles(options))).then(use, (error) => {
+      files = undefined
+      ;(options.log ?? console.warn)('the photo upload could not be loaded', error)
+      return otherwise
+    })
+  return {
+    prepare: (file) => later((f) => f.prepare(file), file),
+    upload: (file) => later((f) => f.upload(file), undefined),
+    picture: (downUrl) => later((f) => f.picture(downUrl), undefined),
+  }
 }
 
 /** Speech, sound, the wake lock and the announcer, loaded once and together; a failed load is tried again next time. */
