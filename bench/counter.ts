@@ -3,6 +3,8 @@ import { chromium } from 'playwright-core'
 import { COLLECTION_KIND, fenOfYuan, spokenText } from '../app/src/domain/counter'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
+import { merchants } from '../server/src/db/merchants'
+import { userTables } from '../server/src/db/users'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium'
 import { UNLIMITED } from './common'
 import { counterOutage } from './counterOutage'
@@ -33,8 +35,8 @@ execFileSync('npx', ['vite', 'build', '--config', 'vite.config.ts'], { stdio: 'i
 const server = await buildSandbox(testConfig({ appDir: 'dist', limits: UNLIMITED }))
 const ports = await server.listen()
 const { db } = server.sandbox
-db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, merchant_code, business_name, created_at, updated_at)
-  SELECT id, '01', 2, 1, ?, '张记烟酒店', 0, 0 FROM users WHERE user_code = 'demo'`).run(CODE)
+merchants(db).insert({ createUser: userTables(db).byCode('demo')!.id, type: '01', merchantState: 2, netState: 1, merchantCode: CODE,
+  businessName: '张记烟酒店', createdAt: 0 })
 
 // when each collection's notice leaves the server, and when its payer is told it is paid, by amount
 const sentAt = new Map<string, number>()

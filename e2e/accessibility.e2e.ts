@@ -436,8 +436,7 @@ function seedRegistration(sandbox: TestSandbox) {
     SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
   const form = { type: '00', legalName: '张建国', businessName: '张记烟酒店', cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
     facadeImg: 'merchant/20261223/shop.jpg' }
-  db.prepare(`INSERT INTO merchants (create_user, type, business_name, form, created_at, updated_at)
-    SELECT id, '00', '张记烟酒店', ?, 0, 0 FROM users WHERE user_code = 'demo'`).run(JSON.stringify(form))
+  seedMerchantRow(db, 'demo', { type: '00', state: 1, net: 0, code: null, name: '张记烟酒店', form })
 }
 
 test('states: the merchant centre in each onboarding state, its layers, a collection and its refund', async ({ app, page, sandbox }) => {

@@ -2,6 +2,8 @@ import { mkdir } from 'node:fs/promises'
 import { chromium } from 'playwright-core'
 import { buildSandbox } from '../server/src/app'
 import { testConfig } from '../server/src/config'
+import { merchants } from '../server/src/db/merchants'
+import { userTables } from '../server/src/db/users'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 /**
@@ -15,10 +17,10 @@ const server = await buildSandbox(testConfig({ appDir: 'dist' }))
 const ports = await server.listen()
 const { db, clock } = server.sandbox
 const base = `http://127.0.0.1:${ports.api}/`
-const userId = db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
+const userId = userTables(db).byCode('demo')!.id
 const form = { legalName: '张建国', businessName: '张记烟酒店', cardDate: '2008-06-11,9999-12-31' }
-db.prepare(`INSERT INTO merchants (create_user, type, merchant_state, net_state, business_name, form, created_at, updated_at)
-  VALUES (?, '00', 1, 0, '张记烟酒店', ?, ?, ?)`).run(userId, JSON.stringify(form), clock.now(), clock.now())
+merchants(db).insert({ createUser: userId, type: '00', merchantState: 1, netState: 0, businessName: '张记烟酒店', form: JSON.stringify(form),
+  createdAt: clock.now() })
 
 const STATES = [
   { name: '1-under-review', s: 1, n: 0 },
@@ -39,8 +41,9 @@ await page.locator('.agreement').click({ position: { x: 4, y: 8 } })
 await page.getByRole('button', { name: '登录' }).click()
 await page.locator('section.page[data-path="/pages/index/index"]').waitFor()
 for (const state of STATES) {
-  db.prepare('UPDATE merchants SET merchant_state = ?, net_state = ?, reject_reason = ?, deposit_fen = ?, merchant_code = ? WHERE create_user = ?')
-    .run(state.s, state.n, state.reason ?? null, state.deposit ?? null, state.code ?? null, userId)
+  const table = merchants(db)
+  table.move(table.ofUser(userId)!, [state.s, state.n], clock.now(),
+    { reject_reason: state.reason ?? null, deposit_fen: state.deposit ?? null, merchant_code: state.code ?? null })
   await page.goto(`${base}#/pages/polymerization/Information`)
   await page.reload()
   await page.locator('section.page:visible .words').waitFor()
