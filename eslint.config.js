@@ -74,6 +74,22 @@ export default tseslint.config(
     },
   },
   {
+    // the sandbox's SQL lives in one module per table under server/src/db/, run through the helpers
+    // of db/statements.ts, which keep each compiled statement; a route or a simulator calls those
+    // modules
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='prepare']",
+        message: 'Data access: SQL runs in the module under server/src/db/ that owns its table, through the helpers of db/statements.ts.',
+      }, {
+        selector: "ImportDeclaration[source.value=/db\\/statements$/]",
+        message: 'Data access: only the modules under server/src/db/ run SQL through db/statements.ts; call the module that owns the table.',
+      }],
+    },
+  },
+  {
     // test doubles stand in for services of any shape and reach into what they observe
     files: ['test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
