@@ -187,41 +187,43 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
   const hosts = () => publicHosts(sandbox.config)
   let allowedHosts: Set<string> | undefined
 
-  app.addHook('onRequest', async (request, reply) => {
+  // callback hooks: an async one cost a promise per request for checks that never wait
+  app.addHook('onRequest', (request, reply, done) => {
     allowedHosts ??= new Set(hosts())
     // a name nobody configured is a rebound DNS name or a proxy we do not know: a page from
     // elsewhere must not read this server as if it were its own
-    if (!allowedHosts.has(hostnameOf(request.headers.host))) return refuse(request, reply, 421, HOST_REFUSED)
+    if (!allowedHosts.has(hostnameOf(request.headers.host))) return void refuse(request, reply, 421, HOST_REFUSED)
     const path = checkedPath(request)
     if (options.role === 'api' && isConsole(path)) {
-      if (!isLoopbackAddress(request.socket.remoteAddress)) return refuse(request, reply, 403, CONSOLE_REFUSED)
+      if (!isLoopbackAddress(request.socket.remoteAddress)) return void refuse(request, reply, 403, CONSOLE_REFUSED)
       // this machine's browser visiting another site must not press the console's buttons for it
       const from = request.headers.origin
       if (request.method !== 'GET' && from !== undefined && from !== `http://${request.headers.host}`) {
-        return refuse(request, reply, 403, CONSOLE_REFUSED)
+        return void refuse(request, reply, 403, CONSOLE_REFUSED)
       }
     }
     // a browser always says where a socket comes from; a page of another site may not use the push hub
     const origin = request.headers.origin
     if (options.pushPath && path === options.pushPath && origin !== undefined && !appOrigins(sandbox).has(origin)) {
-      return refuse(request, reply, 403, ORIGIN_REFUSED)
+      return void refuse(request, reply, 403, ORIGIN_REFUSED)
     }
+    done()
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '')
     // most replies are data, and their headers never vary: set in one go from a record built once
     if (type.startsWith('application/json') && request.routeOptions.config?.framedByApp !== true
       && !reply.hasHeader('Permissions-Policy') && !reply.hasHeader('Content-Security-Policy')) {
       reply.headers(JSON_HEADERS)
-      return payload
+      return done(null, payload)
     }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
     // a picture, a style sheet, a font or the bundled code is never a document nor a worker: the
     // policies below would do nothing there but weigh on each of the first screen's many files
     const path = checkedPath(request)
-    if (isSubresource(path, type)) return payload
+    if (isSubresource(path, type)) return done(null, payload)
     const framed = request.routeOptions.config?.framedByApp === true
     reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY')
     const isAppDocument = options.role === 'api' && !framed && !isConsole(path)
@@ -232,6 +234,6 @@ export function installSecurity(app: FastifyInstance, sandbox: Sandbox, options:
       const policy = type.startsWith('application/json') ? DATA_POLICY : options.role === 'api' ? appPolicy(sandbox, hostnameOf(request.headers.host) || 'localhost') : NOTHING_POLICY
       reply.header('Content-Security-Policy', framed ? policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : policy)
     }
-    return payload
+    return done(null, payload)
   })
 }
