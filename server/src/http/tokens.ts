@@ -2,7 +2,7 @@ import { hash as oneShot, randomBytes } from 'node:crypto'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { keptRead } from '../db/changes'
-import { tokenTables } from '../db/tokens'
+import { tokenTables, type TokenUserRow } from '../db/tokens'
 import type { UserRow } from '../db/users'
 
 /**
@@ -20,6 +20,13 @@ const TOUCH_EVERY_MS = 60_000
 
 // the one-shot form: a hash object per request cost more than the digest itself
 const digest = (token: string) => oneShot('sha256', token, 'hex')
+
+/** A login's row as kept: the user apart, frozen, since every request of the login shares it. */
+function loginOf(row: TokenUserRow | undefined) {
+  if (!row) return undefined
+  const { token_used_at: usedAt, token_expires_at: expiresAt, ...user } = row
+  return { usedAt, expiresAt, user: Object.freeze(user) as UserRow }
+}
 
 /** Logins age on the sandbox clock, so a test or a person advancing it sees them end. */
 export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
@@ -40,13 +47,12 @@ export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
       const token = bearer(header)
       if (!token) return undefined
       const hash = digest(token)
-      // the row is kept until the database changes; whether the login is still alive is asked of it here
-      const row = keptRead(db, `token ${hash}`, () => table.userOf(hash))
-      if (!row || row.token_expires_at <= now || row.token_used_at <= now - TOKEN_IDLE_MS) return undefined
-      const { token_used_at: usedAt, token_expires_at: _expires, ...user } = row
+      // the login is kept until the database changes; whether it is still alive is asked of it here
+      const login = keptRead(db, `token ${hash}`, () => loginOf(table.userOf(hash)))
+      if (!login || login.expiresAt <= now || login.usedAt <= now - TOKEN_IDLE_MS) return undefined
       // the use is written only once the one noted is old enough to need it, not on every request
-      if (usedAt < now - TOUCH_EVERY_MS) table.touch(hash, now, now - TOUCH_EVERY_MS)
-      return user
+      if (login.usedAt < now - TOUCH_EVERY_MS) table.touch(hash, now, now - TOUCH_EVERY_MS)
+      return login.user
     },
     revokeAll(userId: number) {
       table.removeOfUser(userId)
