@@ -99,6 +99,13 @@ const classOf = (request: FastifyRequest): LimitClass | undefined =>
   request.routeOptions.config?.limit ?? classByPath.get(checkedPath(request).toLowerCase())
 
 export async function installLimits(app: FastifyInstance, rules: Record<LimitClass, LimitRule> = LIMITS) {
+  // a route whose class is fixed and none is never counted: it goes without the limiter's hook,
+  // which cost every signed read a key and three waits only to be let through (a route matching
+  // many paths is decided per request)
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*') || route.config?.rateLimit !== undefined) return
+    if ((route.config?.limit ?? classByPath.get(route.url.toLowerCase())) === undefined) route.config = { ...route.config, rateLimit: false }
+  })
   await app.register(rateLimit, {
     global: true,
     hook: 'onRequest',
