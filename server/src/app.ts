@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify'
 import { sandboxClock } from './clock'
@@ -12,6 +11,7 @@ import { requestStarts } from './db/changes'
 import { clockTables } from './db/clock'
 import { attachKeys, keyRing } from './db/keys'
 import { sealAtRest } from './db/sealed'
+import { installCors } from './http/cors'
 import { CODE, refusalBody } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
@@ -156,8 +156,8 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   installSecurity(apps.download, sandbox, { role: 'download' })
   installSecurity(apps.collect, sandbox, { role: 'collect' })
   // a page of another origin gets no CORS answer, so the browser keeps the reply from it
-  await apps.api.register(cors, {
-    origin: (origin, done) => done(null, !origin || appOrigins(sandbox).has(origin)),
+  installCors(apps.api, {
+    allowed: (origin) => !origin || appOrigins(sandbox).has(origin),
     allowedHeaders: ['Content-Type', 'Authorization', 'sys_timestamp', 'sys_keys', 'sign'],
   })
   registerOperations(apps.api, sandbox, modules)
