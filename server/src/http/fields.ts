@@ -25,23 +25,45 @@ function checkOf(schema: TSchema): TypeCheck<TSchema> {
 
 const isMissing = (value: unknown) => value === undefined || value === null || value === ''
 
+interface FieldReader {
+  name: string
+  required: boolean
+  /** Text is declared: a number is read as its text. */
+  text: boolean
+  check: TypeCheck<TSchema>
+}
+
+/** An operation's shape read once into what each request's fields are checked by: its guards walk the whole shape. */
+const readers = new WeakMap<TSchema, FieldReader[] | undefined>()
+
+function readerOf(request: TSchema): FieldReader[] | undefined {
+  if (readers.has(request)) return readers.get(request)
+  let reader: FieldReader[] | undefined
+  if (TypeGuard.IsObject(request)) {
+    const required = new Set(request.required ?? [])
+    reader = Object.entries(request.properties).map(([name, schema]) =>
+      ({ name, required: required.has(name), text: TypeGuard.IsString(schema), check: checkOf(schema) }))
+  }
+  readers.set(request, reader)
+  return reader
+}
+
 export function readFields(request: TSchema, fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  if (!TypeGuard.IsObject(request)) {
+  const reader = readerOf(request)
+  if (!reader) {
     // a shape not written down yet: the handler reads what came, without the signer's fields
     for (const [name, value] of Object.entries(fields)) if (!SIGNER_FIELDS.has(name)) out[name] = value
     return out
   }
-  const required = new Set(request.required ?? [])
-  for (const [name, schema] of Object.entries(request.properties)) {
+  for (const { name, required, text, check } of reader) {
     let value = fields[name]
     if (isMissing(value)) {
-      if (!required.has(name)) continue
+      if (!required) continue
       throw new Refusal(`缺少参数：${name}`, CODE.badRequest)
     }
     // a number where text is declared is read as its text, as the app's own signer writes it
-    if (TypeGuard.IsString(schema) && typeof value === 'number' && Number.isFinite(value)) value = String(value)
-    const check = checkOf(schema)
+    if (text && typeof value === 'number' && Number.isFinite(value)) value = String(value)
     if (!check.Check(value)) throw new Refusal(`参数格式错误：${name}`, CODE.badRequest)
     out[name] = check.Decode(value)
   }
