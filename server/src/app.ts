@@ -146,7 +146,7 @@ export async function buildSandbox(config: SandboxConfig, modules: RouteModule[]
   for (const app of Object.values(apps)) {
     // a reply's socket closes however the request ends, answered or given up
     app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      reply.raw.once('close', requestStarts(db))
+      reply.raw.on('close', requestStarts(db))
       done()
     })
     installRequestLog(app, sandbox.refusals, config.log ? stream : undefined)
