@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { appendFileSync, readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import { seedMerchant as seedMerchantRow } from '../test/server/harness'
+import { seedMerchant as seedMerchantRow, seedPhoto } from '../test/server/harness'
 import { App, catchFileChoosers, expect, pickWith, sample, startSandbox, stubSpeech, tabTo, test, type TestSandbox } from './fixtures'
 
 // every page of the registry, read from its source so that a page added there is checked too
@@ -432,8 +432,7 @@ function seedRegistration(sandbox: TestSandbox) {
   const photo = readFileSync('server/samples/zhang/shop-front.jpg')
   const { db } = sandbox.sandbox
   db.prepare('DELETE FROM merchants').run()
-  db.prepare(`INSERT OR IGNORE INTO files (path, owner, mime, size, data, created_at)
-    SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
+  seedPhoto(db, 'demo', 'merchant/20261223/shop.jpg', photo, 'image/jpeg')
   const form = { type: '00', legalName: '张建国', businessName: '张记烟酒店', cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
     facadeImg: 'merchant/20261223/shop.jpg' }
   seedMerchantRow(db, 'demo', { type: '00', state: 1, net: 0, code: null, name: '张记烟酒店', form })

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
-import { seedMerchant } from '../test/server/harness'
+import { seedMerchant, seedPhoto } from '../test/server/harness'
 import { expect, test, type App, type TestSandbox } from './fixtures'
 
 const SHOP = '张记烟酒店'
@@ -13,8 +13,7 @@ const run = promisify(execFile)
 async function seedRegistration(sandbox: TestSandbox) {
   const photo = await readFile('server/samples/zhang/shop-front.jpg')
   const { db } = sandbox.sandbox
-  db.prepare(`INSERT INTO files (path, owner, mime, size, data, created_at)
-    SELECT 'merchant/20261223/shop.jpg', id, 'image/jpeg', ?, ?, 0 FROM users WHERE user_code = 'demo'`).run(photo.length, photo)
+  seedPhoto(db, 'demo', 'merchant/20261223/shop.jpg', photo, 'image/jpeg')
   const form = { type: '00', legalName: '张建国', businessName: SHOP, cardDate: '2020-01-01,2040-01-01', idNumber: '37010219850315211X',
     facadeImg: 'merchant/20261223/shop.jpg' }
   seedMerchant(db, 'demo', { type: '00', state: 1, net: 0, code: null, name: SHOP, form })

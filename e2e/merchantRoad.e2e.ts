@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { DOWNLOAD_PATH } from '../server/src/routes/file'
 import { formOf } from '../server/src/routes/merchantCentre'
-import { seedMerchant } from '../test/server/harness'
+import { seedMerchant, seedPhoto } from '../test/server/harness'
 import { choosePhotos, expect, sample, stubSpeech, test, type App, type TestSandbox } from './fixtures'
 
 const SHOP = '张记烟酒店'
@@ -61,7 +61,6 @@ const PHOTOS = {
 /** The demo retailer's individual-business record, complete, in the given onboarding state. */
 export async function seedIndividual(sandbox: TestSandbox, state: number, net: number, extra: Record<string, unknown> = {}) {
   const { db } = sandbox.sandbox
-  const userId = db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
   const form: Record<string, unknown> = {
     legalName: '张建国', idNumber: '37010219850315211X', legalmanHomeAddr: '济南市历下区泉城路1号', legalEmail: '', legalPhone: '13800138000',
     businessType: '01', businessName: SHOP, businessAdress: '37,3701,370102', detailAddress: '泉城路1号', businessCode: '92370102MA3C7XK211',
@@ -71,11 +70,10 @@ export async function seedIndividual(sandbox: TestSandbox, state: number, net: n
     addressName: '山东省/济南市/历下区', bankName: '山东省/济南市/历下区', branchName: '中国工商银行济南泉城路支行', industryName: '五类/香烟、雪茄专卖店',
     ...extra,
   }
-  const insert = db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, ?, ?, ?, 0)")
   for (const [field, file] of Object.entries(PHOTOS)) {
     const data = await readFile(sample(file))
     const path = `merchant/20261223/${field}.${file.split('.').pop()}`
-    insert.run(path, userId, file.endsWith('.png') ? 'image/png' : 'image/jpeg', data.length, data)
+    seedPhoto(db, 'demo', path, data, file.endsWith('.png') ? 'image/png' : 'image/jpeg')
     form[field] = path
   }
   seedMerchant(db, 'demo', { state, net, code: null, name: SHOP, form, at: sandbox.sandbox.clock.now() })

@@ -6,9 +6,11 @@ import { signatureOf, signRecord } from '../../app/src/api/sign'
 import { buildSandbox } from '../../server/src/app'
 import { testConfig, type SandboxConfig } from '../../server/src/config'
 import type { RouteModule } from '../../server/src/context'
+import { fileTables } from '../../server/src/db/files'
 import { attachKeys, keyRing } from '../../server/src/db/keys'
 import { merchants } from '../../server/src/db/merchants'
 import { openText } from '../../server/src/db/sealed'
+import { userTables } from '../../server/src/db/users'
 import Database from 'better-sqlite3'
 
 /**
@@ -67,10 +69,22 @@ export function seedMerchant(db: import('better-sqlite3').Database, userCode: st
   type = '01', state = 2, net = 1, code = 'M370102000001' as string | null, name = '张记烟酒店',
   form = undefined as Record<string, unknown> | undefined, at = 0,
 } = {}) {
-  const userId = db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(userCode) as number
+  const userId = userIdOf(db, userCode)
   merchants(db).insert({ createUser: userId, type, merchantState: state, netState: net, merchantCode: code, businessName: name,
     form: JSON.stringify(form ?? {}), createdAt: at })
   return userId
+}
+
+/** A photo of a user's put into its table through the table's own module, as uploaded at time 0; a path seeded before is kept. */
+export function seedPhoto(db: import('better-sqlite3').Database, userCode: string, path: string, data: Buffer, mime = 'image/png') {
+  const files = fileTables(db)
+  if (!files.byPath(path)) files.insert({ path, owner: userIdOf(db, userCode), mime, size: data.length, data, at: 0 })
+}
+
+const userIdOf = (db: import('better-sqlite3').Database, userCode: string) => {
+  const user = userTables(db).byCode(userCode)
+  if (!user) throw new Error(`no user ${userCode} to seed for`)
+  return user.id
 }
 
 /** The latest code the simulated network delivered to a number. */

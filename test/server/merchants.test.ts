@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SAMPLE_PEOPLE } from '../../scripts/sample-people'
 import { formOf } from '../../server/src/routes/merchantCentre'
-import { individualRecord, testSandbox } from './harness'
+import { individualRecord, seedPhoto, testSandbox } from './harness'
 
 let sandbox: Awaited<ReturnType<typeof testSandbox>>
 let token: string
@@ -13,8 +13,9 @@ beforeEach(async () => {
   token = await sandbox.login('demo', 'Demo1234')
   userId = sandbox.db.prepare("SELECT id FROM users WHERE user_code = 'demo'").pluck().get() as number
   // the photos the records below name, as uploads of the demo user
-  const file = sandbox.db.prepare("INSERT INTO files (path, owner, mime, size, data, created_at) VALUES (?, ?, 'image/png', 1, x'00', 0)")
-  for (const name of ['front', 'back', 'hand', 'shop', 'in', 'licence', 'card', 'card-back', 'goods', 'lease']) file.run(`u/1/${name}.jpg`, userId)
+  for (const name of ['front', 'back', 'hand', 'shop', 'in', 'licence', 'card', 'card-back', 'goods', 'lease']) {
+    seedPhoto(sandbox.db, 'demo', `u/1/${name}.jpg`, Buffer.from([0]))
+  }
 })
 afterEach(() => sandbox.close())
 
