@@ -12,7 +12,7 @@ import { clockTables } from './db/clock'
 import { attachKeys, keyRing } from './db/keys'
 import { sealAtRest } from './db/sealed'
 import { installCors } from './http/cors'
-import { CODE, refusalBody } from './http/reply'
+import { CODE, refusalBody, serialiseReply } from './http/reply'
 import { setPasswordCost } from './http/passwords'
 import { installLimits, LIMITS } from './http/limits'
 import { installRequestLog, RefusalCounts, rotatingFile } from './http/logging'
@@ -56,6 +56,7 @@ function server(config: SandboxConfig, stream: SandboxConfig['logStream']): Fast
       void reply.status(400).headers(JSON_HEADERS).send(refusalBody('envelope', BAD_ADDRESS, CODE.badRequest))
     },
   })
+  app.setReplySerializer(serialiseReply)
   // bad input of any kind comes back as a refusal the app can show, never as a stack trace
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // the file server's refusal of a path it will not serve (a null byte, a climb out of its

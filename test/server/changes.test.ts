@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../../server/src/db'
 import { afterThisTurnsArrivals, keptRead, requestStarts } from '../../server/src/db/changes'
+import { lasting, serialiseReply } from '../../server/src/http/reply'
 import { testSandbox } from './harness'
 import { nth } from '../nth'
 
@@ -84,6 +85,13 @@ describe('reads kept until the database changes', () => {
       other.close()
       db.close()
     }
+  })
+
+  it('a kept reply goes out as the text it was made as, and nothing in it can be changed after', () => {
+    const body = lasting({ code: 20000, message: '查询成功', data: { dataList: [{ id: 1, name: '张三' }] } })
+    expect(serialiseReply(body)).toBe(JSON.stringify(body))
+    expect(() => { (body.data.dataList[0] as { name: string }).name = 'x' }).toThrow(TypeError)
+    expect(serialiseReply({ code: 1 })).toBe('{"code":1}')
   })
 
   it('a card list read after a card was removed by hand no longer shows it', async () => {

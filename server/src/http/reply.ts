@@ -32,3 +32,27 @@ export type Shape = 'envelope' | 'result'
 export function refusalBody(shape: Shape, message: string, code: number) {
   return shape === 'result' ? { res: false, message, bring: null } : { code, message, data: null }
 }
+
+const serialised = new WeakMap<object, string>()
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
+/**
+ * A reply body that stays as it is once made (a kept read's answer, built anew when the database
+ * changes): frozen all through and serialised here, once, instead of on every request that sends
+ * it. Only a body every caller may see whole can be lasting: ownership is checked before.
+ */
+export function lasting<T extends object>(body: T): T {
+  serialised.set(deepFreeze(body), JSON.stringify(body))
+  return body
+}
+
+/** Every server's reply serialiser: a lasting body's text as it was made, anything else as JSON. */
+export const serialiseReply = (payload: unknown): string =>
+  (typeof payload === 'object' && payload !== null && serialised.get(payload)) || JSON.stringify(payload)

@@ -4,7 +4,7 @@ import { bankTables } from '../db/bank'
 import { cardTables, type CardRow } from '../db/cards'
 import { keptRead } from '../db/changes'
 import { BANKS, DEMO_IDENTITIES } from '../db/seed/banks'
-import { ok, refuse } from '../http/reply'
+import { lasting, ok, refuse } from '../http/reply'
 import type { UserRow } from '../db/users'
 import { banks, cardDigits, certHash, issueCard, maskedNumber, refileCard } from '../sim/bank'
 import { boundAccount, ordering, ownCustomer } from './binding'
@@ -106,7 +106,8 @@ export const cardModule: RouteModule = {
     getFindListByUserCode({ fields, user, sandbox }) {
       const { cusCode } = fields
       const account = ownCustomer(sandbox, user, cusCode)
-      return ok({ dataList: cardsOf(sandbox.db, account.id).map(bankCard) }, '查询成功')
+      // the whole answer is kept with the cards, and goes out as the text it was first sent as
+      return keptRead(sandbox.db, `card list ${account.id}`, () => lasting(ok({ dataList: cardsOf(sandbox.db, account.id).map(bankCard) }, '查询成功')))
     },
 
     setDefault({ fields, user, sandbox }) {
