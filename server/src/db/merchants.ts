@@ -18,8 +18,6 @@ export interface MerchantRow {
   created_at: number
   updated_at: number
   deposit_fen: number | null
-  /** No longer read: wrong amounts are counted by the attempt limiter (kind "merchant-verify"). */
-  verify_tries: number
   sign_ticket: string | null
   sign_expires: number | null
 }

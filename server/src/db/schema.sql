@@ -182,7 +182,7 @@ CREATE TABLE merchants (
   form TEXT NOT NULL DEFAULT '{}',
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
-, deposit_fen INTEGER, verify_tries INTEGER NOT NULL DEFAULT 0, sign_ticket TEXT, sign_expires INTEGER);
+, deposit_fen INTEGER, sign_ticket TEXT, sign_expires INTEGER);
 
 CREATE TABLE messages (
   id INTEGER PRIMARY KEY,
