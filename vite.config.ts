@@ -65,6 +65,8 @@ export default defineConfig({
     target: 'es2020',
     // for reading a fault in the shipped code; the maps are fetched by developer tools only
     sourcemap: true,
+    // a class field is set as a plain property: the target's defineProperty helper for it only weighed on the first script
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
