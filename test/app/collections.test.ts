@@ -110,14 +110,36 @@ describe('collection records', () => {
     expect(page.state.list.map((r: { id: number }) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
-  it('shows a refusal for 1 s and keeps the list, and the footer follows the old counts', async () => {
+  it('says a refused page with 重试 until it is read, keeping the list; 重试 asks for the same page', async () => {
     const { t, page } = await openList(RECORDS, 15)
     t.http.reply('getSearchListByPage', { code: 500, message: '查询失败' })
     page.loadMore()
     await t.flush()
-    expect(t.ui.toasts).toEqual([{ text: '查询失败', icon: 'none', duration: 1000 }])
+    expect(t.ui.toasts).toEqual([])
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '查询失败' })
     expect(page.state.list).toHaveLength(10)
     expect(page.status.value).toBe('more')
+    t.http.respond('getSearchListByPage', pagedServer(15))
+    page.retry()
+    await t.flush()
+    expect(pagesAsked(t)).toEqual([0, 1, 1])
+    expect(page.state.list).toHaveLength(15)
+    expect(page.loading.phase).toBe('ready')
+  })
+
+  it('shown again, keeps the list until the new first page replaces it, and after no reply', async () => {
+    const { t, page } = await openList(RECORDS, 3)
+    t.http.reply('getSearchListByPage', FAIL)
+    page.onShow()
+    expect(page.state.list).toHaveLength(3)
+    await t.flush()
+    expect(page.state.list).toHaveLength(3)
+    expect(page.loading.phase).toBe('failed')
+    t.http.respond('getSearchListByPage', pagedServer(2))
+    page.retry()
+    await t.flush()
+    expect(page.state.list.map((r: { id: number }) => r.id)).toEqual([1, 2])
+    expect(page.loading.phase).toBe('ready')
   })
 
   it('after no reply, a tap on the footer asks for the same page again', async () => {

@@ -1,17 +1,18 @@
 import { computed, reactive } from 'vue'
-import { isSuccess, messageOf } from '../../api'
+import { isSuccess } from '../../api'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 import { withQuery, type Query } from '../../platform/navigator'
 import { loadStatus } from '../information/information'
 import { DETAIL, SCREEN, STATEMENT, type CollectionRecord } from '../../domain/collections'
 
 export const PAGE_SIZE = 10
-export const LIST_REFUSAL_MS = 1000
 export const EMPTY_TEXT = '暂无任何收款记录~~'
 /** The footer's words, kept for assistive technology: on screen it shows its spinner only. */
 export const FOOTER_TEXT = { more: '点击加载更多', loading: '正在加载...', noMore: '我到底了' } as const
 
-export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext) {
+export function collectionRecordPage(context: PageContext) {
+  const { api, stored, nav, page } = context
   const state = reactive({
     showCount: PAGE_SIZE,
     curPageNum: 0,
@@ -29,6 +30,10 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
   let params: Query = {}
   // each showing starts a new list; a reply meant for an older one must not join it
   let generation = 0
+  // the list shown stays until the first page of the new one replaces it
+  let replaces = false
+  // a page that could not be read is said until one is; 重试 (or the footer) asks for it again
+  const loading = loadTracker(context, () => retry())
 
   async function fetchPage() {
     const mine = generation
@@ -42,19 +47,24 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
       startTime: state.startTime,
     })
     if (page.isUnloaded || mine !== generation) return
-    if (!reply) {
-      // the request layer has told the user; a tap on the footer tries the same page again
-      state.isRetry = true
-    } else if (isSuccess(reply)) {
-      const rows = reply.data?.dataList
-      if (Array.isArray(rows)) state.list.push(...rows)
+    if (isSuccess(reply)) {
+      const rows = Array.isArray(reply.data?.dataList) ? reply.data.dataList : []
+      if (replaces) state.list = [...rows]
+      else state.list.push(...rows)
+      replaces = false
       // without a usable total the list counts as ended, so that paging cannot run on for ever
       const total = Number(reply.data?.total)
       state.totalNum = Number.isFinite(total) ? total : 0
+      loading.done()
     } else {
-      ui.toast(messageOf(reply), { duration: LIST_REFUSAL_MS })
+      state.isRetry = true
+      loading.fail(reply)
     }
     state.isLoading = false
+  }
+
+  function retry() {
+    if (!state.isLoading && state.isRetry) void fetchPage()
   }
 
   function onShow() {
@@ -67,7 +77,8 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
     generation += 1
     state.curPageNum = 0
     state.totalNum = -1
-    state.list = []
+    replaces = true
+    loading.begin()
     void fetchPage()
   }
 
@@ -80,6 +91,8 @@ export function collectionRecordPage({ api, stored, ui, nav, page }: PageContext
   return {
     state,
     status,
+    loading: loading.state,
+    retry,
     footerText: FOOTER_TEXT,
     emptyText: EMPTY_TEXT,
     onLoad(query: Query) {
