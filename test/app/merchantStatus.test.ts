@@ -5,7 +5,9 @@ import { qrOptions } from '../../app/src/components/qr-card/capture'
 import { statusWords } from '../../app/src/domain/merchant/status'
 import { actionsOf, activeStep, stepsOf } from '../../app/src/domain/merchant/status'
 import { CAPTURE_FAILED, pictureFile, QR_DRAW_DELAY_MS } from '../../app/src/pages/polymerization/Information'
+import { NO_REPLY_NOTICE } from '../../app/src/api/notice'
 import { DEMO_USER, testApp } from '../fakes/app'
+import { FAIL } from '../fakes/platform'
 import { nth } from '../nth'
 
 afterEach(() => vi.useRealTimers())
@@ -65,11 +67,29 @@ describe('merchant status page', () => {
     expect(shown(page)).toEqual(['sign'])
   })
 
-  it('without a record shows the four rows only, and the views then read what the store held', async () => {
+  it('without a record shows the four rows only and says why, and the views then read what the store held', async () => {
     const { t, page } = await statusPage(null)
     expect(page.steps.value).toBeUndefined()
     expect(shown(page)).toEqual([])
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: '暂无商户信息' })
     expect(t.app.services.book.state.merchantInf).toEqual({})
+  })
+
+  it('a record that could not be read is said with 重试 until it is, no toast, the record shown before kept', async () => {
+    const { t, page } = await statusPage()
+    expect(page.loading.phase).toBe('ready')
+    t.http.reply('getSearchMerchantInfoByCreateUser', FAIL)
+    page.onShow()
+    await t.flush()
+    expect(t.ui.toasts).toEqual([])
+    expect(page.loading).toMatchObject({ phase: 'failed', failure: NO_REPLY_NOTICE })
+    expect(page.state.pageData.id).toBe(31)
+    expect(shown(page)).toEqual(['qrCode'])
+    t.http.reply('getSearchMerchantInfoByCreateUser', { res: true, message: '', bring: { ...RECORD, merchantState: 1, netState: 5 } })
+    page.retry()
+    await t.flush()
+    expect(page.loading.phase).toBe('ready')
+    expect(shown(page)).toEqual(['sign'])
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import { isSuccess, messageOf } from '../../api'
 import type { PageContext } from '../../frame/context'
+import { loadTracker } from '../../frame/loadState'
 import type { MerchantInf } from '../../domain/merchant/record'
 import { actionsOf, activeStep, collectionAddress, MODIFY_PAGE, statusWords, stepsOf } from '../../domain/merchant/status'
 import { ebookMixin } from '../../store/book'
-import { fetchMerchantRecord } from './heldRecord'
+import { readMerchantRecord } from './heldRecord'
 import type { QrDrawing } from '../../components/qr-card/capture'
 
 export const QR_DRAW_DELAY_MS = 500
@@ -31,7 +32,8 @@ export function pictureFile(dataUrl: string): Blob | undefined {
   }
 }
 
-export function InformationPage({ api, stored, ui, nav, page, settings, device, media, book }: PageContext) {
+export function InformationPage(context: PageContext) {
+  const { api, stored, ui, nav, page, settings, device, media, book } = context
   const store = ebookMixin(book)
   // before the reply the card has a code and a name to print, both empty
   const beforeReply: MerchantInf = { merchantCode: '', businessName: '' }
@@ -62,13 +64,18 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   // the record is fetched each time the page is shown and after each action that moved it on: an
   // action that no longer applies is never offered; only the latest fetch's reply counts
   let fetches = 0
+  // a record that could not be read is said until one is, over the one shown before if any
+  const loading = loadTracker(context, () => void fetchRecord())
   async function fetchRecord() {
     const mine = ++fetches
-    const record = await fetchMerchantRecord({ api, stored, book })
-    if (!record || mine !== fetches || page.isUnloaded) return
+    loading.begin()
+    const { reply, record } = await readMerchantRecord({ api, stored, book }, { silent: true })
+    if (mine !== fetches || page.isUnloaded) return
+    if (!record) return loading.fail(reply)
     state.pageData = record
     state.hasRecord = true
     state.active = activeStep(record.type, record.merchantState, record.netState)
+    loading.done()
   }
 
   /** The card background as inline data, so that the capture draws it without asking any server. */
@@ -167,7 +174,7 @@ export function InformationPage({ api, stored, ui, nav, page, settings, device, 
   const captureFailed = (error: unknown) => _errAlert(`${CAPTURE_FAILED}${error instanceof Error ? error.message : String(error ?? '')}`)
 
   return {
-    state, steps, actions, words, onShow, loadBackground, openView, modify, openAmount, closeAmount, confirmAmount, sign, openQr,
+    state, steps, actions, words, loading: loading.state, retry: () => void fetchRecord(), onShow, loadBackground, openView, modify, openAmount, closeAmount, confirmAmount, sign, openQr,
     cancelQr, dismissQr, saveImg, captureFailed, _errAlert,
   }
 }
