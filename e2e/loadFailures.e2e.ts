@@ -1,3 +1,4 @@
+import { seedMerchant } from '../test/server/harness'
 import { expect, test, type App } from './fixtures'
 
 /** The lasting failure a page shows in place of what it could not load. */
@@ -66,4 +67,41 @@ test('an order that loaded stays shown when a later load fails, marked with the 
   await context.setOffline(false)
   await expect(failure(app)).toHaveCount(0)
   await expect(app.top().getByText('（未付款）')).toBeVisible()
+})
+
+test('收款记录 and 商户信息 keep what they showed when a later load fails, and refill when the network returns', async ({ app, page, context, sandbox }) => {
+  seedMerchant(sandbox.sandbox.db, 'demo', { code: 'M370102000001', name: '张记烟酒店' })
+  const paid = await page.request.post(`${sandbox.url}console/api/collect`, { data: { userCode: 'demo', amount: '12.50', payWay: '3' } })
+  expect(await paid.json()).toMatchObject({ ok: true })
+  await app.logInHome()
+
+  await app.open('/pages/polymerization/collectionRecord')
+  const records = app.top()
+  await expect(records.locator('.record')).toHaveCount(1)
+  await records.locator('.record').click()
+  await app.expectPage('/pages/polymerization/collectionRecordDetail')
+  await context.setOffline(true)
+  await app.back()
+  await expect(failure(app)).toContainText(/以下为 \d\d:\d\d 时的内容/)
+  await expect(records.locator('.record')).toContainText('12.50元')
+  await expect(records.getByText('暂无任何收款记录~~')).toHaveCount(0)
+  await context.setOffline(false)
+  await expect(failure(app)).toHaveCount(0)
+  await expect(records.locator('.record')).toHaveCount(1)
+
+  await app.open('/pages/polymerization/Information')
+  const status = app.top()
+  await expect(status.getByRole('button', { name: '生成二维码' })).toBeVisible()
+  await status.getByRole('button', { name: '身份信息' }).click()
+  await app.expectPage('/pages/polymerization/identityInf')
+  await context.setOffline(true)
+  await app.back()
+  await expect(failure(app)).toContainText('网络异常')
+  await expect(failure(app)).toContainText(/以下为 \d\d:\d\d 时的内容/)
+  await expect(status.getByRole('button', { name: '生成二维码' })).toBeVisible()
+  await failure(app).getByRole('button', { name: '重试' }).click()
+  await expect(failure(app)).toBeVisible()
+  await context.setOffline(false)
+  await expect(failure(app)).toHaveCount(0)
+  await expect(status.getByRole('button', { name: '生成二维码' })).toBeVisible()
 })
