@@ -75,13 +75,12 @@ describe('merchant status page', () => {
     expect(t.app.services.book.state.merchantInf).toEqual({})
   })
 
-  it('a record that could not be read is said with 重试 until it is, no toast, the record shown before kept', async () => {
+  it('a record that could not be read is said with 重试 until it is, the record shown before kept', async () => {
     const { t, page } = await statusPage()
     expect(page.loading.phase).toBe('ready')
     t.http.reply('getSearchMerchantInfoByCreateUser', FAIL)
     page.onShow()
     await t.flush()
-    expect(t.ui.toasts).toEqual([])
     expect(page.loading).toMatchObject({ phase: 'failed', failure: NO_REPLY_NOTICE })
     expect(page.state.pageData.id).toBe(31)
     expect(shown(page)).toEqual(['qrCode'])

@@ -69,7 +69,7 @@ export function InformationPage(context: PageContext) {
   async function fetchRecord() {
     const mine = ++fetches
     loading.begin()
-    const { reply, record } = await readMerchantRecord({ api, stored, book }, { silent: true })
+    const { reply, record } = await readMerchantRecord({ api, stored, book })
     if (mine !== fetches || page.isUnloaded) return
     if (!record) return loading.fail(reply)
     state.pageData = record
