@@ -20,18 +20,24 @@ afterEach(() => {
   dir = undefined
 })
 
+/** A database file opened as the sandbox opens it and by a second connection, with a row read through a kept read. */
+function keptRow() {
+  dir = mkdtempSync(join(tmpdir(), 'norvale-changes-'))
+  const file = join(dir, 'kept.db')
+  const db = openDb(file)
+  const other = new Database(file)
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')
+  db.prepare("INSERT INTO t (id, v) VALUES (1, 'a')").run()
+  const counted = { reads: 0 }
+  const value = () => keptRead(db, 'v', () => (counted.reads++, db.prepare('SELECT v FROM t WHERE id = 1').pluck().get()))
+  return { db, other, value, counted, close: () => { other.close(); db.close() } }
+}
+
 describe('reads kept until the database changes', () => {
   it('answers again after a write on the connection, a commit from another, and never keeps what a rollback took back', () => {
-    dir = mkdtempSync(join(tmpdir(), 'norvale-changes-'))
-    const file = join(dir, 'kept.db')
-    const db = openDb(file)
-    const other = new Database(file)
+    const { db, other, value, counted, close } = keptRow()
     try {
-      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')
-      db.prepare("INSERT INTO t (id, v) VALUES (1, 'a')").run()
-      let reads = 0
-      const value = () => keptRead(db, 'v', () => (reads++, db.prepare('SELECT v FROM t WHERE id = 1').pluck().get()))
-      expect([value(), value(), reads]).toEqual(['a', 'a', 1])
+      expect([value(), value(), counted.reads]).toEqual(['a', 'a', 1])
 
       db.prepare("UPDATE t SET v = 'b'").run()
       expect(value()).toBe('b')
@@ -53,20 +59,13 @@ describe('reads kept until the database changes', () => {
       const rows = keptRead(db, 'rows', () => db.prepare('SELECT * FROM t').all() as { v: string }[])
       expect(() => { nth(rows, 0).v = 'x' }).toThrow(TypeError)
     } finally {
-      other.close()
-      db.close()
+      close()
     }
   })
 
   it('requests that come in together share one reading of the mark, taken after the last of them started', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'norvale-changes-'))
-    const file = join(dir, 'kept.db')
-    const db = openDb(file)
-    const other = new Database(file)
+    const { db, other, value, counted, close } = keptRow()
     try {
-      db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (id, v) VALUES (1, 'a')")
-      let reads = 0
-      const value = () => keptRead(db, 'v', () => (reads++, db.prepare('SELECT v FROM t WHERE id = 1').pluck().get()))
       expect(value()).toBe('a')
       // the first request is read, then another connection commits, then the second request is read
       const first = requestStarts(db)
@@ -75,15 +74,14 @@ describe('reads kept until the database changes', () => {
       const second = requestStarts(db)
       const secondSees = afterThisTurnsArrivals().then(value)
       expect(await Promise.all([firstSees, secondSees])).toEqual(['b', 'b'])
-      expect(reads).toBe(2)
+      expect(counted.reads).toBe(2)
       first()
       second()
       // with no request under way, every read asks again
       other.prepare("UPDATE t SET v = 'c'").run()
       expect(value()).toBe('c')
     } finally {
-      other.close()
-      db.close()
+      close()
     }
   })
 
