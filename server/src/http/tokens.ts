@@ -17,6 +17,9 @@ export const TOKEN_IDLE_MS = 7 * 24 * 3600_000
 export const MAX_LIVE_TOKENS = 10
 // a token's use is written at most this often, not on every request
 const TOUCH_EVERY_MS = 60_000
+// headers whose digest is kept: a stream of made-up tokens must not grow them without end
+const MAX_DIGESTS = 1000
+const MAX_KEPT_HEADER = 128
 
 // the one-shot form: a hash object per request cost more than the digest itself
 const digest = (token: string) => oneShot('sha256', token, 'hex')
@@ -32,6 +35,20 @@ function loginOf(row: TokenUserRow | undefined) {
 export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
   const bearer = (header: string | undefined) => /^Bearer (.+)$/.exec(header ?? '')?.[1]
   const table = tokenTables(db)
+  // a login sends the same header with every request: its digest is worked out once (a pure
+  // function of the header; whether the login is alive is still asked on every request)
+  const digests = new Map<string, string>()
+  const digestOfHeader = (header: string | undefined): string | undefined => {
+    if (header === undefined) return undefined
+    let hash = digests.get(header)
+    if (hash === undefined) {
+      const token = bearer(header)
+      hash = token ? digest(token) : ''
+      if (digests.size >= MAX_DIGESTS) digests.clear()
+      if (header.length <= MAX_KEPT_HEADER) digests.set(header, hash)
+    }
+    return hash || undefined
+  }
   return {
     issue(userId: number, now = clock.now()): string {
       const token = randomBytes(32).toString('base64url')
@@ -44,9 +61,8 @@ export function tokens(db: Db, clock: Pick<Clock, 'now'>) {
     },
     /** The user a bearer header belongs to, if the token is known and alive; its use is noted. */
     userOf(header: string | undefined, now = clock.now()): UserRow | undefined {
-      const token = bearer(header)
-      if (!token) return undefined
-      const hash = digest(token)
+      const hash = digestOfHeader(header)
+      if (!hash) return undefined
       // the login is kept until the database changes; whether it is still alive is asked of it here
       const login = keptRead(db, `token ${hash}`, () => loginOf(table.userOf(hash)))
       if (!login || login.expiresAt <= now || login.usedAt <= now - TOKEN_IDLE_MS) return undefined
