@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request, Agent } from 'node:http'
+import { cpus, loadavg } from 'node:os'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { md5Hex, signRecord } from '../app/src/api/sign'
@@ -149,8 +150,10 @@ async function sideBySide(withLogins: boolean) {
 const warmUntil = Date.now() + 3000
 await Promise.all([loop(readCards, READERS, () => Date.now() >= warmUntil), loop(readBare, READERS, () => Date.now() >= warmUntil)])
 
+const loadBefore = loadavg()
 const [signedAlone, bareAlone] = await sideBySide(false)
 const [signedLoaded, bareLoaded] = await sideBySide(true)
+const loadAfter = loadavg()
 
 // recognition beside the reads: four clients of three shops each sending an ID photo again and again
 // (recognition runs in the sandbox's worker threads; the request thread only waits for it)
@@ -193,8 +196,9 @@ const rows: Row[] = [
     values: [String(readRecognising), '', ''], goal: '< 20 ms', met: readRecognising < 20 },
   { measure: 'logins/s beside the reads', values: [String(signedLoaded.loginsPerSecond), String(bareLoaded.loginsPerSecond), ''], goal: '' },
 ]
-printTable(`signed card list (${process.env.BENCH_IN_MEMORY === '1' ? 'sandbox in memory, no log' : 'sandbox as started: database file, log on'}) beside a bare Fastify route; ${CONNECTIONS} connections on ` +
-  `${LOAD_THREADS} load threads, ${SECONDS} s per phase in ${SLICES} slices alternating with the other route, password cost 16384 (the default)`,
+printTable(`signed card list (${process.env.BENCH_IN_MEMORY === '1' ? 'sandbox in memory, no log' : 'sandbox as started: database file, log on'}) beside a bare Fastify route answering the same reply; ${CONNECTIONS} connections on ` +
+  `${LOAD_THREADS} load threads, ${SECONDS} s per phase in ${SLICES} slices alternating with the other route, password cost 16384 (the default); ` +
+  `load average ${loadBefore[0]!.toFixed(1)} → ${loadAfter[0]!.toFixed(1)} on ${cpus().length} cores (a shared machine moves these figures: take medians of several runs)`,
 ['sandbox', 'bare', 'ratio'], rows)
 
 if (MEMORY_SECONDS > 0) {
