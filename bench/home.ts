@@ -165,7 +165,7 @@ async function appTaps() {
   const cards = await inContext(async (context, page) => {
     await page.goto(`${appUrl}#/pages/byme/byme`)
     await logInAsDemo(page)
-    await page.locator(`${BYME} .menu li`).first().waitFor({ state: 'visible' })
+    await page.locator(`${BYME} .menu button`).first().waitFor({ state: 'visible' })
     return tap(page, context, 'section[data-path="/pages/cardManagement/cardManagement"] .cards',
       () => page.locator(BYME).getByRole('button', { name: /银行卡管理/ }).click())
   })
