@@ -53,7 +53,8 @@ async function start() {
     norvale.launch()
     if ('serviceWorker' in navigator) {
       afterLoadIdle(() => void navigator.serviceWorker.register('./sw.js', { scope: './' })
-        .then((registration) => watchForUpdate(navigator.serviceWorker, registration), () => undefined))
+        // a browser that keeps workers out (as the benchmarks' does) may answer with no registration
+        .then((registration) => registration && watchForUpdate(navigator.serviceWorker, registration), () => undefined))
     }
   })
 }
