@@ -109,7 +109,8 @@ test('the payment road can be walked from the keyboard, and each of its pages pa
   await page.keyboard.press('Enter')
   await expect(boxes).toHaveAttribute('aria-label', '验证码，已输入1位')
   await page.keyboard.press('Tab')
-  await expect(sms.getByRole('button', { name: '空' })).toBeFocused()
+  // the blank corner of the keypad is no stop
+  await expect(sms.getByRole('button', { name: '0', exact: true })).toBeFocused()
   await sms.getByRole('button', { name: '删除' }).focus()
   await page.keyboard.press('Space')
   await expect(boxes).toHaveAttribute('aria-label', '验证码，已输入0位')
