@@ -64,6 +64,7 @@ test('the passwords, the card number, the SMS code and the push device secret of
   let stores = ''
   const snapshot = () => [database, `${database}-wal`].filter(existsSync).map((file) => readFileSync(file))
   const files: Buffer[] = []
+  let codeWasThere = false
   try {
     // a document photo taken on the registration form: the sandbox keeps it for the record, the phone does not
     await app.open('/pages/polymerization/individual?type=1')
@@ -113,10 +114,14 @@ test('the passwords, the card number, the SMS code and the push device secret of
       await expect(page.locator('section.page[data-path="/pages/currentOrder/toPay"]')).toBeVisible({ timeout: 1000 })
     }).toPass()
     await app.top().getByRole('radio').filter({ hasText: '招商银行' }).click()
+    // six digits stand somewhere among the file's numbers about once in a hundred runs: a code
+    // already there before it was sent says nothing about how it is kept
+    const beforeCode = snapshot()
     await app.top().getByRole('button', { name: '确认支付' }).click()
     await app.expectPage('/pages/currentOrder/verificationCode')
     await expect.poll(() => sandbox.lastCode(PHONE)).toMatch(/^\d{6}$/)
     secrets['SMS code'] = sandbox.lastCode(PHONE)!
+    codeWasThere = beforeCode.some((file) => file.includes(secrets['SMS code']!))
     for (const digit of secrets['SMS code']) await app.top().getByRole('button', { name: digit, exact: true }).click()
     await app.expectPage('/pages/currentOrder/result')
 
@@ -149,7 +154,7 @@ test('the passwords, the card number, the SMS code and the push device secret of
     if (consoleLines.some((line) => line.includes(secret))) found.push(`${what} in the browser console`)
     if (urls.some((url) => decodeURIComponent(url).includes(secret))) found.push(`${what} in an address the app opened`)
     // the simulated network's outbox, the phone's inbox, is sealed in the file like the rest
-    if (files.some((file) => file.includes(secret))) found.push(`${what} in the database file`)
+    if (!(what === 'SMS code' && codeWasThere) && files.some((file) => file.includes(secret))) found.push(`${what} in the database file`)
   }
   expect(found).toEqual([])
   rmSync(dir, { recursive: true, force: true })
