@@ -84,10 +84,11 @@ describe('the worker pool', () => {
     const cut = workerPool(options)
     try {
       await cut.recognise(png, 'idFront', 'a')
-      // half of what a warm read takes on this machine ends the next one in the middle of it
+      // a quarter of what a warm read takes on this machine ends the next one in the middle of it,
+      // even when a busy machine made the timed read slow (half was not always enough)
       const started = performance.now()
       await cut.recognise(png, 'idFront', 'a')
-      options.budgetMs = Math.max(1, Math.floor((performance.now() - started) / 2))
+      options.budgetMs = Math.max(1, Math.floor((performance.now() - started) / 4))
       await expect(cut.recognise(png, 'idFront', 'a')).rejects.toThrow(OVER_BUDGET)
       options.budgetMs = 60_000
       // a worker stopped in the middle of the model's native call took the whole process down
