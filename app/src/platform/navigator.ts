@@ -1,5 +1,5 @@
 import { effectScope, markRaw, ref, shallowReactive, type EffectScope, type Ref } from 'vue'
-import { parseUrl, type Query } from '../url'
+import { parseUrl, withQuery, type Query } from '../url'
 import { EventChannel } from './eventChannel'
 
 /**
@@ -46,6 +46,11 @@ export interface PageHandle {
   readonly isUnloaded: boolean
   setTitle(title: string): void
   stopPullDownRefresh(): void
+  /**
+   * Puts a new query in this page's address without a page change: no hook runs, and the address a
+   * reload reopens (and the address bar) carries it from now on.
+   */
+  replaceQuery(query: Query): void
   /** One-shot timer that stops when the page is unloaded. */
   after(ms: number, run: () => void): () => void
   /** Repeating timer that stops when the page is unloaded. */
@@ -269,15 +274,25 @@ export class Navigator {
         timers.delete(stop)
       }
     }
+    // the entry's address changes when the page puts a new query in it
+    const address = { query, url }
     const handle: PageHandle = {
       path: def.path,
-      query,
+      get query() {
+        return address.query
+      },
       channel,
       get isUnloaded() {
         return state.unloaded
       },
       setTitle: (text) => (title.value = text),
       stopPullDownRefresh: () => (refreshing.value = false),
+      replaceQuery: (next) => {
+        if (state.unloaded) return
+        address.query = { ...next }
+        address.url = withQuery(def.path, next)
+        this.changed()
+      },
       after(ms, run) {
         const stop = own(() => clearTimeout(id))
         const id = setTimeout(() => {
@@ -292,7 +307,10 @@ export class Navigator {
       },
     }
     const model = scope.run(() => factory(this.options.contextFor(handle)))!
-    return { key, def, path: def.path, query, url, model: markRaw(model), view: view && markRaw(view as object), handle, title, refreshing }
+    return {
+      key, def, path: def.path, get query() { return address.query }, get url() { return address.url },
+      model: markRaw(model), view: view && markRaw(view as object), handle, title, refreshing,
+    }
   }
 
   private dispose(entry: PageEntry): void {
