@@ -148,3 +148,23 @@ test('收款记录\'s top bar opens the statement', async ({ app, sandbox }) => 
   await app.expectPage(STATEMENT)
   await expect(app.top().getByText('该时段暂无收款')).toBeVisible()
 })
+
+test('a reload keeps 上月 and its totals; an address edited to a year\'s books shows this month', async ({ app, page, sandbox }) => {
+  await page.request.post(`${sandbox.url}console/api/history`, { data: { userCode: 'demo', days: 62, seed: 11 } })
+  const { start, end } = lastMonth(sandbox)
+  const sums = sandboxSums(sandbox, start, end)
+  await openStatement(app)
+  await app.top().getByRole('button', { name: '上月' }).click()
+  await expect(app.top().locator('[data-total="net"]')).toHaveText(yuan(sums.netFen))
+
+  await page.reload()
+  await app.expectPage(STATEMENT)
+  const top = app.top()
+  await expect(top.getByRole('button', { name: '上月' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(top.locator('.range')).toHaveText(`${start.slice(0, 4)}-${start.slice(4, 6)}-01 至 ${end.slice(0, 4)}-${end.slice(4, 6)}-${end.slice(6)}`)
+  await expect(top.locator('[data-total="net"]')).toHaveText(yuan(sums.netFen))
+  await expect(top.locator('[data-total="collected-count"]')).toHaveText(String(sums.collectedCount))
+
+  await app.open(`${STATEMENT}?range=custom&start=${Number(start.slice(0, 4)) - 2}0101&end=${end}`)
+  await expect(app.top().getByRole('button', { name: '本月' })).toHaveAttribute('aria-pressed', 'true')
+})

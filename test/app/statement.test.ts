@@ -54,7 +54,7 @@ function collectionServer(all: ReturnType<typeof collection>[], { held = false, 
 // 2026-12-15 10:00 in the shop
 const MID_DECEMBER = Date.UTC(2026, 11, 15, 2, 0, 0)
 
-async function openStatement(server: ReturnType<typeof collectionServer>, { payments = [payment(1)], now = MID_DECEMBER } = {}) {
+async function openStatement(server: ReturnType<typeof collectionServer>, { payments = [payment(1)], now = MID_DECEMBER, url = STATEMENT } = {}) {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(now)
   const t = testApp({ loggedIn: true })
@@ -62,7 +62,7 @@ async function openStatement(server: ReturnType<typeof collectionServer>, { paym
   t.http.reply('getUserMerchant', BOUND)
   t.http.reply('getSearchChildPayList', { code: 20000, data: { dataList: payments } })
   t.http.respond('getSearchListByPage', server.respond)
-  const page = await t.open(STATEMENT)
+  const page = await t.open(url)
   await t.flush()
   return { t, page }
 }
@@ -224,6 +224,35 @@ describe('ranges in the business zone', () => {
     expect(days[0]).toMatchObject({ day: '20261201', netFen: 200 })
     expect(days[30]).toMatchObject({ day: '20261231', netFen: 800 })
     expect(page.statement.value.totals.netFen).toBe(1000)
+  })
+
+  it('keeps the range chosen in the page\'s address, so that the address reopens it', async () => {
+    const { t, page } = await openStatement(collectionServer([]), { payments: [] })
+    page.choose('lastMonth')
+    expect(t.entry().url).toBe(`${STATEMENT}?range=lastMonth`)
+    page.choose('custom')
+    // nothing is kept until 查询 reads the picked range
+    expect(t.entry().url).toBe(`${STATEMENT}?range=lastMonth`)
+    page.pickStart('2026-12-10')
+    page.pickEnd('2026-12-03')
+    page.search()
+    expect(t.entry().url).toBe(`${STATEMENT}?range=custom&start=20261203&end=20261210`)
+  })
+
+  it.each([
+    ['?range=lastMonth', 'lastMonth', '20261101', '20261130', '?range=lastMonth'],
+    ['?range=today', 'today', '20261215', '20261215', '?range=today'],
+    ['?range=custom&start=20261203&end=20261210', 'custom', '20261203', '20261210', '?range=custom&start=20261203&end=20261210'],
+    // what a hand-edited address may hold: each shows this month, and the address says so
+    ['?range=custom&start=20250101&end=20261210', 'month', '20261201', '20261215', ''],
+    ['?range=custom&start=20261301&end=20261310', 'month', '20261201', '20261215', ''],
+    ['?range=custom&start=20261203', 'month', '20261201', '20261215', ''],
+    ['?range=year', 'month', '20261201', '20261215', ''],
+  ])('opened at %s reads %s %s–%s', async (query, choice, start, end, kept) => {
+    const { t, page } = await openStatement(collectionServer([]), { payments: [], url: `${STATEMENT}${query}` })
+    expect(page.state.choice).toBe(choice)
+    expect(t.http.requests('getSearchListByPage').map((r) => [r.data!.startTime, r.data!.endTime])).toEqual([[start, end]])
+    expect(t.entry().url).toBe(`${STATEMENT}${kept}`)
   })
 
   it('takes two picked dates in either order, and refuses what is no range', () => {

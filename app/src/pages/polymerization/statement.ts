@@ -8,6 +8,7 @@ import { CSV_TYPE, csvFileName, statementCsv } from '../../domain/statement/csv'
 import { statementOf } from '../../domain/statement/figures'
 import { initialGather, statementGatherer, type StatementSources } from '../../domain/statement/gather'
 import { pickedRange, pickerDate, quickRange, RANGE_CHOICES, type DayRange, type RangeChoice } from '../../domain/statement/range'
+import type { Query } from '../../platform/navigator'
 
 export const EXPORTED_TEXT = { shared: '已分享', downloaded: '已导出' } as const
 export const EXPORT_FAILED_TEXT = '导出失败，请重试'
@@ -21,7 +22,7 @@ const frozenRows = (rows: unknown) => (Array.isArray(rows) ? rows.map((r) => (r 
  * and the order payment records, so that it works against any server that answers those two.
  */
 export function statementPage(context: PageContext) {
-  const { api, stored, ui, media, settings } = context
+  const { api, stored, ui, media, settings, page } = context
   const zone = () => settings.businessTimeZone
   const state = reactive({
     choice: 'month' as RangeChoice,
@@ -76,13 +77,35 @@ export function statementPage(context: PageContext) {
       state.pickedEnd = pickerDate(state.range.end)
       return
     }
+    page.replaceQuery({ range: choice })
     gather(quickRange(choice, Date.now(), zone()))
   }
 
   function search() {
     const range = pickedRange(state.pickedStart, state.pickedEnd)
     if (typeof range === 'string') return ui.toast(range)
+    page.replaceQuery({ range: 'custom', start: range.start, end: range.end })
     gather(range)
+  }
+
+  /**
+   * The choice the page's address keeps, so that a reload shows what was on screen. An address is
+   * only text anyone may edit: its dates pass the same checks as dates picked, and what fails them
+   * shows this month.
+   */
+  function restore(query: Query) {
+    const choice = RANGE_CHOICES.find((c) => c.key === query.range)?.key
+    if (choice === 'custom') {
+      const range = pickedRange(query.start ?? '', query.end ?? '')
+      if (typeof range === 'string') return page.replaceQuery({})
+      state.choice = 'custom'
+      state.range = range
+      state.pickedStart = pickerDate(range.start)
+      state.pickedEnd = pickerDate(range.end)
+    } else if (choice) {
+      state.choice = choice
+      state.range = quickRange(choice, Date.now(), zone())
+    } else if (Object.keys(query).length) page.replaceQuery({})
   }
 
   async function exportCsv() {
@@ -113,7 +136,8 @@ export function statementPage(context: PageContext) {
     statement,
     selected,
     choices: RANGE_CHOICES,
-    onLoad() {
+    onLoad(query: Query) {
+      restore(query)
       gather(state.range)
     },
     onUnload: () => gatherer.stop(),
