@@ -36,6 +36,9 @@ export function webHttp(): Http {
   return {
     addHook: (hook) => void hooks.push(hook),
     async request(request: HttpRequest) {
+      // each request leaves in a task of its own: signing it and handing it to the network cost a
+      // few ms each on a slow phone, which the page being drawn as it asks would otherwise wait for
+      await new Promise((resolve) => setTimeout(resolve, 0))
       const options: HttpRequest = { ...request, header: { ...request.header }, data: request.data }
       for (const hook of hooks) await hook(options)
       const timeout = options.timeout ?? REQUEST_TIMEOUT_MS
