@@ -115,9 +115,10 @@ commands.history = async ([userCode = '', ...rest]) => {
     return
   }
   const reply = await act<{ merchantCode: string; merchantMade: boolean; collections: number; refunded: number; orderPayments: number;
-    firstDay: string; lastDay: string }>('/console/api/history', { userCode, days, seed: option(rest, 'seed') })
+    firstDay: string; lastDay: string; keptDays: number }>('/console/api/history', { userCode, days, seed: option(rest, 'seed') })
   if (!reply) return
   console.log(`${userCode}: ${reply.collections} collections (${reply.refunded} refunded) and ${reply.orderPayments} paid orders from ${reply.firstDay} to ${reply.lastDay}`
+    + (reply.keptDays ? `; ${reply.keptDays} day(s) already had collections and were left as they were` : '')
     + (reply.merchantMade ? `; made merchant ${reply.merchantCode}, open for collections` : ''))
 }
 

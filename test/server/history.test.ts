@@ -67,4 +67,27 @@ describe('the history command', () => {
       await s.close()
     }
   })
+
+  it('leaves the days a run has filled as they are when run again, and fills only the days before them', async () => {
+    const { s } = await filled(10, 3)
+    const inject = (days: number, seed: number) => s.apps.api.inject({ method: 'POST', url: '/console/api/history', payload: { userCode: 'demo', days, seed } })
+    const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    const before = { collections: count('collections'), payments: count('payment_records'), orders: count('cgt_orders') }
+    expect(before.collections).toBeGreaterThan(0)
+
+    const again = await inject(10, 4)
+    expect(again.statusCode).toBe(400)
+    expect(again.json().message).toMatch(new RegExp(`至${s.sandbox.clock.day(s.sandbox.clock.now())}每天已有收款记录（共${before.collections}笔），未重复写入$`))
+    expect({ collections: count('collections'), payments: count('payment_records'), orders: count('cgt_orders') }).toEqual(before)
+
+    const longer = (await inject(20, 5)).json()
+    expect(longer).toMatchObject({ ok: true, keptDays: 10 })
+    expect(count('collections')).toBe(before.collections + longer.collections)
+    // no day holds collections of two runs: each day's rows were written by one
+    const firstOfOld = s.sandbox.clock.dayStart(s.sandbox.clock.day(s.sandbox.clock.now()), -9)
+    expect(s.db.prepare('SELECT COUNT(*) FROM collections WHERE created_at >= ?').pluck().get(firstOfOld)).toBe(before.collections)
+    const paidDays = s.db.prepare('SELECT account_id, order_date, COUNT(*) AS n FROM cgt_orders GROUP BY account_id, order_date HAVING n > 1').all()
+    expect(paidDays).toEqual([])
+    await s.close()
+  })
 })

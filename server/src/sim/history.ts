@@ -61,6 +61,8 @@ export interface HistoryOutcome {
   orderPayments: number
   firstDay: string
   lastDay: string
+  /** Days of the range that already held collections and were left as they were. */
+  keptDays: number
 }
 
 /** The weekday of an eight-digit date (0 Sunday … 6 Saturday), whatever the host's zone. */
@@ -70,7 +72,8 @@ const weekdayOf = (yyyymmdd: string) =>
 /**
  * Fills `days` business days ending today (nothing later than now) for a user. A user without a
  * merchant record gets one that is open for collections; one whose onboarding is under way is left
- * alone, and so is a day that already has an order of the user's ordering account.
+ * alone, and so is a day that already has collections of the merchant or an order of the user's
+ * ordering account: a second run for the same days adds nothing twice.
  */
 export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed = Date.now()): HistoryOutcome | string {
   if (!Number.isInteger(days) || days < 1 || days > MAX_HISTORY_DAYS) return `天数应为1到${MAX_HISTORY_DAYS}`
@@ -96,12 +99,16 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
     const today = clock.day(now)
     const dayStarts = Array.from({ length: days }, (_, i) => clock.dayStart(today, i - days + 1))
     const past = collectionTables(db)
+    const merchantId = merchant.id
+    const heldOn = (start: number) => past.page(merchantId, start, clock.dayStart(clock.day(start), 1), 0, 0).total
+    const held = dayStarts.map(heldOn)
+    const openDays = dayStarts.filter((_, i) => held[i] === 0)
     let nextId = past.nextId()
     let collections = 0
     let refunded = 0
     const serialPrefix: Record<number, string> = { 1: '62', 2: '20', 3: '42' }
 
-    for (const start of dayStarts) {
+    for (const start of openDays) {
       const weekday = weekdayOf(clock.day(start))
       const busy = (weekday === 0 || weekday === 6 ? 1.3 : 1) * (0.75 + random() * 0.5)
       const count = Math.round(26 * busy)
@@ -130,9 +137,13 @@ export function fillHistory(sandbox: Sandbox, userId: number, days: number, seed
     }
 
     const orderPayments = fillOrderPayments(sandbox, userId, dayStarts, random, now)
+    const firstDay = clock.day(clock.dayStart(today, 1 - days))
+    if (!openDays.length && !orderPayments) {
+      return `${firstDay}至${today}每天已有收款记录（共${held.reduce((a, b) => a + b, 0)}笔），未重复写入`
+    }
     return {
       merchantCode: merchant.merchant_code ?? '', merchantMade, collections, refunded, orderPayments,
-      firstDay: clock.day(clock.dayStart(today, 1 - days)), lastDay: today,
+      firstDay, lastDay: today, keptDays: dayStarts.length - openDays.length,
     }
   })()
 }
