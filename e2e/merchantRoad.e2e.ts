@@ -147,6 +147,12 @@ test('a photo the sandbox refuses and one whose upload gets no reply each say so
   await expect(form.getByText('识别失败，请重新上传')).toBeVisible({ timeout: 30_000 })
   await form.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByText('身份证正面照未能识别，请上传清晰、完整的照片')).toBeVisible()
+  // kept with the draft, the mark is still there after a reload
+  await form.getByRole('button', { name: '暂存' }).click()
+  await expect(page.getByText('暂存成功!')).toBeVisible()
+  await page.reload()
+  await app.expectPage('/pages/polymerization/individual')
+  await expect(form.getByText('识别失败，请重新上传')).toBeVisible()
   await choosePhotos(page, () => form.getByRole('button', { name: '上传身份证背面照' }).click(), 'id-back.png')
   await choosePhotos(page, () => form.getByRole('button', { name: '上传手持身份证照' }).click(), 'id-front.png')
   await form.getByPlaceholder('请输入法定代表人姓名').fill('张建国')

@@ -257,6 +257,29 @@ describe('the draft', () => {
     })
   })
 
+  it('keeps a photo recognition refused with the draft: marked again when restored, and never sent', async () => {
+    const { t: first, page: before } = await openForm('individual')
+    fill(before)
+    first.http.reply('getOcrData', { code: 50000, message: '未能识别身份证人像面' })
+    await before.recognise('front', '/up/front.jpg', 'frontImg')
+    expect(before.state.unread).toEqual({ frontImg: 'refused' })
+    before.temporaryStorage()
+    const kept = first.storage.map.get('temporaryData') as Record<string, Record<string, unknown>>
+    // a mark on a photo the draft no longer holds, and a value that is no mark, stay unmarked
+    const edited = { ...kept, facadeImg: '', unreadPhotos: { ...kept.unreadPhotos, facadeImg: 'lost', reverseImg: 'x' } }
+    const { t, page } = await openForm('individual', { temporaryData: edited })
+    expect(page.state.unread).toEqual({ frontImg: 'refused' })
+    await page.nextStep()
+    expect(t.ui.texts()).toEqual(['身份证正面照未能识别，请上传清晰、完整的照片'])
+    expect(page.state.active).toBe(0)
+
+    page.onUploadSuccess([`${ABS}up/front-2.jpg`], 'frontImg')
+    page.state.form.facadeImg = 'up/shop.jpg'
+    await submitAll(page, t)
+    expect(requestKeys(t)).not.toContain('unreadPhotos')
+    expect(t.sent('merchantSave')).toMatchObject({ frontImg: 'up/front-2.jpg' })
+  })
+
   it('reopens at step 1 with every field, photo and shown name restored', async () => {
     const { page } = await openForm('individual', { temporaryData: DRAFT })
     const s = page.state

@@ -30,6 +30,12 @@ export const STATUS_PAGE = '/pages/polymerization/Information'
 export const DRAFT_SAVED = '暂存成功!'
 export const SAVED = '保存成功'
 export const LAST_STEP = STEP_NAMES.length - 1
+/**
+ * Where the draft keeps the photos recognition did not read: beside the record, never in `form`,
+ * so that a restored draft still marks them and the save request does not carry them.
+ */
+export const UNREAD_PHOTOS = 'unreadPhotos'
+type UnreadMark = Exclude<RecognitionOutcome, 'read'>
 
 /** The declared `form` of a modification page: its twin's fields without `type`. */
 export function modificationForm(pageName: FormPage, kind: FormKind): MerchantRecord {
@@ -72,7 +78,7 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     cascade: null as CascadeKind | null,
     isSaving: false,
     /** Document photos whose recognition was refused or got no reply, by field. */
-    unread: {} as Partial<Record<PictureField, Exclude<RecognitionOutcome, 'read'>>>,
+    unread: {} as Partial<Record<PictureField, UnreadMark>>,
     /** Back was pressed over changes not yet kept: the page asks what to do. */
     leaveAsked: false,
   })
@@ -89,6 +95,15 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     }
     state.form = draft
     namesFromRecord(draft, state, table.namedCodes)
+  }
+
+  /** The draft's marks, each only on a photo the draft still holds. */
+  function restoreMarks(marks: unknown) {
+    if (typeof marks !== 'object' || marks === null) return
+    for (const field of pictures) {
+      const mark = (marks as Record<string, unknown>)[field]
+      if ((mark === 'refused' || mark === 'lost') && String(state.form[field] ?? '') !== '') state.unread[field] = mark
+    }
   }
 
   /** The server's record, as the status page fetched it, over the page's declared fields. */
@@ -134,8 +149,10 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
     } else {
       state.pageData = stored.temporaryData.get() ?? {}
       if (isDraft(state.pageData)) {
-        loaded = { ...state.pageData }
+        const { [UNREAD_PHOTOS]: marks, ...draft } = state.pageData as MerchantRecord & { [UNREAD_PHOTOS]?: unknown }
+        loaded = draft
         restoreDraft(loaded)
+        restoreMarks(marks)
       }
     }
     kept = snapshot()
@@ -177,8 +194,9 @@ export function wizardPage(context: PageContext, pageName: FormPage) {
   }
 
   function temporaryStorage() {
-    const draft = draftOf(state.form, state, stored.temporaryData.get())
-    stored.temporaryData.set(structuredClone(toRaw(draft)))
+    const draft = structuredClone(toRaw(draftOf(state.form, state, stored.temporaryData.get())))
+    const marks = { ...toRaw(state.unread) }
+    stored.temporaryData.set(Object.keys(marks).length ? { ...draft, [UNREAD_PHOTOS]: marks } : draft)
     kept = snapshot()
     ui.toast(DRAFT_SAVED)
   }
