@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as serverAccess from '../../app/src/api/wire'
 import { createNorvale } from '../../app/src/frame/app'
+import * as announcerModule from '../../app/src/frame/announcer'
 import { afterLoadIdle, afterNetworkQuiet, frameByFrame, QUIET_MS, QUIET_TIMEOUT_MS } from '../../app/src/frame/startup'
 import { DEMO_USER, TEST_SETTINGS, testApp } from '../fakes/app'
 import { fakePlatform, NEVER } from '../fakes/platform'
@@ -135,6 +136,25 @@ describe('server access', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(await waited).toBeUndefined()
     expect(t.app.waiting.value).toBe(0)
+  })
+})
+
+describe('the counter\'s services', () => {
+  it('open a page that speaks once they are in; a failed fetch of them leaves the page unopened and is tried again', async () => {
+    const platform = fakePlatform({ storage: { userInfo: DEMO_USER, token: DEMO_USER.token } })
+    platform.http.reply('getSearchListByPage', { code: 20000, data: { dataList: [], total: 0 } })
+    let attempts = 0
+    const app = createNorvale({ ...platform, voice: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : platform.voice()) }, TEST_SETTINGS, {
+      log: () => undefined, serverAccess: () => Promise.resolve(serverAccess), announcer: () => Promise.resolve(announcerModule),
+    })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await app.openFirstPage()
+    expect(await app.navigator.open('/pages/polymerization/counter')).toBeUndefined()
+    expect([app.navigator.paths(), app.services.voice.loaded()]).toEqual([[HOME], undefined])
+    expect((await app.navigator.open('/pages/polymerization/counter'))?.path).toBe('/pages/polymerization/counter')
+    expect(app.services.voice.loaded()?.speech).toBe(platform.speech)
+    expect(attempts).toBe(2)
+    quiet.mockRestore()
   })
 })
 
