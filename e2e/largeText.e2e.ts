@@ -65,3 +65,18 @@ test.describe('text follows zoom and the default font', () => {
     })
   }
 })
+
+// the banner's words wrap at 200 % zoom in 大字模式: all of them stay on its ground, and the page starts below it
+test('the offline banner grows with its words and the page starts below it', async ({ app, page, context }) => {
+  await page.setViewportSize({ width: 195, height: 780 })
+  await app.open()
+  await page.evaluate(() => (document.documentElement.dataset.textSize = 'large'))
+  await context.setOffline(true)
+  const banner = page.getByRole('status').filter({ hasText: '网络已断开' })
+  await expect(banner).toBeVisible()
+  const fits = await banner.evaluate((el) => el.scrollHeight <= el.clientHeight)
+  const bannerBottom = await banner.evaluate((el) => el.getBoundingClientRect().bottom)
+  const pageTop = await app.top().evaluate((el) => el.getBoundingClientRect().top)
+  expect(fits).toBe(true)
+  expect(pageTop).toBeGreaterThanOrEqual(bannerBottom - 0.5)
+})
