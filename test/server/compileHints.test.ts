@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
 import { compileEntryEagerly, EAGER_COMPILE_HINT } from '../../scripts/compileHints'
+import { decodeMappings } from '../../scripts/sourceMap'
 import { nth } from '../nth'
 
 /**
@@ -14,35 +15,9 @@ import { nth } from '../nth'
 const dir = mkdtempSync(join(tmpdir(), 'norvale-hint-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-
-/** The source line (0-based) a generated position maps to, from a map's VLQ mappings. */
+/** The source line (0-based) a generated position maps to. */
 function sourceLineAt(mappings: string, line: number, column: number): number | undefined {
-  let sourceLine = 0
-  let found: number | undefined
-  mappings.split(';').forEach((segments, generatedLine) => {
-    let generatedColumn = 0
-    for (const segment of segments ? segments.split(',') : []) {
-      const fields: number[] = []
-      let value = 0
-      let shift = 0
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char)
-        value += (digit & 31) << shift
-        if (digit & 32) shift += 5
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1)
-          value = 0
-          shift = 0
-        }
-      }
-      const [columnStep = 0, , sourceLineStep = 0] = fields
-      generatedColumn += columnStep
-      if (fields.length >= 4) sourceLine += sourceLineStep
-      if (generatedLine === line && generatedColumn <= column && fields.length >= 4) found = sourceLine
-    }
-  })
-  return found
+  return decodeMappings(mappings)[line]?.filter((s) => s.column <= column && s.sourceLine !== undefined).at(-1)?.sourceLine
 }
 
 describe('the eager-compile hint of the first script', () => {
