@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler, preHandlerHookHandler } from 'fastify'
 import type { Sandbox } from '../context'
 import { afterThisTurnsArrivals } from '../db/changes'
 import { CODE, Refusal, refusalBody, type Shape } from './reply'
@@ -43,8 +43,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The request's fields must be a record, and signed by the app's signer within the time window. */
-export function signedRequest(sandbox: Sandbox): preHandlerAsyncHookHandler {
-  return async function signed(request, reply) {
+export function signedRequest(sandbox: Sandbox): preHandlerHookHandler {
+  // a callback hook: the check never waits, and an async one cost a promise per request
+  return function signed(request, reply, done) {
     const method = request.method === 'GET' ? 'GET' : 'POST'
     const fields = method === 'POST' ? request.body : request.query
     try {
@@ -52,9 +53,10 @@ export function signedRequest(sandbox: Sandbox): preHandlerAsyncHookHandler {
       checkSignature(request, method, fields, sandbox.config.signatureWindowMs)
       request.fields = fields
     } catch (error) {
-      if (error instanceof Refusal) return refuseWith(request, reply, error)
+      if (error instanceof Refusal) return void refuseWith(request, reply, error)
       throw error
     }
+    done()
   }
 }
 
