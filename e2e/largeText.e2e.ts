@@ -80,3 +80,18 @@ test('the offline banner grows with its words and the page starts below it', asy
   expect(fits).toBe(true)
   expect(pageTop).toBeGreaterThanOrEqual(bannerBottom - 0.5)
 })
+
+test('the switches of 账户设置 turn with Space and Enter', async ({ app }) => {
+  await app.logInOnMyPage()
+  await app.top().getByRole('button', { name: 'APP账号设置' }).click()
+  await app.expectPage(SETTINGS)
+  for (const name of ['大字模式', '语音播报']) {
+    const toggle = app.top().getByRole('switch', { name })
+    const before = await toggle.getAttribute('aria-checked')
+    await toggle.focus()
+    await toggle.press(' ')
+    await expect(toggle).not.toHaveAttribute('aria-checked', before ?? '')
+    await toggle.press('Enter')
+    await expect(toggle).toHaveAttribute('aria-checked', before ?? '')
+  }
+})
