@@ -180,7 +180,8 @@ test('a micro merchant registers from the first step to its save by keyboard alo
   await cascadeBy(page, form.getByRole('button', { name: /^开户所在地/ }), ['山东省', '济南市', '历下区'])
   const branch = form.getByPlaceholder('请选择所属支行')
   await typeInto(page, branch, '工商')
-  const found = form.getByRole('option').first()
+  // "暂无数据" is an option too, shown until the search answers: wait for a branch
+  const found = form.getByRole('option', { disabled: false }).first()
   await expect(found).toBeVisible()
   const branchName = (await found.textContent())!.trim()
   await page.keyboard.press('ArrowDown')
