@@ -86,9 +86,11 @@ describe('reads kept until the database changes', () => {
   })
 
   it('a kept reply goes out as the text it was made as, and nothing in it can be changed after', () => {
-    const body = lasting({ code: 20000, message: '查询成功', data: { dataList: [{ id: 1, name: '张三' }] } })
+    const row = Object.freeze({ id: 1, name: '张三', tags: ['a'] })
+    const body = lasting({ code: 20000, message: '查询成功', data: { dataList: [row] } })
     expect(serialiseReply(body)).toBe(JSON.stringify(body))
     expect(() => { (body.data.dataList[0] as { name: string }).name = 'x' }).toThrow(TypeError)
+    expect(() => { row.tags.push('b') }).toThrow(TypeError)
     expect(serialiseReply({ code: 1 })).toBe('{"code":1}')
   })
 

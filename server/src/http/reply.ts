@@ -35,8 +35,9 @@ export function refusalBody(shape: Shape, message: string, code: number) {
 
 const serialised = new WeakMap<object, string>()
 
+// a part frozen already may still hold parts that are not (a kept row is frozen one level deep)
 function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+  if (typeof value === 'object' && value !== null) {
     Object.freeze(value)
     for (const inner of Object.values(value)) deepFreeze(inner)
   }
