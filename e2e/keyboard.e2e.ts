@@ -94,9 +94,12 @@ async function cascadeBy(page: Page, row: Locator, names: string[]) {
     await page.keyboard.press('Enter')
     await tabTo(page, sheet.locator('[role="tabpanel"]:not([aria-hidden="true"]) [role="menuitemradio"][tabindex="0"]'))
   }
+  const shown = sheet.locator('[role="tabpanel"]:not([aria-hidden="true"])')
   for (const name of names) {
-    // the focus follows each pick to the next level
-    await expect(sheet.locator('[role="tabpanel"]:not([aria-hidden="true"]) [role="menuitemradio"]:focus')).toHaveCount(1)
+    // the focus follows each pick to the next level; until that level is on screen the keys would
+    // still move the last one
+    await expect(shown.getByRole('menuitemradio', { name, exact: true })).toHaveCount(1)
+    await expect(shown.locator('[role="menuitemradio"]:focus')).toHaveCount(1)
     await page.keyboard.press('Home')
     await tabTo(page, sheet.getByRole('menuitemradio', { name, exact: true }), 'ArrowDown')
     await page.keyboard.press('Enter')
