@@ -71,6 +71,17 @@ describe('payment records', () => {
     expect(page.loading.phase).toBe('ready')
   })
 
+  it('lets go of the network when the page goes, not at the network\'s next change', async () => {
+    const { t } = await openRecords()
+    const held = t.device.listening()
+    for (let i = 0; i < 3; i++) {
+      t.nav.back()
+      await t.flush()
+      await t.open(RECORDS)
+    }
+    expect(t.device.listening()).toBe(held)
+  })
+
   it('prompts for a binding when there is none; a tap anywhere closes it, the button opens the binding page', async () => {
     const { t, page } = await openRecords(RECORDS, { binding: { code: 500, message: '未绑定' } })
     expect(page.state.isPromptShown).toBe(true)

@@ -357,7 +357,7 @@ export function fakeTabs(device: { tabs: Set<string> } = { tabs: new Set() }) {
 export function fakeDevice(version = '1.3.1') {
   const calls: string[] = []
   const listeners = new Set<(online: boolean) => void>()
-  const device: Device & { calls: string[]; shareResult: 'shared' | 'copied' | 'failed'; online: boolean; setOnline(online: boolean): void } = {
+  const device: Device & { calls: string[]; shareResult: 'shared' | 'copied' | 'failed'; online: boolean; setOnline(online: boolean): void; listening(): number } = {
     version,
     statusBarHeight: 20,
     calls,
@@ -381,6 +381,8 @@ export function fakeDevice(version = '1.3.1') {
       device.online = online
       for (const listener of [...listeners]) listener(online)
     },
+    /** How many connectivity listeners are held. */
+    listening: () => listeners.size,
   }
   return device
 }

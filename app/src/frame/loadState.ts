@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { messageOf } from '../api'
 import { NO_REPLY_NOTICE } from '../api/notice'
 import type { Device } from '../platform/types'
@@ -34,6 +34,9 @@ export function loadTracker({ device, page, now = Date.now }: { device: Pick<Dev
     if (page.isUnloaded) return stop()
     if (online && state.phase === 'failed') reload()
   })
+  // a page's model lives in its own scope: the listener goes with the page, not at the network's
+  // next change (a page opened and closed again and again would pile them up until then)
+  if (getCurrentScope()) onScopeDispose(stop)
   return {
     state,
     /** A load starts: the page says it waits unless it has something to keep showing. */
