@@ -55,7 +55,8 @@ test('a retailer registers as an individual business with photos read by OCR, ke
   await form.getByPlaceholder('请输入账户名称').fill('张建国')
   await form.getByPlaceholder('请输入银行预留手机号').fill('13800138000')
   await form.getByPlaceholder('请选择所属支行').fill('工商')
-  const branch = form.getByRole('option').first()
+  // "暂无数据" is an option too, shown until the search answers: wait for a branch
+  const branch = form.getByRole('option', { disabled: false }).first()
   await expect(branch).toBeVisible()
   const branchName = (await branch.textContent())!.trim()
   await branch.click()
