@@ -3,7 +3,7 @@
  * instead of being native buttons) as they would a button, so the app can be used from a keyboard
  * or a screen reader's activation gesture. Native controls keep their own handling.
  */
-const ACTIVATED_ROLES = new Set(['button', 'checkbox', 'link', 'radio', 'tab', 'combobox'])
+const ACTIVATED_ROLES = new Set(['button', 'checkbox', 'link', 'radio', 'switch', 'tab', 'combobox'])
 
 export function activateRolesByKeyboard(target: Pick<Document, 'addEventListener'>) {
   target.addEventListener('keydown', (event) => {
