@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { seedMerchant } from '../test/server/harness'
 import { expect, test } from './fixtures'
 
 const SETTINGS = '/pages/byme/accountSettings'
@@ -94,4 +95,23 @@ test('the switches of 账户设置 turn with Space and Enter', async ({ app }) =
     await toggle.press('Enter')
     await expect(toggle).toHaveAttribute('aria-checked', before ?? '')
   }
+})
+
+// at 200 % zoom in 大字模式 a collection's amount and time took the row's width and left its state one character wide
+test('a 收款记录 row keeps its state readable at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
+  seedMerchant(sandbox.sandbox.db, 'demo')
+  const paid = await page.request.post(`${sandbox.url}console/api/collect`, { data: { userCode: 'demo', amount: '12.50', payWay: '3' } })
+  expect(await paid.json()).toMatchObject({ ok: true })
+  await app.logInHome()
+  await page.setViewportSize({ width: 195, height: 780 })
+  await app.open('/pages/polymerization/collectionRecord')
+  const state = app.top().locator('.record .state')
+  // a completed collection carries its serial number and time, the widest row there is
+  await expect(async () => {
+    await page.reload()
+    await expect(state).toHaveText('交易完成', { timeout: 1000 })
+  }).toPass()
+  await page.evaluate(() => (document.documentElement.dataset.textSize = 'large'))
+  expect(await state.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2))
+    .toBe(true)
 })
