@@ -97,8 +97,9 @@ test('the switches of 账户设置 turn with Space and Enter', async ({ app }) =
   }
 })
 
-// at 200 % zoom in 大字模式 a collection's amount and time took the row's width and left its state one character wide
-test('a 收款记录 row keeps its state readable at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
+// at 200 % zoom in 大字模式 a collection's amount and time took the row's width and left its state one
+// character wide, and the statement's channel share ran past the screen's edge
+test('收款记录 and 经营报表 rows stay readable at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
   seedMerchant(sandbox.sandbox.db, 'demo')
   const paid = await page.request.post(`${sandbox.url}console/api/collect`, { data: { userCode: 'demo', amount: '12.50', payWay: '3' } })
   expect(await paid.json()).toMatchObject({ ok: true })
@@ -114,4 +115,10 @@ test('a 收款记录 row keeps its state readable at 200 % zoom in 大字模式'
   await page.evaluate(() => (document.documentElement.dataset.textSize = 'large'))
   expect(await state.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2))
     .toBe(true)
+
+  await app.top().getByRole('button', { name: '经营报表' }).click()
+  await app.expectPage('/pages/polymerization/statement')
+  const share = app.top().locator('.channel .percent').first()
+  await expect(share).toHaveText('100.0%')
+  expect(await share.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth && el.scrollWidth <= el.clientWidth)).toBe(true)
 })
