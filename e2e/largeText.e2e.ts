@@ -99,7 +99,7 @@ test('the switches of 账户设置 turn with Space and Enter', async ({ app }) =
 
 // at 200 % zoom in 大字模式 a collection's amount and time took the row's width and left its state one
 // character wide, and the statement's channel share ran past the screen's edge
-test('收款记录 and 经营报表 rows stay readable at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
+test('收款记录, its detail and 经营报表 stay readable at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
   seedMerchant(sandbox.sandbox.db, 'demo')
   const paid = await page.request.post(`${sandbox.url}console/api/collect`, { data: { userCode: 'demo', amount: '12.50', payWay: '3' } })
   expect(await paid.json()).toMatchObject({ ok: true })
@@ -116,6 +116,13 @@ test('收款记录 and 经营报表 rows stay readable at 200 % zoom in 大字�
   expect(await state.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2))
     .toBe(true)
 
+  // the detail's times broke into three pieces of digits beside their labels
+  await app.top().locator('.record').first().click()
+  await app.expectPage('/pages/polymerization/collectionRecordDetail')
+  const finished = app.top().locator('.row', { hasText: '支付完成时间' }).locator('dd')
+  await expect(finished).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  expect(await finished.evaluate((el) => el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 3)).toBe(true)
+  await app.back()
   await app.top().getByRole('button', { name: '经营报表' }).click()
   await app.expectPage('/pages/polymerization/statement')
   const share = app.top().locator('.channel .percent').first()
