@@ -129,3 +129,19 @@ test('收款记录, its detail and 经营报表 stay readable at 200 % zoom in �
   await expect(share).toHaveText('100.0%')
   expect(await share.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth && el.scrollWidth <= el.clientWidth)).toBe(true)
 })
+
+test('支付记录详情 keeps its times whole at 200 % zoom in 大字模式', async ({ app, page, sandbox }) => {
+  seedMerchant(sandbox.sandbox.db, 'demo')
+  const filled = await page.request.post(`${sandbox.url}console/api/history`, { data: { userCode: 'demo', days: 20, seed: 5 } })
+  expect(await filled.json()).toMatchObject({ ok: true })
+  await app.logInHome()
+  await page.setViewportSize({ width: 195, height: 780 })
+  await page.evaluate(() => (document.documentElement.dataset.textSize = 'large'))
+  await page.getByRole('button', { name: /支付记录/ }).click()
+  await app.top().locator('li', { hasText: '交易完成' }).first().click()
+  await app.expectPage('/pages/paymentRecord/paymentRecordDetails')
+  // beside its long label the time broke into three pieces; under it, it is one line
+  const paidAt = app.top().locator('.row', { hasText: '支付完成时间' }).locator('dd')
+  await expect(paidAt).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  expect(await paidAt.evaluate((el) => el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2)).toBe(true)
+})
