@@ -114,6 +114,21 @@ describe('branch search', () => {
     expect(form.bankNo).toBe('102241000011')
   })
 
+  it('says it searches until the latest text\'s search ends, with or without a reply', async () => {
+    const page = initialPickerPage()
+    let answer: (reply: unknown) => void = () => undefined
+    const pending = searchBranches(page, '工商', () => new Promise((resolve) => (answer = resolve)))
+    expect(page).toMatchObject({ branchVisible: true, branchSearching: true, branchList: [] })
+    answer(reply())
+    await pending
+    expect(page).toMatchObject({ branchSearching: false, branchList: [] })
+    await searchBranches(page, '工商银行', async () => { throw new Error('offline') })
+    expect(page.branchSearching).toBe(false)
+    branchInput(page, '建设')
+    branchInput(page, '')
+    expect(page.branchSearching).toBe(false)
+  })
+
   it('shows only the reply to the latest text, whatever order the replies arrive in', () => {
     const page = initialPickerPage()
     const first = branchInput(page, '工')!

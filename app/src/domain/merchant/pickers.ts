@@ -79,6 +79,8 @@ export interface PickerPage extends ShownNames {
   branchVisible: boolean
   /** Counts changes of the branch text, so that only the reply to the latest text is shown. */
   branchSearchSeq: number
+  /** The latest text's search has not ended yet: an empty list then says so, not "暂无数据". */
+  branchSearching: boolean
 }
 
 /** The picker half of a freshly loaded form page (a draft restore then overwrites the names). */
@@ -98,6 +100,7 @@ export function initialPickerPage(): PickerPage {
     branchList: [],
     branchVisible: false,
     branchSearchSeq: 0,
+    branchSearching: false,
   }
 }
 
@@ -185,9 +188,11 @@ export function branchInput(page: PickerPage, text: string): { seq: number; fiel
   page.branchSearchSeq += 1
   if (text.trim() === '') {
     page.branchList = []
+    page.branchSearching = false
     return undefined
   }
   page.branchVisible = true
+  page.branchSearching = true
   return { seq: page.branchSearchSeq, fields: { areaCode: page.areaCode, keyword: text } }
 }
 
@@ -198,6 +203,7 @@ export function branchInput(page: PickerPage, text: string): { seq: number; fiel
  */
 export function branchReply(page: PickerPage, seq: number, reply: unknown): boolean {
   if (seq !== page.branchSearchSeq) return false
+  page.branchSearching = false
   const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined
   page.branchList = Array.isArray(data) ? data.flatMap(branchEntry) : []
   return true
@@ -223,7 +229,10 @@ export async function searchBranches(
   const request = branchInput(page, text)
   if (!request) return
   const reply = await search(request.fields).catch(() => undefined)
-  if (reply === undefined) return
+  if (reply === undefined) {
+    if (request.seq === page.branchSearchSeq) page.branchSearching = false
+    return
+  }
   if (branchReply(page, request.seq, reply) && !isSuccess(reply) && tell) tell(messageOf(reply))
 }
 
@@ -233,6 +242,7 @@ export function branchPick(form: PickerForm, page: PickerPage, entry: BranchEntr
   form.bankNo = entry.code
   page.branchVisible = false
   page.branchSearchSeq += 1
+  page.branchSearching = false
 }
 
 const isDay = (date: string | undefined) => !!date && date !== LONG_TERM_DATE
